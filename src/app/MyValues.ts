@@ -1,0 +1,9 @@
+import { raisedDecoration } from '../kit/raisedDecoration';
+
+/**
+ * The app-wide routines under the one name the rest of the app knows them by. Each lives
+ * in the module of its own concern; this object only gathers them.
+ */
+export const MyValues = {
+  raisedDecoration,
+};

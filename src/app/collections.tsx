@@ -1,0 +1,34 @@
+import { createContext, useContext } from 'react';
+import { FavouriteNotes, LockedNotesProvider, Notes } from '../notes';
+
+/** The three note collections of one build of the app root. */
+export interface NoteCollections {
+  notes: Notes;
+  favourites: FavouriteNotes;
+  locked: LockedNotesProvider;
+}
+
+let live: NoteCollections | null = null;
+
+/** New, empty collections for one build of the app root. */
+export function createCollections(): NoteCollections {
+  live = { notes: new Notes(), favourites: new FavouriteNotes(), locked: new LockedNotesProvider() };
+  return live;
+}
+
+/** The collections of the root build now shown. */
+export function liveCollections(): NoteCollections | null {
+  return live;
+}
+
+export const CollectionsContext = createContext<NoteCollections | null>(null);
+
+function useCollections(): NoteCollections {
+  const collections = useContext(CollectionsContext);
+  if (!collections) throw new Error('note collections used outside the app root');
+  return collections;
+}
+
+export const useNotes = (): Notes => useCollections().notes;
+export const useFavouriteNotes = (): FavouriteNotes => useCollections().favourites;
+export const useLockedNotes = (): LockedNotesProvider => useCollections().locked;

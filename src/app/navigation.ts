@@ -1,0 +1,185 @@
+import type { ReactNode } from 'react';
+
+/**
+ * The one navigation service: a stack of screens and dialogs. `push` hands back a promise
+ * of what the screen closes with; dialogs are entries of the same stack, so closing the
+ * top dialog is popping the top route.
+ *
+ * The system back action (the browser's back button, Android's back button) reaches the
+ * top entry's back handler before that entry closes. On the web this works with one extra
+ * history entry kept above the app's own while anything is pushed: the browser's back
+ * lands on the app's entry, and the service restores the extra one when screens remain.
+ */
+export interface DialogOptions {
+  /** A tap outside (or the system back action) closes the dialog. */
+  dismissible: boolean;
+  /** The barrier's accessible name. */
+  barrierLabel?: string;
+  /** CSS colour of the barrier. */
+  barrierColor?: string;
+}
+
+export interface StackEntry {
+  key: string;
+  kind: 'screen' | 'dialog';
+  route: string;
+  argument: unknown;
+  render?: () => ReactNode;
+  dialog?: DialogOptions;
+  backHandler?: () => void;
+  settle: (result: unknown) => void;
+}
+
+type Listener = () => void;
+
+let stack: StackEntry[] = [];
+let nextKey = 1;
+const listeners = new Set<Listener>();
+
+let historyBound = false;
+let extraEntry = false;
+let removingExtra = false;
+
+function notify(): void {
+  for (const listener of listeners) listener();
+}
+
+function newEntry(kind: StackEntry['kind'], route: string, argument: unknown): { entry: StackEntry; result: Promise<unknown> } {
+  let settle!: (result: unknown) => void;
+  const result = new Promise<unknown>((resolve) => (settle = resolve));
+  return { entry: { key: `e${nextKey++}`, kind, route, argument, settle }, result };
+}
+
+function canUseHistory(): boolean {
+  return typeof window !== 'undefined' && typeof history !== 'undefined' && historyBound;
+}
+
+/** Keeps the extra history entry present exactly while something is pushed. */
+function syncHistory(): void {
+  if (!canUseHistory()) return;
+  const wanted = stack.length > 1;
+  if (wanted && !extraEntry && !removingExtra) {
+    history.pushState({ vellio: 'above' }, '');
+    extraEntry = true;
+  } else if (!wanted && extraEntry && !removingExtra) {
+    removingExtra = true;
+    history.back();
+  }
+}
+
+function onPopState(): void {
+  if (removingExtra) {
+    removingExtra = false;
+    extraEntry = false;
+    syncHistory();
+    return;
+  }
+  if (!extraEntry) return;
+  extraEntry = false;
+  systemBack();
+  syncHistory();
+}
+
+function removeTop(result: unknown): void {
+  const top = stack[stack.length - 1];
+  if (!top || stack.length === 1) return;
+  stack = stack.slice(0, -1);
+  notify();
+  syncHistory();
+  top.settle(result);
+}
+
+/** The system back action: the top entry's handler decides, otherwise the top entry closes. */
+export function systemBack(): boolean {
+  const top = stack[stack.length - 1];
+  if (!top || stack.length === 1) return false;
+  if (top.kind === 'dialog') {
+    if (top.dialog?.dismissible) removeTop(undefined);
+    return true;
+  }
+  if (top.backHandler) top.backHandler();
+  else removeTop(undefined);
+  return true;
+}
+
+export const navigation = {
+  /** Connects the service to the browser's history, once per page. */
+  bindHistory(): void {
+    if (historyBound || typeof window === 'undefined') return;
+    historyBound = true;
+    window.addEventListener('popstate', onPopState);
+  },
+
+  /** Starts a new stack with `route` as its only screen (at start and after a restart). */
+  start(route: string, argument?: unknown): void {
+    const { entry } = newEntry('screen', route, argument);
+    stack = [entry];
+    notify();
+    syncHistory();
+  },
+
+  push<T = unknown>(route: string, argument?: unknown): Promise<T | undefined> {
+    const { entry, result } = newEntry('screen', route, argument);
+    stack = [...stack, entry];
+    notify();
+    syncHistory();
+    return result as Promise<T | undefined>;
+  },
+
+  /** Closes the top screen or dialog, handing `result` to whoever pushed it. */
+  pop(result?: unknown): void {
+    removeTop(result);
+  },
+
+  /** Puts a new screen in place of the top one; the replaced screen's opener gets no result. */
+  replace<T = unknown>(route: string, argument?: unknown): Promise<T | undefined> {
+    const { entry, result } = newEntry('screen', route, argument);
+    const replaced = stack[stack.length - 1];
+    stack = [...stack.slice(0, -1), entry];
+    notify();
+    replaced?.settle(undefined);
+    return result as Promise<T | undefined>;
+  },
+
+  /** Leaves `route` as the only screen. */
+  resetTo(route: string, argument?: unknown): void {
+    const dropped = stack;
+    this.start(route, argument);
+    for (const entry of dropped) entry.settle(undefined);
+  },
+
+  showDialog<T = unknown>(render: () => ReactNode, options: DialogOptions): Promise<T | undefined> {
+    const { entry, result } = newEntry('dialog', '', undefined);
+    entry.render = render;
+    entry.dialog = options;
+    stack = [...stack, entry];
+    notify();
+    syncHistory();
+    return result as Promise<T | undefined>;
+  },
+
+  /** Sets the handler that the system back action calls while `key` is the top entry. */
+  setBackHandler(key: string, handler: (() => void) | undefined): void {
+    const entry = stack.find((e) => e.key === key);
+    if (entry) entry.backHandler = handler;
+  },
+
+  /** Closes the given entry if it is still the top one (a tap on a dialog's barrier). */
+  dismiss(key: string): void {
+    const top = stack[stack.length - 1];
+    if (top?.key === key) removeTop(undefined);
+  },
+
+  isTop(key: string): boolean {
+    return stack[stack.length - 1]?.key === key;
+  },
+
+  entries(): readonly StackEntry[] {
+    return stack;
+  },
+
+  subscribe(listener: Listener): () => void {
+    listeners.add(listener);
+    return () => listeners.delete(listener);
+  },
+};

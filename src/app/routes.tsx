@@ -1,0 +1,24 @@
+import type { RouteTable } from './Navigator';
+import { PlaceholderPage } from './PlaceholderPage';
+import { HomePlaceholder } from './HomePlaceholder';
+
+/** The home screen's own name in the stack; the named routes below open over it. */
+export const HOME_ROUTE = '/';
+
+export const routeTable: RouteTable = {
+  [HOME_ROUTE]: HomePlaceholder,
+  '/add': PlaceholderPage,
+  '/note_details': PlaceholderPage,
+  '/search': PlaceholderPage,
+  '/settings': PlaceholderPage,
+  '/profile': PlaceholderPage,
+  '/login': PlaceholderPage,
+  '/signup': PlaceholderPage,
+  '*': PlaceholderPage,
+};
+
+/** The first screen: the log-in screen for a new user, the home screen otherwise. */
+export function firstRoute(newUser: boolean): string {
+  // The log-in screen is not part of this version yet, so a new user starts at home too.
+  return newUser ? HOME_ROUTE : HOME_ROUTE;
+}

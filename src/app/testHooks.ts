@@ -1,0 +1,29 @@
+import { navigation } from './navigation';
+import { restartInterface } from './restart';
+import { liveCollections } from './collections';
+import { SettingsBox } from '../settings/SettingsBox';
+import { MyPreferences } from '../settings/MyPreferences';
+import { showErrorToast, showToast } from '../kit/toast';
+import { DbHelper } from '../notes';
+
+/** What the browser tests and benchmarks reach in the test build only. */
+export function installTestHooks(): void {
+  (window as unknown as { __vellioTest: unknown }).__vellioTest = {
+    navigation,
+    restartInterface,
+    SettingsBox,
+    MyPreferences,
+    DbHelper,
+    showToast,
+    showErrorToast,
+    get notes() {
+      return liveCollections()?.notes;
+    },
+    get favourites() {
+      return liveCollections()?.favourites;
+    },
+    get locked() {
+      return liveCollections()?.locked;
+    },
+  };
+}

@@ -1,0 +1,100 @@
+import { argbToCss, DEFAULT_PRIMARY, DEFAULT_SECONDARY } from './colors';
+
+/** A theme as the interface uses it; colours are ARGB integers. */
+export interface VellioTheme {
+  brightness: 'light' | 'dark';
+  primary: number;
+  secondary: number;
+  screenBackground: number;
+  schemeBackground: number;
+  /** CSS font-family of the whole interface; '' is the toolkit's default font. */
+  fontFamily: string;
+  /** Text colour of the headline and title styles; null leaves the toolkit's own. */
+  titleColor: number | null;
+  /** Light theme text fields are filled with a transparent fill. */
+  filledFields: boolean;
+  /** True for the fallback theme that carries none of the app's settings. */
+  plain: boolean;
+}
+
+export interface ThemeSource {
+  primary: number;
+  secondary: number;
+  fontFamily: string;
+}
+
+export function buildLightTheme({ primary, secondary, fontFamily }: ThemeSource): VellioTheme {
+  return {
+    brightness: 'light',
+    primary,
+    secondary,
+    screenBackground: 0xffececec,
+    schemeBackground: 0xffffffff,
+    fontFamily,
+    titleColor: 0xff000000,
+    filledFields: true,
+    plain: false,
+  };
+}
+
+export function buildDarkTheme({ primary, secondary, fontFamily }: ThemeSource): VellioTheme {
+  return {
+    brightness: 'dark',
+    primary,
+    secondary,
+    screenBackground: 0xff303030,
+    schemeBackground: 0xff303030,
+    fontFamily,
+    titleColor: 0xffffffff,
+    filledFields: false,
+    plain: false,
+  };
+}
+
+/** The toolkit's plain light theme, used for a theme id that is not in the table. */
+export const plainLightTheme: VellioTheme = {
+  brightness: 'light',
+  primary: 0xff2196f3,
+  secondary: 0xff2196f3,
+  screenBackground: 0xfffafafa,
+  schemeBackground: 0xffffffff,
+  fontFamily: '',
+  titleColor: null,
+  filledFields: false,
+  plain: true,
+};
+
+let inForce: VellioTheme = buildLightTheme({ primary: DEFAULT_PRIMARY, secondary: DEFAULT_SECONDARY, fontFamily: '' });
+
+/** The theme the interface shows now; routines without a screen (toasts) read it at call time. */
+export function currentTheme(): VellioTheme {
+  return inForce;
+}
+
+export function setCurrentTheme(theme: VellioTheme): void {
+  inForce = theme;
+}
+
+const SYSTEM_FONTS = "Roboto, 'Segoe UI', 'Helvetica Neue', Arial, sans-serif";
+
+/** The CSS custom properties through which the theme reaches every control. */
+export function themeVariables(theme: VellioTheme): Record<string, string> {
+  const dark = theme.brightness === 'dark';
+  const text = theme.titleColor ?? (dark ? 0xffffffff : 0xde000000);
+  return {
+    '--vellio-primary': argbToCss(theme.primary),
+    '--vellio-secondary': argbToCss(theme.secondary),
+    '--vellio-screen-background': argbToCss(theme.screenBackground),
+    '--vellio-scheme-background': argbToCss(theme.schemeBackground),
+    '--vellio-title-color': argbToCss(text),
+    '--vellio-text-color': dark ? '#ffffff' : 'rgba(0, 0, 0, 0.87)',
+    '--vellio-muted-color': dark ? 'rgba(255, 255, 255, 0.6)' : 'rgba(0, 0, 0, 0.54)',
+    '--vellio-font-family': theme.fontFamily ? `${theme.fontFamily}, ${SYSTEM_FONTS}` : SYSTEM_FONTS,
+    '--vellio-shadow-light': '#ffffff',
+    '--ion-color-primary': argbToCss(theme.primary),
+    '--ion-color-secondary': argbToCss(theme.secondary),
+    '--ion-background-color': argbToCss(theme.screenBackground),
+    '--ion-text-color': dark ? '#ffffff' : '#000000',
+    '--ion-font-family': theme.fontFamily ? `${theme.fontFamily}, ${SYSTEM_FONTS}` : SYSTEM_FONTS,
+  };
+}

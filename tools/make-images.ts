@@ -1,0 +1,102 @@
+/**
+ * Draws the app's pictures (logo, icons, empty-state and fallback pictures) from the SVG
+ * below with Chromium, so that they can be remade at any size. Run: npx tsx tools/make-images.ts
+ */
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { launchBrowser } from '../e2e/harness';
+
+const out = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../public/assets/images');
+
+const blue = '#03A9F4';
+const deep = '#0277BD';
+const orange = '#FF9800';
+
+const notebook = (size: number, pad: number) => `
+<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 512 512">
+  <defs>
+    <linearGradient id="bg" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${blue}"/><stop offset="1" stop-color="${deep}"/></linearGradient>
+  </defs>
+  <rect x="${pad}" y="${pad}" width="${512 - 2 * pad}" height="${512 - 2 * pad}" rx="${pad ? 96 : 0}" fill="url(#bg)"/>
+  <g transform="translate(256 262) scale(${pad ? 1 : 0.78}) translate(-256 -262)">
+    <rect x="150" y="112" width="212" height="280" rx="26" fill="#fff"/>
+    <rect x="150" y="112" width="212" height="56" rx="26" fill="#E1F5FE"/>
+    <rect x="150" y="140" width="212" height="28" fill="#E1F5FE"/>
+    <g stroke="#B3E5FC" stroke-width="12" stroke-linecap="round">
+      <line x1="186" y1="212" x2="326" y2="212"/><line x1="186" y1="256" x2="326" y2="256"/>
+      <line x1="186" y1="300" x2="290" y2="300"/><line x1="186" y1="344" x2="250" y2="344"/>
+    </g>
+    <g transform="rotate(40 330 330)">
+      <rect x="312" y="190" width="40" height="190" rx="8" fill="${orange}"/>
+      <rect x="312" y="190" width="40" height="30" rx="8" fill="#F57C00"/>
+      <polygon points="312,380 352,380 332,418" fill="#FFE0B2"/>
+      <polygon points="325,404 339,404 332,418" fill="#5D4037"/>
+    </g>
+  </g>
+</svg>`;
+
+const notePicture = `
+<svg xmlns="http://www.w3.org/2000/svg" width="320" height="320" viewBox="0 0 320 320">
+  <ellipse cx="160" cy="286" rx="110" ry="14" fill="#000" opacity="0.10"/>
+  <rect x="78" y="40" width="164" height="220" rx="18" fill="#FFFFFF" stroke="${blue}" stroke-width="6"/>
+  <rect x="78" y="40" width="164" height="44" rx="18" fill="${blue}"/>
+  <rect x="78" y="64" width="164" height="20" fill="${blue}"/>
+  <g fill="#fff"><circle cx="112" cy="62" r="7"/><circle cx="160" cy="62" r="7"/><circle cx="208" cy="62" r="7"/></g>
+  <g stroke="#B3E5FC" stroke-width="9" stroke-linecap="round">
+    <line x1="104" y1="118" x2="216" y2="118"/><line x1="104" y1="150" x2="216" y2="150"/>
+    <line x1="104" y1="182" x2="190" y2="182"/><line x1="104" y1="214" x2="160" y2="214"/>
+  </g>
+  <circle cx="226" cy="228" r="34" fill="${orange}"/>
+  <g stroke="#fff" stroke-width="8" stroke-linecap="round"><line x1="226" y1="212" x2="226" y2="244"/><line x1="210" y1="228" x2="242" y2="228"/></g>
+</svg>`;
+
+const errorPicture = `
+<svg xmlns="http://www.w3.org/2000/svg" width="256" height="256" viewBox="0 0 256 256">
+  <rect width="256" height="256" fill="#CFD8DC"/>
+  <circle cx="128" cy="100" r="48" fill="#90A4AE"/>
+  <path d="M40 236c8-52 44-80 88-80s80 28 88 80z" fill="#90A4AE"/>
+</svg>`;
+
+const roundIcon = (body: string, fill: string) => `
+<svg xmlns="http://www.w3.org/2000/svg" width="128" height="128" viewBox="0 0 128 128">
+  <circle cx="64" cy="64" r="64" fill="${fill}"/>
+  <g fill="none" stroke="#fff" stroke-width="9" stroke-linecap="round" stroke-linejoin="round">${body}</g>
+</svg>`;
+
+const googleIcon = `
+<svg xmlns="http://www.w3.org/2000/svg" width="128" height="128" viewBox="0 0 128 128">
+  <circle cx="64" cy="64" r="64" fill="#fff"/>
+  <g fill="none" stroke-width="16">
+    <path d="M96 50A36 36 0 1 0 99 72" stroke="#3C78D8"/>
+  </g>
+  <rect x="64" y="56" width="36" height="16" fill="#3C78D8"/>
+</svg>`;
+
+const pictures: Array<{ file: string; svg: string; size: number; type?: 'png' | 'jpeg' }> = [
+  { file: 'logo.png', svg: notebook(512, 0), size: 512 },
+  { file: 'icons/icon-192.png', svg: notebook(192, 24), size: 192 },
+  { file: 'icons/icon-512.png', svg: notebook(512, 24), size: 512 },
+  { file: 'icons/icon-maskable-512.png', svg: notebook(512, 0), size: 512 },
+  { file: 'note.png', svg: notePicture, size: 320 },
+  { file: 'error.jpeg', svg: errorPicture, size: 256, type: 'jpeg' },
+  { file: 'icons/backup.png', svg: roundIcon('<path d="M64 88V44M46 60l18-18 18 18"/><path d="M36 92h56"/>', blue), size: 128 },
+  { file: 'icons/restore.png', svg: roundIcon('<path d="M64 40v44M46 68l18 18 18-18"/><path d="M36 96h56"/>', '#4CAF50'), size: 128 },
+  { file: 'icons/update_profile.png', svg: roundIcon('<circle cx="64" cy="50" r="16"/><path d="M34 96c4-18 16-26 30-26s26 8 30 26"/>', orange), size: 128 },
+  { file: 'icons/google.png', svg: googleIcon, size: 128 },
+  { file: 'logout.png', svg: roundIcon('<path d="M58 40H40v48h18M70 50l14 14-14 14M84 64H54"/>', '#F44336'), size: 128 },
+];
+
+const browser = await launchBrowser({ viewport: { width: 512, height: 512 } });
+const page = await browser.newPage();
+for (const picture of pictures) {
+  await page.setViewportSize({ width: picture.size, height: picture.size });
+  await page.setContent(`<html><body style="margin:0;background:transparent">${picture.svg}</body></html>`);
+  await page.locator('svg').screenshot({
+    path: path.join(out, picture.file),
+    type: picture.type ?? 'png',
+    omitBackground: picture.type !== 'jpeg',
+    ...(picture.type === 'jpeg' ? { quality: 88 } : {}),
+  });
+  console.log('drew', picture.file);
+}
+await browser.close();
