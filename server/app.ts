@@ -20,11 +20,12 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   await app.register(fastifyStatic, {
     root: config.staticDir,
     index: ['index.html'],
-    setHeaders(res, filePath) {
+    cacheControl: false,
+    setHeaders(reply, filePath) {
       // Hashed assets never change; the page, the manifest and the service worker must be fresh.
-      if (/[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8}\.\w+$/.test(filePath)) res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
-      else res.setHeader('Cache-Control', 'no-cache');
-      if (filePath.endsWith('.webmanifest')) res.setHeader('Content-Type', 'application/manifest+json');
+      const hashed = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8}\.\w+$/.test(filePath);
+      reply.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+      if (filePath.endsWith('.webmanifest')) reply.header('Content-Type', 'application/manifest+json');
     },
   });
 

@@ -1,6 +1,7 @@
 import type { RouteTable } from './Navigator';
 import { PlaceholderPage } from './PlaceholderPage';
 import { HomePlaceholder } from './HomePlaceholder';
+import { testRoutes } from './testScreens';
 
 /** The home screen's own name in the stack; the named routes below open over it. */
 export const HOME_ROUTE = '/';
@@ -15,6 +16,8 @@ export const routeTable: RouteTable = {
   '/login': PlaceholderPage,
   '/signup': PlaceholderPage,
   '*': PlaceholderPage,
+  // Screens the browser tests use to exercise the shell; absent from the real build.
+  ...(import.meta.env.VITE_TEST_HOOKS ? testRoutes : {}),
 };
 
 /** The first screen: the log-in screen for a new user, the home screen otherwise. */

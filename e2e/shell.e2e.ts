@@ -1,0 +1,169 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { expectToast, launchBrowser, openApp, startServer, type AppBrowser, type RunningServer } from './harness';
+
+let server: RunningServer;
+let browser: AppBrowser;
+let page: Page;
+
+beforeAll(async () => {
+  server = await startServer();
+});
+afterAll(async () => {
+  await server?.close();
+});
+afterEach(async () => {
+  await browser?.close();
+});
+
+async function freshApp(): Promise<void> {
+  browser = await launchBrowser();
+  page = await browser.newPage();
+  await openApp(page, server.url);
+}
+
+const push = (route: string) =>
+  page.evaluate((r) => {
+    const test = (window as any).__vellioTest;
+    (window as any).__lastResult = test.navigation.push(r).then((result: unknown) => ((window as any).__settled = result ?? null));
+  }, route);
+
+const shownRoute = () => page.locator('.vellio-screen:not([hidden])').getAttribute('data-route');
+const cssVar = (name: string) => page.evaluate((n) => getComputedStyle(document.documentElement).getPropertyValue(n).trim(), name);
+
+describe('start-up and shell', () => {
+  it('starts with no console error, logs the start-up flags and opens the first screen', async () => {
+    await freshApp();
+    expect(await shownRoute()).toBe('/');
+    expect(await page.title()).toBe('Vellio');
+    expect(browser.logs).toContain('Old LoadedData: {newUser: true, isUserLoggedIn: false}');
+    expect(await cssVar('--vellio-primary')).toBe('rgb(3, 169, 244)');
+    expect(await cssVar('--vellio-secondary')).toBe('rgb(255, 152, 0)');
+    expect(await cssVar('--vellio-screen-background')).toBe('rgb(236, 236, 236)');
+    const manifest = await page.evaluate(async () => (await fetch('manifest.webmanifest')).json());
+    expect(manifest.name).toBe('Vellio');
+    expect(browser.errors).toEqual([]);
+  });
+
+  it('lets the browser back button reach the top screen handler before the screen closes', async () => {
+    await freshApp();
+    await push('/__test/back');
+    expect(await shownRoute()).toBe('/__test/back');
+    await page.goBack();
+    await expectToast(page, 'Back handled');
+    expect(await shownRoute()).toBe('/__test/back');
+    await page.goBack();
+    await page.waitForFunction(() => (window as any).__settled === 'closed by back');
+    expect(await shownRoute()).toBe('/');
+  });
+
+  it('closes a placeholder screen by the back button and by its arrow', async () => {
+    await freshApp();
+    await push('/settings');
+    await page.getByTestId('placeholder').waitFor();
+    await page.goBack();
+    await page.waitForFunction(() => (window as any).__settled === null);
+    expect(await shownRoute()).toBe('/');
+    await push('/search');
+    await page.getByRole('button', { name: 'Back' }).click();
+    expect(await shownRoute()).toBe('/');
+    // History went back with the screens: one more back leaves nothing pushed twice.
+    expect(await page.evaluate(() => history.state)).not.toEqual({ vellio: 'above' });
+  });
+
+  it('rebuilds everything from the root on restartInterface and keeps the stores', async () => {
+    await freshApp();
+    await page.evaluate(() => (window as any).__vellioTest.SettingsBox.write('primary', 0xfff44336));
+    await push('/settings');
+    await page.evaluate(() => (window as any).__vellioTest.restartInterface());
+    await page.waitForFunction(() => document.querySelectorAll('.vellio-screen').length === 1);
+    expect(await shownRoute()).toBe('/');
+    expect(browser.logs.filter((line) => line.startsWith('Old LoadedData: '))).toHaveLength(2);
+    expect(await cssVar('--vellio-primary')).toBe('rgb(244, 67, 54)');
+  });
+
+  it.each([
+    ['1', 'rgb(48, 48, 48)', true],
+    ['0', 'rgb(236, 236, 236)', false],
+    ['7', 'rgb(250, 250, 250)', false],
+  ])('starts light and then takes the stored theme id %s', async (id, background, dark) => {
+    browser = await launchBrowser();
+    page = await browser.newPage();
+    await page.goto(server.url);
+    await page.evaluate((value) => localStorage.setItem('CapacitorStorage.selectedThemeId', value), id);
+    await page.reload();
+    await page.waitForFunction((bg) => getComputedStyle(document.documentElement).getPropertyValue('--vellio-screen-background').trim() === bg, background);
+    expect(await page.evaluate(() => document.documentElement.classList.contains('ion-palette-dark'))).toBe(dark);
+  });
+});
+
+describe('toasts, dialogs and controls', () => {
+  it('colours toasts by the theme at the moment of the call and queues them', async () => {
+    await freshApp();
+    await page.evaluate(() => {
+      const test = (window as any).__vellioTest;
+      test.showToast('First');
+      test.showErrorToast('Second');
+    });
+    expect(await expectToast(page, 'First')).toEqual({ role: 'status', background: 'rgb(3, 169, 244)' });
+    expect(await expectToast(page, 'Second')).toEqual({ role: 'alert', background: 'rgb(244, 67, 54)' });
+    const style = await page.locator('.vellio-toast').evaluate((el) => {
+      const s = getComputedStyle(el);
+      return { color: s.color, size: s.fontSize };
+    });
+    expect(style).toEqual({ color: 'rgb(255, 255, 255)', size: '15px' });
+  });
+
+  it('closes a message dialog by a tap outside but keeps a progress dialog open', async () => {
+    await freshApp();
+    await push('/__test/kit');
+    await page.getByRole('button', { name: 'Alert' }).click();
+    const dialog = page.getByRole('dialog');
+    await expect(dialog.getByText('Do you want to delete this note?').isVisible()).resolves.toBe(true);
+    await page.getByRole('button', { name: 'Dismiss' }).click({ position: { x: 5, y: 5 } });
+    await dialog.waitFor({ state: 'detached' });
+
+    await page.getByRole('button', { name: 'Loading' }).click();
+    await page.getByRole('progressbar', { name: 'Backing up your Notes, Please Wait' }).waitFor();
+    await page.mouse.click(5, 5);
+    await page.goBack();
+    expect(await page.getByRole('progressbar').count()).toBe(1);
+    await page.evaluate(() => (window as any).__vellioTest.navigation.pop());
+    await page.getByRole('progressbar').waitFor({ state: 'detached' });
+
+    await page.getByRole('button', { name: 'Dialog' }).click();
+    const barrier = page.getByRole('button', { name: 'Dismiss' });
+    expect(await barrier.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgba(0, 0, 0, 0.54)');
+    await barrier.click({ position: { x: 5, y: 5 } });
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    expect(browser.errors).toEqual([]);
+  });
+
+  it('validates the password on every change and toggles its visibility', async () => {
+    await freshApp();
+    await push('/__test/kit');
+    const field = page.getByLabel('Password');
+    const error = page.getByText('Password should be at least 6 characters');
+    expect(await error.count()).toBe(0);
+    await field.fill('12345');
+    await error.waitFor();
+    await field.press('6');
+    await error.waitFor({ state: 'detached' });
+    await field.fill('');
+    await error.waitFor();
+    expect(await field.getAttribute('type')).toBe('password');
+    await page.getByRole('button', { name: 'Show Password' }).click();
+    expect(await field.getAttribute('type')).toBe('text');
+    expect(await field.inputValue()).toBe('');
+    await error.waitFor();
+    await page.getByRole('button', { name: 'Hide Password' }).click();
+    expect(await field.getAttribute('type')).toBe('password');
+  });
+
+  it('disables a control without an action', async () => {
+    await freshApp();
+    await push('/__test/kit');
+    expect(await page.getByRole('button', { name: 'Disabled' }).isDisabled()).toBe(true);
+    expect(await page.getByRole('button', { name: 'YES' }).isDisabled()).toBe(false);
+  });
+});
