@@ -1,0 +1,1 @@
+export { exportPDF } from './exportPDF';

@@ -1,0 +1,52 @@
+import { getDocument, OPS } from 'pdfjs-dist/legacy/build/pdf.mjs';
+
+/** One line of text as it sits on a page: baseline from the top, left edge, size and text. */
+export interface PdfRow {
+  top: number;
+  left: number;
+  right: number;
+  size: number;
+  text: string;
+}
+
+export interface PdfPage {
+  width: number;
+  height: number;
+  rows: PdfRow[];
+  /** Every fill colour the page's drawing operations set. */
+  fillColours: string[];
+}
+
+/** Reads back what a PDF shows, for tests: its pages and the rows of text on each. */
+export async function readPdf(bytes: Uint8Array): Promise<{ pages: PdfPage[]; title: string | undefined }> {
+  const pdf = await getDocument({ data: new Uint8Array(bytes), useSystemFonts: false, isEvalSupported: false }).promise;
+  const pages: PdfPage[] = [];
+  for (let n = 1; n <= pdf.numPages; n++) {
+    const page = await pdf.getPage(n);
+    const [, , width, height] = page.view;
+    const content = await page.getTextContent();
+    const byLine = new Map<number, Array<{ x: number; width: number; size: number; str: string }>>();
+    for (const item of content.items) {
+      if (!('str' in item)) continue;
+      const top = Math.round((height - item.transform[5]) * 100) / 100;
+      const pieces = byLine.get(top) ?? [];
+      pieces.push({ x: item.transform[4], width: item.width, size: item.transform[0], str: item.str });
+      byLine.set(top, pieces);
+    }
+    const rows = [...byLine.entries()]
+      .sort((a, b) => a[0] - b[0])
+      .map(([top, pieces]) => {
+        pieces.sort((a, b) => a.x - b.x);
+        const last = pieces[pieces.length - 1];
+        return { top, left: pieces[0].x, right: last.x + last.width, size: pieces[0].size, text: pieces.map((p) => p.str).join('') };
+      });
+    const operators = await page.getOperatorList();
+    const fillColours: string[] = [];
+    operators.fnArray.forEach((fn, i) => {
+      if (fn === OPS.setFillRGBColor) fillColours.push(String(operators.argsArray[i][0]));
+    });
+    pages.push({ width, height, rows, fillColours });
+  }
+  const info = (await pdf.getMetadata()).info as { Title?: string };
+  return { pages, title: info.Title };
+}
