@@ -1,0 +1,115 @@
+import type { CropperCanvas, CropperImage, CropperSelection } from 'cropperjs';
+import 'cropperjs';
+import { argbToCss } from '../../kit/colors';
+import { fullResolutionSize, isInside, keepInside, type Rect } from './geometry';
+import { PictureError, type CropperSide, type CropSession, type CropSettings, type LoadedPicture } from './index';
+
+/**
+ * Pictures above this many pixels are refused before they are decoded: four bytes a pixel
+ * would take more memory than a phone's web view gives a page.
+ */
+export const MAX_SOURCE_PIXELS = 120_000_000;
+
+/** JPEG keeps photos small at full resolution; the quality is the usual one for photos. */
+const OUTPUT_TYPE = 'image/jpeg';
+const OUTPUT_QUALITY = 0.92;
+
+async function loadPicture(file: Blob): Promise<LoadedPicture> {
+  const url = URL.createObjectURL(file);
+  const image = new Image();
+  try {
+    await new Promise<void>((resolve, reject) => {
+      image.onload = () => resolve();
+      image.onerror = () => reject(new PictureError('not-a-picture'));
+      image.src = url;
+    });
+    const pixels = image.naturalWidth * image.naturalHeight;
+    if (!(pixels > 0)) throw new PictureError('not-a-picture');
+    if (pixels > MAX_SOURCE_PIXELS) throw new PictureError('too-large');
+    try {
+      await image.decode();
+    } catch {
+      throw new PictureError('not-a-picture');
+    }
+  } catch (error) {
+    URL.revokeObjectURL(url);
+    throw error;
+  }
+  return { url, width: image.naturalWidth, height: image.naturalHeight, release: () => URL.revokeObjectURL(url) };
+}
+
+const RESIZE_ACTIONS = ['n-resize', 'e-resize', 's-resize', 'w-resize', 'ne-resize', 'nw-resize', 'se-resize', 'sw-resize'];
+
+function element<T extends HTMLElement>(tag: string, attributes: Record<string, string>): T {
+  const made = document.createElement(tag) as T;
+  for (const [name, value] of Object.entries(attributes)) made.setAttribute(name, value);
+  return made;
+}
+
+function relativeRect(inner: DOMRect, outer: DOMRect): Rect {
+  return { x: inner.left - outer.left, y: inner.top - outer.top, width: inner.width, height: inner.height };
+}
+
+function mount(host: HTMLElement, picture: LoadedPicture, settings: CropSettings): CropSession {
+  const frame = argbToCss(settings.frameColor);
+  // The picture stays put; only the frame moves and stretches, so what is inside the frame is what the user gets.
+  const canvas = element<CropperCanvas>('cropper-canvas', { class: 'vellio-cropper-canvas' });
+  const image = element<CropperImage>('cropper-image', { src: picture.url, alt: '', 'initial-center-size': 'contain' });
+  const shade = element<HTMLElement>('cropper-shade', {});
+  const ratio = settings.initialAspectRatio === 'picture' ? picture.width / picture.height : settings.initialAspectRatio;
+  const selection = element<CropperSelection>('cropper-selection', {
+    'initial-coverage': '1',
+    'initial-aspect-ratio': String(ratio),
+    movable: '',
+    resizable: '',
+    outlined: '',
+    precise: '',
+    'theme-color': frame,
+  });
+  if (settings.aspectRatio !== null) selection.setAttribute('aspect-ratio', String(settings.aspectRatio));
+  if (settings.showGrid) selection.append(element('cropper-grid', { role: 'grid', bordered: '', covered: '' }));
+  selection.append(element('cropper-handle', { action: 'move', 'theme-color': 'transparent', 'aria-label': 'Move the crop frame' }));
+  for (const action of RESIZE_ACTIONS) selection.append(element('cropper-handle', { action, 'theme-color': frame, class: 'vellio-crop-handle' }));
+  canvas.append(image, shade, selection);
+
+  const onChange = (event: Event) => {
+    const next = (event as CustomEvent<Rect>).detail;
+    const bounds = relativeRect(image.getBoundingClientRect(), canvas.getBoundingClientRect());
+    if (isInside(next, bounds)) return;
+    event.preventDefault();
+    const current = { x: selection.x, y: selection.y, width: selection.width, height: selection.height };
+    const fixed = keepInside(next, current, bounds);
+    if (fixed.width >= 1 && fixed.height >= 1) selection.$change(fixed.x, fixed.y, fixed.width, fixed.height);
+  };
+  selection.addEventListener('change', onChange);
+  host.append(canvas);
+
+  return {
+    async crop() {
+      await image.$ready();
+      const size = fullResolutionSize(selection, image.$getTransform());
+      if (size.width === 0) throw new Error('The crop frame is empty');
+      const drawn = await selection.$toCanvas({
+        width: size.width,
+        height: size.height,
+        beforeDraw(context, target) {
+          context.fillStyle = '#000000';
+          context.fillRect(0, 0, target.width, target.height);
+          context.imageSmoothingQuality = 'high';
+        },
+      });
+      const blob = await new Promise<Blob | null>((resolve) => drawn.toBlob(resolve, OUTPUT_TYPE, OUTPUT_QUALITY));
+      // Release the canvas memory at once; a full-size picture holds tens of megabytes.
+      drawn.width = 0;
+      drawn.height = 0;
+      if (!blob) throw new Error('The cropped picture could not be encoded');
+      return blob;
+    },
+    destroy() {
+      selection.removeEventListener('change', onChange);
+      canvas.remove();
+    },
+  };
+}
+
+export const webCropper: CropperSide = { loadPicture, mount };
