@@ -1,24 +1,27 @@
 import { Capacitor } from '@capacitor/core';
+import { copyName } from './folder';
+import { nativeWallpaper } from './native';
+import { webWallpaper } from './web';
+
+export { WALLPAPER_FOLDER, wallpaperFolderFrom } from './folder';
 
 /**
  * The wallpaper folder. On the web the pictures live in the origin-private file system
  * under "Vellio/Wallpapers", and the stored path is that path; on phones it is the file's
  * full path in shared storage.
  */
-export const WALLPAPER_FOLDER = ['Vellio', 'Wallpapers'] as const;
+export interface WallpaperSide {
+  /** A URL for the picture at a stored path, or null when there is no such picture. */
+  url(path: string): Promise<string | null>;
+  /** Writes `picture` into the folder as `name`; resolves with the stored path of the copy. */
+  copy(picture: Blob, name: string): Promise<string>;
+}
 
-async function opfsFile(path: string): Promise<File | null> {
-  if (!navigator.storage?.getDirectory) return null;
-  const parts = path.split('/').filter(Boolean);
-  const name = parts.pop();
-  if (!name) return null;
-  try {
-    let folder = await navigator.storage.getDirectory();
-    for (const part of parts) folder = await folder.getDirectoryHandle(part);
-    return await (await folder.getFileHandle(name)).getFile();
-  } catch {
-    return null;
-  }
+let side: WallpaperSide = Capacitor.isNativePlatform() ? nativeWallpaper : webWallpaper;
+
+/** Tests without a file system replace the folder here. */
+export function useWallpaperSide(next: WallpaperSide): void {
+  side = next;
 }
 
 /**
@@ -28,11 +31,21 @@ async function opfsFile(path: string): Promise<File | null> {
  */
 export async function wallpaperUrl(path: string): Promise<string | null> {
   if (!path) return null;
-  if (Capacitor.isNativePlatform()) return Capacitor.convertFileSrc(path);
-  const file = await opfsFile(path);
-  return file && file.size > 0 ? URL.createObjectURL(file) : null;
+  try {
+    return await side.url(path);
+  } catch {
+    return null;
+  }
 }
 
 export function releaseWallpaperUrl(url: string | null): void {
   if (url?.startsWith('blob:')) URL.revokeObjectURL(url);
+}
+
+/**
+ * Copies a picture into the wallpaper folder under its own file name, making the folder
+ * and its parents as needed; resolves with the full path of the copy. Earlier copies stay.
+ */
+export function copyIntoWallpaperFolder(picture: File): Promise<string> {
+  return side.copy(picture, copyName(picture.name, `wallpaper-${Date.now()}.jpg`));
 }
