@@ -1,4 +1,5 @@
 import { raisedDecoration } from '../kit/raisedDecoration';
+import { saveWallpaper } from '../screens/wallpaper/saveWallpaper';
 
 /**
  * The app-wide routines under the one name the rest of the app knows them by. Each lives
@@ -6,4 +7,5 @@ import { raisedDecoration } from '../kit/raisedDecoration';
  */
 export const MyValues = {
   raisedDecoration,
+  saveWallpaper,
 };
