@@ -59,12 +59,12 @@ describe('start-up and shell', () => {
 
   it('closes a placeholder screen by the back button and by its arrow', async () => {
     await freshApp();
-    await push('/settings');
+    await push('/profile');
     await page.getByTestId('placeholder').waitFor();
     await page.goBack();
     await page.waitForFunction(() => (window as any).__settled === null);
     expect(await shownRoute()).toBe('/');
-    await push('/search');
+    await push('/signup');
     await page.getByRole('button', { name: 'Back' }).click();
     expect(await shownRoute()).toBe('/');
     // History went back with the screens: one more back leaves nothing pushed twice.
@@ -142,7 +142,7 @@ describe('toasts, dialogs and controls', () => {
   it('validates the password on every change and toggles its visibility', async () => {
     await freshApp();
     await push('/__test/kit');
-    const field = page.getByLabel('Password');
+    const field = page.getByRole('textbox', { name: 'Password' });
     const error = page.getByText('Password should be at least 6 characters');
     expect(await error.count()).toBe(0);
     await field.fill('12345');

@@ -154,14 +154,16 @@ function OutlinedField({
 }) {
   return (
     <div className="vellio-field">
-      <label className="vellio-field-box">
-        <IonIcon icon={icon} aria-hidden="true" className="vellio-field-icon" />
-        <span className="vellio-field-body">
-          <span className="vellio-field-label">{label}</span>
-          {children}
-        </span>
+      <div className="vellio-field-box">
+        <label className="vellio-field-main">
+          <IonIcon icon={icon} aria-hidden="true" className="vellio-field-icon" />
+          <span className="vellio-field-body">
+            <span className="vellio-field-label">{label}</span>
+            {children}
+          </span>
+        </label>
         {suffix}
-      </label>
+      </div>
       {error ? (
         <span className="vellio-field-error" role="alert">
           {error}
