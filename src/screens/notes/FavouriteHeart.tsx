@@ -1,0 +1,40 @@
+import { useState, type MouseEvent } from 'react';
+import { IonIcon } from '@ionic/react';
+import { heart, heartOutline } from 'ionicons/icons';
+import { useFavouriteNotes } from '../../app/collections';
+import { showToast } from '../../kit/toast';
+import type { Note } from '../../notes';
+import './notes.css';
+
+/**
+ * The heart of a tile: shows the note's favourite flag and flips it on a tap. The flipped
+ * flag belongs to the note record it was flipped for, so when a redraw hands the tile another
+ * record (a deletion, a new order, a fresh fetch) the heart shows that record's flag.
+ */
+export function FavouriteHeart({ note }: { note: Note }) {
+  const favourites = useFavouriteNotes();
+  const [flipped, setFlipped] = useState<{ note: Note; favourite: boolean } | null>(null);
+  const [bursts, setBursts] = useState(0);
+  const favourite = flipped?.note === note ? flipped.favourite : note.favourite;
+
+  const toggle = (event: MouseEvent) => {
+    // The tile under the heart opens the note on a tap; this tap is the heart's alone.
+    event.stopPropagation();
+    const next = !favourite;
+    setFlipped({ note, favourite: next });
+    if (next) setBursts((count) => count + 1);
+    try {
+      void Promise.resolve(favourites.toggleFavourite(note, next)).catch((error: unknown) => console.log('Favourite: could not store the flag: ' + String(error)));
+    } catch (error) {
+      console.log('Favourite: could not store the flag: ' + String(error));
+    }
+    showToast(next ? 'Added to Favourites' : 'Removed from favourites');
+  };
+
+  return (
+    <button type="button" className="vellio-heart" aria-label="Favourite" title="Favourite" aria-pressed={favourite} onClick={toggle}>
+      <IonIcon icon={favourite ? heart : heartOutline} aria-hidden="true" />
+      {favourite && bursts > 0 && flipped?.note === note ? <span key={bursts} className="vellio-heart-burst" aria-hidden="true" /> : null}
+    </button>
+  );
+}

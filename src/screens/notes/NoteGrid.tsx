@@ -1,0 +1,32 @@
+import { parseDate, type Note } from '../../notes';
+import { FavouriteHeart } from './FavouriteHeart';
+import { cutForPreview, GRID_PREVIEW_UNITS } from './preview';
+import { SlidingTile } from './SlidingTile';
+import { openNote } from './tileActions';
+import type { TileOwner } from './tileOwner';
+import './notes.css';
+
+/**
+ * The grid tile, filling its square cell: the time of the last edit and the heart, the title,
+ * then as much of the body as the cell has room for. Taps open the note as in the list tile.
+ */
+export function NoteGrid({ note, owner, tileWidth }: { note: Note; owner: TileOwner; tileWidth: number }) {
+  return (
+    <SlidingTile note={note} owner={owner} tileWidth={tileWidth} shareFraction={0.3} deleteFraction={0.5}>
+      <div className="raised vellio-note-tile vellio-note-grid" style={{ width: tileWidth }} onClick={() => openNote(note, owner)}>
+        <div className="vellio-note-grid-top">
+          <span className="vellio-note-time">{parseDate(note.datemodified)}</span>
+          <FavouriteHeart note={note} />
+        </div>
+        <button type="button" className="vellio-note-open vellio-note-grid-texts" aria-label={note.title}>
+          <span className="vellio-large-title vellio-note-title vellio-note-grid-title" dir="auto">
+            {cutForPreview(note.title, GRID_PREVIEW_UNITS)}
+          </span>
+          <span className="vellio-note-body vellio-note-grid-body" dir="auto">
+            {cutForPreview(note.note, GRID_PREVIEW_UNITS)}
+          </span>
+        </button>
+      </div>
+    </SlidingTile>
+  );
+}

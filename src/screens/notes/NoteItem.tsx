@@ -1,0 +1,36 @@
+import { parseDate, type Note } from '../../notes';
+import { FavouriteHeart } from './FavouriteHeart';
+import { LIST_PREVIEW_UNITS, oneLine } from './preview';
+import { SlidingTile } from './SlidingTile';
+import { openNote } from './tileActions';
+import type { TileOwner } from './tileOwner';
+import './notes.css';
+
+/** The raised list tile is this high; the row around it adds the sliding frame's inset. */
+export const NOTE_ITEM_HEIGHT = 65;
+
+/**
+ * The list tile: the title and one line of the body, and at the end the heart above the time
+ * of the last edit. A tap anywhere but the heart opens the note; the button inside carries
+ * the tile's name (the title) for keyboards and screen readers, and its click bubbles up.
+ */
+export function NoteItem({ note, owner, tileWidth }: { note: Note; owner: TileOwner; tileWidth: number }) {
+  return (
+    <SlidingTile note={note} owner={owner} tileWidth={tileWidth} shareFraction={0.25} deleteFraction={0.25}>
+      <div className="raised vellio-note-tile vellio-note-item" style={{ width: tileWidth }} onClick={() => openNote(note, owner)}>
+        <button type="button" className="vellio-note-open vellio-note-item-texts" aria-label={note.title}>
+          <span className="vellio-large-title vellio-note-title vellio-one-line-text" dir="auto">
+            {oneLine(note.title, LIST_PREVIEW_UNITS)}
+          </span>
+          <span className="vellio-note-body vellio-one-line-text" dir="auto">
+            {oneLine(note.note, LIST_PREVIEW_UNITS)}
+          </span>
+        </button>
+        <div className="vellio-note-item-end">
+          <FavouriteHeart note={note} />
+          <span className="vellio-note-time">{parseDate(note.datemodified)}</span>
+        </div>
+      </div>
+    </SlidingTile>
+  );
+}

@@ -1,0 +1,113 @@
+import { useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { IonContent, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import type { Note } from '../../notes';
+import { NoteGrid } from './NoteGrid';
+import { NOTE_ITEM_HEIGHT, NoteItem } from './NoteItem';
+import { TILE_INSET } from './SlidingTile';
+import type { TileOwner } from './tileOwner';
+import './notes.css';
+
+/** Space between the scroller's edges and the tiles' sliding frames. */
+const SIDE_PADDING = 6;
+const GRID_GAP = 0;
+
+export interface NoteScrollerProps {
+  /** Null while there is nothing to list: `placeholder` is shown instead (spinner, empty state). */
+  notes: readonly Note[] | null;
+  grid: boolean;
+  owner: TileOwner;
+  placeholder?: ReactNode;
+  /** Pull-to-refresh: the indicator ends at once and this runs. */
+  onPull?: () => void;
+  /** Room to leave at the end, under the floating button. */
+  endPadding?: number;
+}
+
+/**
+ * The scrolling area of a tab page or of the search results. Only the tiles in view (and a
+ * few beyond) are in the page, so thousands of notes cost no more to draw than a screenful.
+ * The scroller is Ionic's custom scroll host, so the pull-to-refresh works with it, and
+ * scrolling slides open tiles back.
+ */
+export function NoteScroller({ notes, grid, owner, placeholder, onPull, endPadding = 24 }: NoteScrollerProps) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const [width, setWidth] = useState(() => (typeof window === 'undefined' ? 360 : window.innerWidth));
+
+  // The grid's square rows follow the width: measure it before the first paint and on resize.
+  useLayoutEffect(() => {
+    const element = scroller.current;
+    if (!element) return;
+    setWidth(element.clientWidth);
+    const observer = new ResizeObserver(() => setWidth(element.clientWidth));
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+
+  const inner = Math.max(0, width - 2 * SIDE_PADDING);
+  const cell = grid ? (inner - GRID_GAP) / 2 : inner;
+  const rowHeight = grid ? cell : NOTE_ITEM_HEIGHT + 2 * TILE_INSET;
+  const count = notes ? (grid ? Math.ceil(notes.length / 2) : notes.length) : 0;
+
+  const virtualizer = useVirtualizer({
+    count,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => rowHeight,
+    // Rows are known by their (first) note, so a deletion moves the rows below it instead of
+    // handing their places to other notes.
+    getItemKey: (index) => (notes ? notes[grid ? index * 2 : index].id : index),
+    overscan: 6,
+    paddingStart: 4,
+    paddingEnd: endPadding,
+    initialRect: { width, height: typeof window === 'undefined' ? 800 : window.innerHeight },
+  });
+
+  // Sizes are fixed by the layout, never measured from the page; a new width or mode renews them.
+  useLayoutEffect(() => {
+    virtualizer.measure();
+  }, [virtualizer, rowHeight]);
+
+  const closeOpenTiles = useCallback(() => {
+    const open = scroller.current?.querySelector<HTMLIonItemSlidingElement>('ion-item-sliding.item-sliding-active-slide');
+    if (open) void open.closeOpened();
+  }, []);
+
+  const pulled = (event: CustomEvent<RefresherEventDetail>) => {
+    void event.detail.complete();
+    onPull?.();
+  };
+
+  const tileWidth = cell - 2 * TILE_INSET;
+  return (
+    <IonContent scrollY={false} className="vellio-note-content">
+      {onPull ? (
+        <IonRefresher slot="fixed" onIonRefresh={pulled}>
+          <IonRefresherContent />
+        </IonRefresher>
+      ) : null}
+      <div ref={scroller} className="ion-content-scroll-host vellio-note-scroller" onScroll={closeOpenTiles}>
+        {notes && notes.length > 0 ? (
+          <div className="vellio-note-rows" style={{ height: virtualizer.getTotalSize() }}>
+            {virtualizer.getVirtualItems().map((row) => (
+              <div
+                key={row.key}
+                className={grid ? 'vellio-note-row vellio-note-grid-row' : 'vellio-note-row'}
+                style={{ height: row.size, transform: `translateY(${row.start}px)`, left: SIDE_PADDING, right: SIDE_PADDING }}
+              >
+                {grid
+                  ? notes.slice(row.index * 2, row.index * 2 + 2).map((note) => (
+                      <div key={note.id} className="vellio-note-cell" style={{ width: cell, height: cell }}>
+                        <NoteGrid note={note} owner={owner} tileWidth={tileWidth} />
+                      </div>
+                    ))
+                  : [<NoteItem key={notes[row.index].id} note={notes[row.index]} owner={owner} tileWidth={tileWidth} />]}
+              </div>
+            ))}
+          </div>
+        ) : (
+          <div className="vellio-note-placeholder">{placeholder}</div>
+        )}
+      </div>
+    </IonContent>
+  );
+}

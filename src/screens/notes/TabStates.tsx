@@ -1,0 +1,23 @@
+import { IonSpinner } from '@ionic/react';
+import './notes.css';
+
+/** A centred progress indicator in the primary colour. */
+export function CentredProgress({ label = 'Loading' }: { label?: string }) {
+  return (
+    <div className="vellio-centred" role="progressbar" aria-label={label}>
+      <IonSpinner name="circular" className="vellio-progress" />
+    </div>
+  );
+}
+
+/** A tab with nothing to list: the note picture, a bold heading and one line of text. */
+export function EmptyState({ heading, text }: { heading: string; text: string }) {
+  return (
+    <div className="vellio-centred vellio-empty-state">
+      {/* Relative: the app is served from wherever it is installed. */}
+      <img src="assets/images/note.png" alt="" className="vellio-empty-picture" />
+      <h2 className="vellio-empty-heading">{heading}</h2>
+      <p className="vellio-empty-text">{text}</p>
+    </div>
+  );
+}

@@ -1,0 +1,35 @@
+import { navigation } from '../../app/navigation';
+import { alertDialog } from '../../kit/dialogs';
+import { NormalBtn } from '../../kit/controls';
+import { noteShareText, shareText } from '../../device/share';
+import type { Note, Notes } from '../../notes';
+import type { TileOwner } from './tileOwner';
+
+/** Opens the note's read view; whatever it closes with, the owner redraws. */
+export function openNote(note: Note, owner: TileOwner): void {
+  void navigation.push('/note_details', note.id).then(() => owner.refresh());
+}
+
+export function shareNote(note: Note): void {
+  void shareText(noteShareText(note.title, note.note));
+}
+
+/**
+ * Asks before deleting. "YES" issues the deletion, closes the dialog, and redraws the owner
+ * only once the deletion is issued, so the owner's next fetch cannot still see the note.
+ */
+export function confirmDelete(note: Note, owner: TileOwner, notes: Notes): void {
+  const yes = () => {
+    const deleting = Promise.resolve().then(() => notes.deleteNote(note.id));
+    navigation.pop();
+    void deleting
+      .catch((error: unknown) => console.log('Delete: could not delete the note: ' + String(error)))
+      .finally(() => owner.refresh());
+  };
+  void alertDialog(
+    'DELETE NOTE',
+    'Do you want to delete this note?',
+    <NormalBtn label="NO" action={() => navigation.pop()} />,
+    <NormalBtn label="YES" action={yes} />,
+  );
+}
