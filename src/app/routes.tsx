@@ -1,13 +1,13 @@
 import type { RouteTable } from './Navigator';
 import { PlaceholderPage } from './PlaceholderPage';
-import { HomePlaceholder } from './HomePlaceholder';
+import { MyHomePage } from '../screens/home/MyHomePage';
 import { testRoutes } from './testScreens';
 
 /** The home screen's own name in the stack; the named routes below open over it. */
 export const HOME_ROUTE = '/';
 
 export const routeTable: RouteTable = {
-  [HOME_ROUTE]: HomePlaceholder,
+  [HOME_ROUTE]: MyHomePage,
   '/add': PlaceholderPage,
   '/note_details': PlaceholderPage,
   '/search': PlaceholderPage,

@@ -1,0 +1,124 @@
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { IonIcon } from '@ionic/react';
+import { grid as gridIcon, list as listIcon } from 'ionicons/icons';
+import { navigation } from '../../app/navigation';
+import { SearchButton } from '../../kit/controls';
+import { showToast } from '../../kit/toast';
+import { takeSharedText } from '../../device/sharedText';
+import { MyPreferences } from '../../settings/MyPreferences';
+import { SettingsBox } from '../../settings/SettingsBox';
+import { ScreenBackground } from '../common/ScreenBackground';
+import { FavouritesList } from '../notes/FavouritesList';
+import { LockedNotes } from '../notes/LockedNotes';
+import { NoteList } from '../notes/NoteList';
+import { HomeBottomBar } from './HomeBottomBar';
+import { HomeFab } from './HomeFab';
+import { SortMenu } from './SortMenu';
+import type { SortChoice } from './sortChoice';
+import './home.css';
+
+/**
+ * The side drawer of the home screen, given the wallpaper path the screen read: `button`
+ * goes at the start of the title bar, `panel` beside the body.
+ */
+export type HomeDrawer = (wallpaper: string) => { button: ReactNode; panel: ReactNode };
+
+export interface MyHomePageProps {
+  drawer?: HomeDrawer;
+}
+
+/** The tab pages by index: 0 locked, 1 notes, 2 favourites. */
+const TAB_PAGES = [LockedNotes, NoteList, FavouritesList] as const;
+
+interface HomeSettings {
+  grid: boolean;
+  wallpaper: string;
+}
+
+/**
+ * The main screen: the title bar, the shown tab over the wallpaper, the bottom bar and the
+ * floating menu. It also opens the editor once with text shared into the app.
+ */
+export function MyHomePage({ drawer }: MyHomePageProps) {
+  const [tab, setTab] = useState(1);
+  // refreshScreen: a new generation makes the shown tab fetch again, and this screen re-read its settings.
+  const [generation, setGeneration] = useState(0);
+  const [settings, setSettings] = useState<HomeSettings | null>(null);
+  const refreshScreen = useCallback(() => setGeneration((count) => count + 1), []);
+
+  useEffect(() => {
+    let live = true;
+    Promise.all([MyPreferences.showGrid(), MyPreferences.getWallpaper()])
+      .then(([grid, wallpaper]) => live && setSettings({ grid, wallpaper }))
+      .catch((error: unknown) => {
+        console.log('Home: could not read the display settings: ' + String(error));
+        if (live) setSettings((previous) => previous ?? { grid: false, wallpaper: '' });
+      });
+    return () => {
+      live = false;
+    };
+  }, [generation]);
+
+  useEffect(() => {
+    let live = true;
+    void takeSharedText().then(async (text) => {
+      if (!live || text === null) return;
+      // Saving the shared note closes the editor with true, as "New Note" does.
+      if ((await navigation.push('/add', text)) === true && live) refreshScreen();
+    });
+    return () => {
+      live = false;
+    };
+  }, [refreshScreen]);
+
+  const toggleDisplay = async () => {
+    const grid = await MyPreferences.showGrid();
+    await MyPreferences.toggleGrid(!grid);
+    showToast(grid ? 'List Display' : 'Grid Display');
+    refreshScreen();
+  };
+
+  const sortBy = (choice: SortChoice) => {
+    showToast('Sort By ' + choice);
+    SettingsBox.write('sort', choice);
+    refreshScreen();
+  };
+
+  const newNote = async () => {
+    if ((await navigation.push('/add')) === true) refreshScreen();
+  };
+
+  if (!settings) return <div className="vellio-home" />;
+
+  const TabPage = TAB_PAGES[tab];
+  const drawn = drawer?.(settings.wallpaper);
+  return (
+    <div className="vellio-home">
+      <ScreenBackground wallpaper={settings.wallpaper}>
+        <div className="vellio-home-body">
+          {/* Keyed by the tab: switching tabs makes the page anew, refreshScreen keeps it. */}
+          <TabPage key={tab} generation={generation} />
+        </div>
+        <header className="vellio-home-bar">
+          {/* The drawer's button, at the start of the title bar. */}
+          {drawn?.button}
+          <h1 className="vellio-home-title">Vellio</h1>
+          <SearchButton />
+          <button
+            type="button"
+            className="raised vellio-square-button"
+            aria-label="Change Display"
+            title="Change Display"
+            onClick={() => void toggleDisplay()}
+          >
+            <IonIcon icon={settings.grid ? listIcon : gridIcon} aria-hidden="true" />
+          </button>
+          <SortMenu onChoose={sortBy} />
+        </header>
+        <HomeFab onNewNote={() => void newNote()} />
+      </ScreenBackground>
+      <HomeBottomBar shown={tab} onShow={setTab} />
+      {drawn?.panel}
+    </div>
+  );
+}

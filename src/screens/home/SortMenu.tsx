@@ -1,0 +1,53 @@
+import { useState, type MouseEvent } from 'react';
+import { IonIcon, IonPopover } from '@ionic/react';
+import { checkmark, filter } from 'ionicons/icons';
+import { currentSortChoice, SORT_CHOICES, type SortChoice } from './sortChoice';
+import './home.css';
+
+/** The sort button and its menu of the three choices, the one in force marked. */
+export function SortMenu({ onChoose }: { onChoose: (choice: SortChoice) => void }) {
+  const [opened, setOpened] = useState<MouseEvent | null>(null);
+  const marked = currentSortChoice();
+  return (
+    <>
+      <button
+        type="button"
+        className="raised vellio-square-button"
+        aria-label="Sort Notes"
+        title="Sort Notes"
+        aria-haspopup="menu"
+        aria-expanded={opened !== null}
+        onClick={(event) => setOpened(event)}
+      >
+        <IonIcon icon={filter} aria-hidden="true" />
+      </button>
+      <IonPopover
+        isOpen={opened !== null}
+        event={opened?.nativeEvent}
+        onDidDismiss={() => setOpened(null)}
+        className="vellio-sort-popover"
+        side="bottom"
+        alignment="end"
+      >
+        <div role="menu" aria-label="Sort Notes" className="vellio-sort-menu">
+          {SORT_CHOICES.map((choice) => (
+            <button
+              key={choice}
+              type="button"
+              role="menuitemradio"
+              aria-checked={choice === marked}
+              className={'vellio-sort-choice' + (choice === marked ? ' selected' : '')}
+              onClick={() => {
+                setOpened(null);
+                onChoose(choice);
+              }}
+            >
+              <span>{choice}</span>
+              {choice === marked ? <IonIcon icon={checkmark} aria-hidden="true" /> : null}
+            </button>
+          ))}
+        </div>
+      </IonPopover>
+    </>
+  );
+}
