@@ -1,6 +1,7 @@
 import type { RouteTable } from './Navigator';
 import { PlaceholderPage } from './PlaceholderPage';
 import { MyHomePage } from '../screens/home/MyHomePage';
+import { SearchScreen } from '../screens/search/SearchScreen';
 import { testRoutes } from './testScreens';
 
 /** The home screen's own name in the stack; the named routes below open over it. */
@@ -10,7 +11,7 @@ export const routeTable: RouteTable = {
   [HOME_ROUTE]: MyHomePage,
   '/add': PlaceholderPage,
   '/note_details': PlaceholderPage,
-  '/search': PlaceholderPage,
+  '/search': SearchScreen,
   '/settings': PlaceholderPage,
   '/profile': PlaceholderPage,
   '/login': PlaceholderPage,
