@@ -1,0 +1,266 @@
+import type { OpenOptions, SqlValue, Statement } from '../driver';
+import { DatabaseError, toDatabaseError } from '../errors';
+import { inTransaction, prepareDatabase, runInTransaction, type SyncDatabase } from '../sync';
+import {
+  CREATE_JOURNAL_TABLE,
+  READ_JOURNAL_SEQ,
+  RECORD_JOURNAL_SEQ,
+  type BenchTiming,
+  type ErrorInfo,
+  type ReplayOutcome,
+  type ReplayWrite,
+  type Request,
+  type Response,
+} from './protocol';
+
+/** The storage the worker runs SQLite on: sqlite-wasm over OPFS in the browser. */
+export interface SqlEngine {
+  /** Takes the storage for this worker; fails while another tab's worker holds it. */
+  acquire(): Promise<void>;
+  /** Gives the storage up so that another tab can take it. Every database must be closed. */
+  release(): void;
+  open(name: string): SyncDatabase;
+  /** Start-up durations, for the benchmarks. */
+  readonly startup?: { wasmMs: number; vfsMs: number };
+  /** Runs a statement the plain way, without this layer, and says how long it took. */
+  bench?(db: SyncDatabase, sql: string, params: readonly SqlValue[], repeat: number): BenchTiming;
+}
+
+export interface Port {
+  postMessage(message: unknown): void;
+  onmessage: ((event: MessageEvent) => void) | null;
+}
+
+interface Connection {
+  options: OpenOptions;
+  db: SyncDatabase | null;
+}
+
+/**
+ * The worker's side of the bridge. All work joins one promise chain, the engine's start-up
+ * first, so requests are carried out exactly in the order they were posted. The chain also
+ * waits while another tab owns the database: the main thread never queues anything itself.
+ */
+export class WorkerCore {
+  #chain: Promise<unknown>;
+  #engine: SqlEngine | null = null;
+  #startupFailure: unknown = null;
+  #connections = new Map<number, Connection>();
+  #owned = false;
+  #acquired = false;
+  #grants: Extract<Request, { type: 'own' }>[] = [];
+  #grantArrived: (() => void) | null = null;
+  #replay: Extract<Request, { type: 'own' }> | null = null;
+
+  constructor(
+    engine: Promise<SqlEngine>,
+    private readonly port: Port,
+    private readonly options: { benchHooks?: boolean } = {},
+  ) {
+    this.#chain = engine.then(
+      (ready) => void (this.#engine = ready),
+      (failure: unknown) => void (this.#startupFailure = failure ?? new Error('the database engine did not start')),
+    );
+    port.onmessage = (event) => this.receive(event.data as Request);
+  }
+
+  receive(request: Request): void {
+    if (request.type === 'own') {
+      this.#grants.push(request);
+      this.#grantArrived?.();
+      // Take the storage and replay now, not only when the next statement comes.
+      this.#chain = this.#chain.then(() =>
+        (this.#startupFailure ? Promise.reject(this.#startupFailure) : this.#ownership()).catch((error: unknown) =>
+          this.#reply({ id: request.id, ok: false, error: errorInfo(error) }),
+        ),
+      );
+      return;
+    }
+    this.#chain = this.#chain.then(() => this.#handle(request));
+  }
+
+  async #handle(request: Request): Promise<void> {
+    try {
+      if (this.#startupFailure) throw toDatabaseError(this.#startupFailure, 'open');
+      if (request.type === 'release') return this.#reply({ id: request.id, ok: true, value: this.#release() });
+      if (request.type === 'close' && !this.#connections.get(request.conn)?.db) {
+        this.#connections.delete(request.conn);
+        return this.#reply({ id: request.id, ok: true });
+      }
+      await this.#ownership();
+      this.#reply({ id: request.id, ok: true, value: this.#execute(request) });
+    } catch (error) {
+      this.#reply({ id: request.id, ok: false, error: errorInfo(error) });
+    }
+  }
+
+  #execute(request: Request): unknown {
+    switch (request.type) {
+      case 'open':
+        this.#connections.set(request.conn, { options: request.options, db: null });
+        this.#database(request.conn);
+        return undefined;
+      case 'exec': {
+        const db = this.#database(request.conn);
+        if (request.seq === undefined) return db.exec(request.sql);
+        return void runJournaled(db, request.seq, () => db.exec(request.sql));
+      }
+      case 'run': {
+        const db = this.#database(request.conn);
+        if (request.seq === undefined) return db.run(request.sql, request.params);
+        return runJournaled(db, request.seq, () => db.run(request.sql, request.params));
+      }
+      case 'query':
+        return this.#database(request.conn).query(request.sql, request.params);
+      case 'batch': {
+        const db = this.#database(request.conn);
+        if (request.seq === undefined) return void runInTransaction(db, request.statements);
+        return void applyJournaled(db, request.seq, request.statements, false);
+      }
+      case 'close': {
+        const connection = this.#connections.get(request.conn);
+        this.#connections.delete(request.conn);
+        connection?.db?.close();
+        return undefined;
+      }
+      case 'bench':
+        return this.#bench(request);
+      default:
+        throw new Error(`unknown request ${(request as { type: string }).type}`);
+    }
+  }
+
+  /** The open database of a connection, opened again when a handover or a failure closed it. */
+  #database(conn: number): SyncDatabase {
+    const connection = this.#connections.get(conn);
+    if (!connection) throw new Error('the database connection is closed');
+    if (!connection.db) {
+      try {
+        connection.db = openPrepared(this.#engine!, connection.options);
+      } catch (error) {
+        throw toDatabaseError(error, 'open');
+      }
+    }
+    return connection.db;
+  }
+
+  /** Waits until this tab owns the storage, takes it, and applies what was left unconfirmed. */
+  async #ownership(): Promise<void> {
+    while (!this.#owned) {
+      const grant = this.#grants.shift();
+      if (!grant) {
+        await new Promise<void>((resolve) => (this.#grantArrived = resolve));
+        this.#grantArrived = null;
+        continue;
+      }
+      this.#owned = true;
+      this.#replay = grant;
+    }
+    if (!this.#acquired) {
+      try {
+        await this.#engine!.acquire();
+      } catch (error) {
+        throw toDatabaseError(error, 'open');
+      }
+      this.#acquired = true;
+    }
+    const replay = this.#replay;
+    if (replay) {
+      this.#replay = null;
+      this.#reply({ id: replay.id, ok: true, value: this.#applyReplay(replay.replay) });
+    }
+  }
+
+  #applyReplay(writes: readonly ReplayWrite[]): ReplayOutcome {
+    const outcome: ReplayOutcome = { done: [], failed: [] };
+    const opened = new Map<string, SyncDatabase>();
+    try {
+      for (const write of [...writes].sort((a, b) => a.seq - b.seq)) {
+        try {
+          let db = opened.get(write.options.name);
+          if (!db) {
+            db = openPrepared(this.#engine!, write.options);
+            opened.set(write.options.name, db);
+          }
+          applyJournaled(db, write.seq, write.statements, true);
+          outcome.done.push(write.seq);
+        } catch (error) {
+          outcome.failed.push({ seq: write.seq, error: errorInfo(error) });
+        }
+      }
+    } finally {
+      for (const db of opened.values()) db.close();
+    }
+    return outcome;
+  }
+
+  #release(): void {
+    // A grant still waiting in the chain's future is not given up here: it arrived after this.
+    if (!this.#owned) return;
+    for (const connection of this.#connections.values()) {
+      connection.db?.close();
+      connection.db = null;
+    }
+    if (this.#acquired) this.#engine!.release();
+    this.#acquired = false;
+    this.#owned = false;
+  }
+
+  #bench(request: Extract<Request, { type: 'bench' }>): BenchTiming {
+    const engine = this.#engine;
+    if (!this.options.benchHooks || !engine?.bench) throw new Error('benchmarks are not built in');
+    // On the app's own connection, as a second one to the same file would measure something else.
+    const conn = [...this.#connections].find(([, c]) => c.options.name === request.name)?.[0];
+    if (conn === undefined) throw new Error(`${request.name} is not open`);
+    return { ...engine.bench(this.#database(conn), request.sql, request.params, request.repeat), startup: engine.startup };
+  }
+
+  #reply(response: Response): void {
+    this.port.postMessage(response);
+  }
+}
+
+/** Opens a database file ready for use: table and version when new, and the journal's row. */
+function openPrepared(engine: SqlEngine, options: OpenOptions): SyncDatabase {
+  const db = engine.open(options.name);
+  try {
+    if (options.version > 0) prepareDatabase(db, options);
+    db.exec(CREATE_JOURNAL_TABLE);
+    return db;
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+}
+
+function lastApplied(db: SyncDatabase): number {
+  const { values } = db.query(READ_JOURNAL_SEQ);
+  return values.length ? Number(values[0]) : 0;
+}
+
+/**
+ * A journaled write and the record that it was carried out commit together, so a replay can
+ * tell whether an unconfirmed write took effect: whatever has a sequence number at or below
+ * the recorded one did.
+ */
+function applyJournaled(db: SyncDatabase, seq: number, statements: readonly Statement[], onlyIfNew: boolean): boolean {
+  if (onlyIfNew && seq <= lastApplied(db)) return false;
+  runJournaled(db, seq, () => statements.forEach((s) => db.run(s.sql, s.params)));
+  return true;
+}
+
+function runJournaled<T>(db: SyncDatabase, seq: number, work: () => T): T {
+  return inTransaction(db, () => {
+    const result = work();
+    db.run(RECORD_JOURNAL_SEQ, [seq]);
+    return result;
+  });
+}
+
+export function errorInfo(error: unknown): ErrorInfo {
+  const message = error instanceof Error ? error.message : String(error);
+  const code = (error as { code?: unknown } | null)?.code;
+  const info: ErrorInfo = typeof code === 'string' ? { message, code } : { message };
+  if (error instanceof DatabaseError) info.action = error.action;
+  return info;
+}

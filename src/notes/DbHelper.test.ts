@@ -1,0 +1,261 @@
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { onDatabaseError, setDriverFactory, type DatabaseError, type DriverFactory } from '../db';
+import { nodeDriverFactory } from '../db/node';
+import { bridgeSession, fileEngine, MemoryStorage, tempDirectory } from '../db/testing';
+import { SettingsBox, memoryBox } from '../settings/SettingsBox';
+import { CREATE_NOTES_TABLE, DbHelper } from './DbHelper';
+import type { NoteRow } from './Note';
+
+let tmp: ReturnType<typeof tempDirectory>;
+let opens = 0;
+let ends: (() => void)[] = [];
+
+/**
+ * The same statements through both kinds of driver: the Node one, and the browser's
+ * worker bridge (its real core and client, joined by a MessageChannel instead of a Worker).
+ */
+const drivers: { driver: string; factory: (dir: string) => DriverFactory }[] = [
+  { driver: 'the Node driver', factory: nodeDriverFactory },
+  {
+    driver: 'the worker bridge',
+    factory: (dir) => {
+      const session = bridgeSession(fileEngine(dir), new MemoryStorage());
+      ends.push(session.end);
+      void session.client.own();
+      return async (options) => session.client.connection(options);
+    },
+  },
+];
+
+const row = (title: string, overrides: Partial<NoteRow> = {}): NoteRow => ({
+  title,
+  note: `body of ${title}`,
+  datecreated: '2024-01-01 10:00:00.000',
+  datemodified: '2024-01-01 10:00:00.000',
+  favourite: 0,
+  locked: 0,
+  ...overrides,
+});
+
+const titles = (rows: { title?: unknown }[]) => rows.map((r) => r.title);
+
+async function insertAll(rows: NoteRow[]): Promise<void> {
+  for (const r of rows) await DbHelper.insertNote(r);
+}
+
+describe.each(drivers)('DbHelper over $driver', ({ factory }) => {
+  beforeEach(async () => {
+    tmp = tempDirectory();
+    opens = 0;
+    const open = factory(tmp.dir);
+    setDriverFactory((options) => {
+      opens++;
+      return open(options);
+    });
+    await SettingsBox.open(memoryBox());
+  });
+
+  afterEach(async () => {
+    await DbHelper.openDb().then((db) => db.close(), () => undefined);
+    setDriverFactory(null);
+    ends.forEach((end) => end());
+    ends = [];
+    tmp.remove();
+  });
+
+  describe('opening notes.db', () => {
+    it('creates the file with exactly the NOTES table at version 1 on the first query, which finds nothing', async () => {
+      expect(await DbHelper.getNotes()).toEqual([]);
+      const db = await DbHelper.openDb();
+      const [table] = await db.query("SELECT sql FROM sqlite_master WHERE name = 'NOTES'");
+      expect(table.sql).toBe(CREATE_NOTES_TABLE);
+      expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
+    });
+
+    it('refuses a file at another version instead of touching it', async () => {
+      const db = await DbHelper.openDb();
+      await db.exec('PRAGMA user_version = 7');
+      await db.close();
+      await expect(DbHelper.getNotes()).rejects.toMatchObject({ name: 'DatabaseError', action: 'open' });
+      const file = new Database(path.join(tmp.dir, 'notes.db'));
+      expect(file.pragma('user_version', { simple: true })).toBe(7);
+      file.close();
+    });
+
+    it('returns rows keyed by column name in the order of the table', async () => {
+      await DbHelper.insertNote(row('first', { favourite: 1 }));
+      const [found] = await DbHelper.getNotes();
+      expect(Object.keys(found)).toEqual(['_id', 'title', 'note', 'datecreated', 'datemodified', 'favourite', 'locked']);
+      expect(found).toEqual({ _id: 1, ...row('first', { favourite: 1 }) });
+    });
+  });
+
+  describe('sort order', () => {
+    // Title, creation and modification orders all differ, and titles mix capitals and small letters.
+    const fixture = [
+      row('banana', { datecreated: '2024-01-01 09:00:00.000', datemodified: '2024-03-01 09:00:00.000' }),
+      row('Apple', { datecreated: '2024-02-01 09:00:00.000', datemodified: '2024-01-15 09:00:00.000' }),
+      row('cherry', { datecreated: '2024-03-01 09:00:00.000', datemodified: '2024-02-10 09:00:00.000' }),
+      row('Zebra', { datecreated: '2024-01-20 09:00:00.000', datemodified: '2024-02-20 09:00:00.000' }),
+      row('locked one', { locked: 1, datemodified: '2025-01-01 00:00:00.000' }),
+    ];
+    const byModified = ['banana', 'Zebra', 'cherry', 'Apple'];
+
+    it.each([
+      { sort: undefined, clause: 'datemodified DESC', order: byModified },
+      { sort: 'Last Modified', clause: 'datemodified DESC', order: byModified },
+      { sort: 'Something else', clause: 'datemodified DESC', order: byModified },
+      { sort: 'Creation Date', clause: 'datecreated DESC', order: ['cherry', 'Apple', 'Zebra', 'banana'] },
+      { sort: 'Title', clause: 'title ASC', order: ['Apple', 'Zebra', 'banana', 'cherry'] },
+    ])('"sort" = $sort lists unlocked notes by $clause', async ({ sort, clause, order }) => {
+      if (sort !== undefined) SettingsBox.write('sort', sort);
+      await insertAll(fixture);
+      expect(DbHelper.getSort()).toBe(clause);
+      expect(titles(await DbHelper.getNotes())).toEqual(order);
+    });
+
+    it('reads "sort" at every query, so a change applies to the next list at once', async () => {
+      await insertAll(fixture);
+      SettingsBox.write('sort', 'Title');
+      expect(titles(await DbHelper.getNotes())[0]).toBe('Apple');
+      SettingsBox.remove('sort');
+      expect(titles(await DbHelper.getNotes())[0]).toBe('banana');
+    });
+
+    it('orders favourites and locked notes by the same clause', async () => {
+      SettingsBox.write('sort', 'Title');
+      await insertAll([row('b', { favourite: 1 }), row('A', { favourite: 1 }), row('c'), row('Y', { locked: 1 }), row('x', { locked: 1, favourite: 1 })]);
+      expect(titles(await DbHelper.getFavourites())).toEqual(['A', 'b']);
+      expect(titles(await DbHelper.getLockedNotes())).toEqual(['Y', 'x']);
+    });
+
+    it('gives the backup every note, locked ones too, latest edit first whatever "sort" holds', async () => {
+      SettingsBox.write('sort', 'Title');
+      await insertAll(fixture);
+      expect(titles(await DbHelper.getNotesWithLockedNotes())).toEqual(['locked one', ...byModified]);
+    });
+  });
+
+  describe('searchNote', () => {
+    beforeEach(async () => {
+      await insertAll([
+        row('abc'),
+        row('Shopping', { note: "it's 50% off" }),
+        row('plain', { note: 'nothing special' }),
+        row('abc secret', { note: "it's 50% locked", locked: 1 }),
+      ]);
+    });
+
+    it.each([
+      { text: 'AbC', found: ['abc'] },
+      { text: "it's", found: ['Shopping'] },
+      { text: "'; DROP TABLE NOTES; --", found: [] },
+      { text: '%', found: ['abc', 'Shopping', 'plain'] },
+      { text: '_', found: ['abc', 'Shopping', 'plain'] },
+      { text: '50%off', found: ['Shopping'] },
+      { text: 'a_c', found: ['abc'] },
+      { text: 'SPECIAL', found: ['plain'] },
+      { text: 'secret', found: [] },
+    ])('"$text" finds $found and never a locked note', async ({ text, found }) => {
+      expect(titles(await DbHelper.searchNote(text)).sort()).toEqual([...found].sort());
+    });
+
+    it('leaves the table intact whatever the text holds', async () => {
+      await DbHelper.searchNote("x') OR 1=1; DELETE FROM NOTES; --");
+      expect(await DbHelper.getNotesWithLockedNotes()).toHaveLength(4);
+    });
+  });
+
+  describe('changes', () => {
+    it('never reuses the id of the deleted highest note', async () => {
+      await insertAll([row('one'), row('two'), row('three')]);
+      await DbHelper.deleteNote(3);
+      await DbHelper.insertNote(row('four'));
+      expect((await DbHelper.getNotesWithLockedNotes()).map((r) => r._id).sort()).toEqual([1, 2, 4]);
+    });
+
+    it('carries out writes nobody waited for in the order issued, before a later fetch', async () => {
+      SettingsBox.write('sort', 'Title');
+      for (let i = 0; i < 50; i++) void DbHelper.insertNote(row(`note ${String(i).padStart(2, '0')}`));
+      void DbHelper.updateNote(row('note 00 edited'), 1);
+      void DbHelper.deleteNote(2);
+      void DbHelper.insertNote(row('zz last'));
+      const found = titles(await DbHelper.getNotes());
+      expect(found).toHaveLength(50);
+      expect(found[0]).toBe('note 00 edited');
+      expect(found).not.toContain('note 01');
+      expect(found.at(-1)).toBe('zz last');
+    });
+
+    it('writes all six columns on update, naming the row by its id', async () => {
+      await insertAll([row('one'), row('two')]);
+      await DbHelper.updateNote(row('two, edited', { note: 'new', datemodified: '2024-05-05 05:05:05.505', favourite: 1, locked: 1 }), 2);
+      expect(await DbHelper.getSingleNote(2)).toEqual([
+        { _id: 2, ...row('two, edited', { note: 'new', datemodified: '2024-05-05 05:05:05.505', favourite: 1, locked: 1 }) },
+      ]);
+      expect(await DbHelper.getSingleNote(1)).toEqual([{ _id: 1, ...row('one') }]);
+      expect(await DbHelper.getSingleNote(99)).toEqual([]);
+    });
+  });
+
+  describe('the connection', () => {
+    it('is opened once and shared until an update closes it; the next operation opens it again', async () => {
+      await DbHelper.insertNote(row('one'));
+      await DbHelper.getNotes();
+      expect(opens).toBe(1);
+      await DbHelper.updateNote(row('one, edited'), 1);
+      expect(opens).toBe(1);
+      expect(titles(await DbHelper.getNotes())).toEqual(['one, edited']);
+      expect(opens).toBe(2);
+    });
+
+    it('loses nothing issued around an update: what came before runs first, what came after on the new connection', async () => {
+      void DbHelper.insertNote(row('before'));
+      const pendingQuery = DbHelper.getNotes();
+      void DbHelper.updateNote(row('before, edited'), 1);
+      void DbHelper.insertNote(row('after'));
+      void DbHelper.updateNote(row('after, edited'), 2);
+      void DbHelper.insertNote(row('last'));
+      expect(titles(await pendingQuery)).toEqual(['before']);
+      expect(titles(await DbHelper.getNotesWithLockedNotes()).sort()).toEqual(['after, edited', 'before, edited', 'last']);
+      expect(opens).toBe(3);
+    });
+
+    it('still serves a database handle obtained before an update closed the connection', async () => {
+      const db = await DbHelper.openDb();
+      void DbHelper.insertNote(row('one'));
+      void DbHelper.updateNote(row('one, edited'), 1);
+      expect(await db.query('SELECT title FROM NOTES')).toEqual([{ title: 'one, edited' }]);
+    });
+  });
+
+  describe('failures', () => {
+    let reported: DatabaseError[];
+    let stop: () => void;
+    beforeEach(() => {
+      reported = [];
+      stop = onDatabaseError((error) => reported.push(error));
+    });
+    afterEach(() => stop());
+
+    it('hands a write that nobody awaits and that fails for lack of space to the error listeners', async () => {
+      const db = await DbHelper.openDb();
+      await DbHelper.insertNote(row('small'));
+      const [{ page_count }] = await db.query('PRAGMA page_count');
+      await db.exec(`PRAGMA max_page_count = ${page_count}`);
+      await DbHelper.insertNote(row('big', { note: 'x'.repeat(100_000) }));
+      await DbHelper.getNotes();
+      expect(reported.map((e) => [e.code, e.userMessage])).toEqual([['SQLITE_FULL', 'Could not save to the note database: storage is full']]);
+      expect(titles(await DbHelper.getNotes())).toEqual(['small']);
+    });
+
+    it('lets a failed query reach its caller instead', async () => {
+      const db = await DbHelper.openDb();
+      await db.exec('DROP TABLE NOTES');
+      await expect(DbHelper.getNotes()).rejects.toMatchObject({ action: 'read', message: expect.stringContaining('no such table') });
+      expect(reported).toEqual([]);
+    });
+  });
+});

@@ -1,0 +1,129 @@
+import { openDatabase, reportDatabaseError, type Row, type SqlDriver, type SqlValue, type Statement } from '../db';
+import type { NoteRow } from './Note';
+import { getSort } from './sort';
+
+export const DATABASE_NAME = 'notes.db';
+export const DATABASE_VERSION = 1;
+export const CREATE_NOTES_TABLE =
+  'CREATE TABLE NOTES (_id INTEGER PRIMARY KEY AUTOINCREMENT, title TEXT, note TEXT, datecreated TEXT, datemodified TEXT, favourite INTEGER, locked INTEGER)';
+
+const INSERT_NOTE = 'INSERT INTO NOTES (title, note, datecreated, datemodified, favourite, locked) VALUES (?, ?, ?, ?, ?, ?)';
+const UPDATE_NOTE = 'UPDATE NOTES SET title = ?, note = ?, datecreated = ?, datemodified = ?, favourite = ?, locked = ? WHERE "_id" = ?';
+const DELETE_NOTE = 'DELETE FROM NOTES WHERE "_id" = ?';
+
+/**
+ * The one shared connection, opened on demand. Work is attached to the connection in the
+ * order it was asked for, and the driver carries it out in that order; a close is attached
+ * the same way, so it lands after everything asked for before it. Work asked for after a
+ * close goes to a new connection, opened only once the close has been posted.
+ */
+class SharedConnection {
+  #opened: Promise<SqlDriver> | null = null;
+  #closed: Promise<void> = Promise.resolve();
+
+  use<T>(work: (db: SqlDriver) => T | Promise<T>): Promise<T> {
+    return this.#open().then(work);
+  }
+
+  close(): void {
+    const opened = this.#opened;
+    if (!opened) return;
+    this.#opened = null;
+    this.#closed = opened.then(
+      (db) => void db.close().catch((error: unknown) => reportDatabaseError(error, 'save')),
+      () => undefined,
+    );
+  }
+
+  #open(): Promise<SqlDriver> {
+    if (this.#opened) return this.#opened;
+    const opening: Promise<SqlDriver> = this.#closed.then(() =>
+      openDatabase({ name: DATABASE_NAME, version: DATABASE_VERSION, onCreate: CREATE_NOTES_TABLE }),
+    );
+    this.#opened = opening;
+    // A failed open is not kept: the next operation tries again.
+    opening.catch(() => {
+      if (this.#opened === opening) this.#opened = null;
+    });
+    return opening;
+  }
+}
+
+const connection = new SharedConnection();
+
+/**
+ * What `openDb` hands out: the shared connection itself, not one particular opening of it,
+ * so a statement issued through it after an update has closed the connection still runs,
+ * on a newly opened one.
+ */
+const database: SqlDriver = {
+  exec: (sql) => connection.use((db) => db.exec(sql)),
+  run: (sql, params) => connection.use((db) => db.run(sql, params)),
+  query: (sql, params) => connection.use((db) => db.query(sql, params)),
+  batch: (statements: readonly Statement[]) => connection.use((db) => db.batch(statements)),
+  close: async () => connection.close(),
+};
+
+const query = (sql: string, params?: readonly SqlValue[]): Promise<Row[]> => connection.use((db) => db.query(sql, params));
+
+/**
+ * Issues a change and resolves once it is posted. Nobody waits for the change itself, so its
+ * failure, like a failure to open the database for it, goes to the database error listeners.
+ */
+function issue(sql: string, params: readonly SqlValue[]): Promise<void> {
+  const report = (error: unknown) => reportDatabaseError(error, 'save');
+  return connection.use((db) => void db.run(sql, params).catch(report)).catch(report);
+}
+
+const values = (row: NoteRow): SqlValue[] => [row.title, row.note, row.datecreated, row.datemodified, row.favourite, row.locked];
+
+/** Every statement the app issues on the note database. */
+export const DbHelper = {
+  openDb(): Promise<SqlDriver> {
+    return connection.use(() => database);
+  },
+
+  getNotes(): Promise<Row[]> {
+    return query('SELECT * FROM NOTES WHERE locked = 0 ORDER BY ' + getSort());
+  },
+
+  getFavourites(): Promise<Row[]> {
+    return query('SELECT * FROM NOTES WHERE favourite = 1 AND locked = 0 ORDER BY ' + getSort());
+  },
+
+  getLockedNotes(): Promise<Row[]> {
+    return query('SELECT * FROM NOTES WHERE "locked" = ? ORDER BY ' + getSort(), [1]);
+  },
+
+  getSingleNote(id: number): Promise<Row[]> {
+    return query('SELECT * FROM NOTES WHERE "_id" = ?', [id]);
+  },
+
+  /** For the cloud backup: every note, locked ones too, latest edit first whatever "sort" holds. */
+  getNotesWithLockedNotes(): Promise<Row[]> {
+    return query('SELECT * FROM NOTES ORDER BY datemodified DESC');
+  },
+
+  /** The user's text travels only as a bound parameter; "%" and "_" in it act as wildcards. */
+  searchNote(text: string): Promise<Row[]> {
+    const pattern = `%${text}%`;
+    return query('SELECT * FROM NOTES WHERE (title LIKE ? OR note LIKE ?) AND locked = 0', [pattern, pattern]);
+  },
+
+  insertNote(row: NoteRow): Promise<void> {
+    return issue(INSERT_NOTE, values(row));
+  },
+
+  /** Overwrites the six columns of the row, then closes the connection; the next operation opens it again. */
+  updateNote(row: NoteRow, id: number): Promise<void> {
+    const issued = issue(UPDATE_NOTE, [...values(row), id]);
+    connection.close();
+    return issued;
+  },
+
+  deleteNote(id: number): Promise<void> {
+    return issue(DELETE_NOTE, [id]);
+  },
+
+  getSort,
+};

@@ -1,0 +1,10 @@
+export type { Note, NoteRow } from './Note';
+export { noteFromRow, rowFromNote } from './Note';
+export { formatDateText, parseDateText } from './dateText';
+export { parseDate } from './parseDate';
+export { getSort } from './sort';
+export { DbHelper, CREATE_NOTES_TABLE, DATABASE_NAME, DATABASE_VERSION } from './DbHelper';
+export { ChangeNotifier, type ChangeListener } from './ChangeNotifier';
+export { Notes } from './Notes';
+export { FavouriteNotes } from './FavouriteNotes';
+export { LockedNotesProvider } from './LockedNotesProvider';
