@@ -1,10 +1,60 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
+import type { ManifestTransform } from 'workbox-build';
+
+// The service worker precaches the app shell, so that the app opens and keeps its notes with
+// no network after the first visit. Fonts and large files that load on demand stay out of
+// it: the worker keeps them once they have been used.
+const ON_DEMAND_SIZE = 2 * 1024 * 1024;
+const keepAppShell: ManifestTransform = (entries) => {
+  const isFont = (url: string) => /\.(woff2?|ttf|otf)$/i.test(url);
+  // The database engine is large but part of the shell: without it there are no notes.
+  const isLargeOnDemand = (url: string, size: number) => size > ON_DEMAND_SIZE && !/sqlite3.*\.wasm$/.test(url);
+  const dropped = entries.filter((e) => isFont(e.url) || isLargeOnDemand(e.url, e.size));
+  return {
+    manifest: entries.filter((e) => !dropped.includes(e)),
+    warnings: dropped.filter((e) => !isFont(e.url)).map((e) => `Not precached, loaded on demand: ${e.url} (${e.size} bytes)`),
+  };
+};
 
 // `vite build --mode test` makes the build the browser tests and benchmarks run against:
 // the same app, plus the test hooks behind `import.meta.env.VITE_TEST_HOOKS`.
 export default defineConfig(({ mode }) => ({
-  plugins: [react()],
+  plugins: [
+    react(),
+    VitePWA({
+      strategies: 'generateSW',
+      injectRegister: false,
+      manifest: false,
+      includeManifestIcons: false,
+      workbox: {
+        globPatterns: ['**/*.{html,js,mjs,css,wasm,webmanifest,png,jpg,jpeg,svg,ico}'],
+        globIgnores: ['**/*.{woff,woff2,ttf,otf}', '**/*.traineddata*'],
+        maximumFileSizeToCacheInBytes: 64 * 1024 * 1024,
+        manifestTransforms: [keepAppShell],
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: [/^\/api\//, /^\/health/],
+        cleanupOutdatedCaches: true,
+        clientsClaim: true,
+        runtimeCaching: [
+          {
+            // Hashed build files never change: once fetched, always from the cache.
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && /\/assets\/[^/]+-[A-Za-z0-9_-]{8}\.\w+$/.test(url.pathname),
+            handler: 'CacheFirst',
+            options: { cacheName: 'vellio-assets', expiration: { maxEntries: 400 } },
+          },
+          {
+            // Other files of the app (fonts, recognition data): the cached copy at once, refreshed behind.
+            urlPattern: ({ url, sameOrigin, request }) =>
+              sameOrigin && request.method === 'GET' && request.mode !== 'navigate' && !/^\/(api|health)(\/|$)/.test(url.pathname),
+            handler: 'StaleWhileRevalidate',
+            options: { cacheName: 'vellio-files', expiration: { maxEntries: 200 } },
+          },
+        ],
+      },
+    }),
+  ],
   base: './',
   define: {
     'import.meta.env.VITE_TEST_HOOKS': JSON.stringify(mode === 'test'),

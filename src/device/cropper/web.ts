@@ -89,9 +89,9 @@ function mount(host: HTMLElement, picture: LoadedPicture, settings: CropSettings
       await image.$ready();
       const size = fullResolutionSize(selection, image.$getTransform());
       if (size.width === 0) throw new Error('The crop frame is empty');
+      // Given both sides, the cropper fits one inside the other and may lose a pixel to rounding.
       const drawn = await selection.$toCanvas({
         width: size.width,
-        height: size.height,
         beforeDraw(context, target) {
           context.fillStyle = '#000000';
           context.fillRect(0, 0, target.width, target.height);
