@@ -1,4 +1,5 @@
 import { raisedDecoration } from '../kit/raisedDecoration';
+import { fonts } from '../screens/fonts/fontCatalogue';
 import { saveWallpaper } from '../screens/wallpaper/saveWallpaper';
 
 /**
@@ -7,5 +8,6 @@ import { saveWallpaper } from '../screens/wallpaper/saveWallpaper';
  */
 export const MyValues = {
   raisedDecoration,
+  fonts,
   saveWallpaper,
 };
