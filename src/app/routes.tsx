@@ -3,6 +3,7 @@ import { PlaceholderPage } from './PlaceholderPage';
 import { MyHomePage } from '../screens/home/MyHomePage';
 import { SearchScreen } from '../screens/search/SearchScreen';
 import { testRoutes } from './testScreens';
+import { SettingsRoute } from '../screens/settings/settingsRoute';
 
 /** The home screen's own name in the stack; the named routes below open over it. */
 export const HOME_ROUTE = '/';
@@ -12,7 +13,7 @@ export const routeTable: RouteTable = {
   '/add': PlaceholderPage,
   '/note_details': PlaceholderPage,
   '/search': SearchScreen,
-  '/settings': PlaceholderPage,
+  '/settings': SettingsRoute,
   '/profile': PlaceholderPage,
   '/login': PlaceholderPage,
   '/signup': PlaceholderPage,

@@ -1,0 +1,78 @@
+import { useState } from 'react';
+import { IonIcon, IonRange } from '@ionic/react';
+import { colorPalette } from 'ionicons/icons';
+import { navigation } from '../../app/navigation';
+import { restartInterface } from '../../app/restart';
+import { useTheme } from '../../app/ThemeSwitcher';
+import { argbToCss } from '../../kit/colors';
+import { showMyDialog } from '../../kit/dialogs';
+import { NeuButton } from '../../kit/controls';
+import { showToast } from '../../kit/toast';
+import { MyPreferences } from '../../settings/MyPreferences';
+import { SettingsBox } from '../../settings/SettingsBox';
+import { openColourPicker } from './ColourPicker';
+import { fontSizeFor, MAX_FONT_SIZE, percentLabel, sizePercent } from './fontSize';
+
+function ColourButton({ label, colour, action }: { label: string; colour: number; action: () => void }) {
+  return (
+    <button type="button" className="vellio-colour-button" style={{ background: argbToCss(colour) }} onClick={action}>
+      <IonIcon icon={colorPalette} aria-hidden="true" />
+      <span>{label}</span>
+    </button>
+  );
+}
+
+/**
+ * Theme colours and the reading text size. The choices stay pending until "Save", which
+ * stores them and restarts the interface so both themes are rebuilt from them.
+ */
+function ThemesDialog({ storedFontSize }: { storedFontSize: number }) {
+  const theme = useTheme();
+  const [primary, setPrimary] = useState(theme.primary);
+  const [secondary, setSecondary] = useState(theme.secondary);
+  const [percent, setPercent] = useState(() => sizePercent(storedFontSize));
+
+  const save = () => {
+    SettingsBox.write('primary', primary >>> 0);
+    SettingsBox.write('secondary', secondary >>> 0);
+    void MyPreferences.setFontSize(fontSizeFor(percent));
+    showToast('Theme Updated Successfully');
+    navigation.pop();
+    restartInterface();
+  };
+
+  return (
+    <div className="vellio-themes">
+      <h2 className="vellio-large-title vellio-centre">Customize Themes</h2>
+      {/* The buttons show the theme in force, not the pending choice. */}
+      <ColourButton label="Primary Colour" colour={theme.primary} action={() => void openColourPicker(theme.primary, setPrimary)} />
+      <ColourButton label="Secondary Colour" colour={theme.secondary} action={() => void openColourPicker(theme.secondary, setSecondary)} />
+      <h2 className="vellio-large-title vellio-centre">Font Size</h2>
+      <IonRange
+        className="vellio-size-slider"
+        aria-label="Font Size"
+        min={0}
+        max={100}
+        step={25}
+        snaps
+        ticks
+        pin
+        pinFormatter={percentLabel}
+        value={percent}
+        onIonInput={(event) => setPercent(event.detail.value as number)}
+      />
+      <p className="vellio-size-sample" style={{ fontSize: `${(MAX_FONT_SIZE * percent) / 100}px` }}>
+        This is an example text
+      </p>
+      <div className="vellio-dialog-actions">
+        <NeuButton label="Cancel" action={() => navigation.pop()} />
+        <NeuButton label="Save" action={save} />
+      </div>
+    </div>
+  );
+}
+
+/** Opens the themes dialog with the slider at the stored reading size. */
+export function openThemesDialog(storedFontSize: number): Promise<unknown> {
+  return showMyDialog(<ThemesDialog storedFontSize={storedFontSize} />);
+}
