@@ -8,6 +8,7 @@ import { takeSharedText } from '../../device/sharedText';
 import { MyPreferences } from '../../settings/MyPreferences';
 import { SettingsBox } from '../../settings/SettingsBox';
 import { ScreenBackground } from '../common/ScreenBackground';
+import { homeDrawer } from '../drawer/AppDrawer';
 import { FavouritesList } from '../notes/FavouritesList';
 import { LockedNotes } from '../notes/LockedNotes';
 import { NoteList } from '../notes/NoteList';
@@ -39,7 +40,7 @@ interface HomeSettings {
  * The main screen: the title bar, the shown tab over the wallpaper, the bottom bar and the
  * floating menu. It also opens the editor once with text shared into the app.
  */
-export function MyHomePage({ drawer }: MyHomePageProps) {
+export function MyHomePage({ drawer = homeDrawer }: MyHomePageProps) {
   const [tab, setTab] = useState(1);
   // refreshScreen: a new generation makes the shown tab fetch again, and this screen re-read its settings.
   const [generation, setGeneration] = useState(0);

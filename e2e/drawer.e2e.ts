@@ -1,0 +1,242 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { moon, sunny } from 'ionicons/icons';
+import { launchBrowser, openApp, startServer, type AppBrowser, type RunningServer } from './harness';
+import type { MyPreferences } from '../src/settings/MyPreferences';
+
+/** What the test build exposes on the page, as far as these tests use it. */
+type TestWindow = { __vellioTest: { MyPreferences: typeof MyPreferences; restartInterface(): void } };
+
+// The build's defaults (src/app/buildSettings.ts): the test build sets none of them.
+const STORE_PAGE = 'https://play.google.com/store/apps/details?id=app.vellio.notes';
+
+let server: RunningServer;
+let browser: AppBrowser | undefined;
+
+beforeAll(async () => {
+  server = await startServer();
+});
+afterAll(async () => {
+  await server.close();
+});
+afterEach(async () => {
+  await browser?.close();
+  browser = undefined;
+});
+
+/** Records what the app hands to the browser's link opener and share sheet, which a headless browser lacks. */
+function recordLinksAndShares(): void {
+  const record = window as unknown as { opened: unknown[]; shared: unknown[] };
+  record.opened = [];
+  record.shared = [];
+  window.open = (url?: string | URL, target?: string, features?: string) => {
+    record.opened.push({ url: String(url), target, features });
+    return null;
+  };
+  Object.defineProperty(navigator, 'share', {
+    configurable: true,
+    value: async (data: ShareData) => {
+      record.shared.push(data);
+    },
+  });
+}
+
+async function startApp(options: { clock?: Date } = {}): Promise<Page> {
+  browser = await launchBrowser();
+  const page = await browser.newPage();
+  await page.addInitScript(recordLinksAndShares);
+  if (options.clock) await page.clock.setFixedTime(options.clock);
+  await openApp(page, server.url);
+  // A returning user starts at home, where the drawer lives.
+  await page.evaluate(() => (window as unknown as TestWindow).__vellioTest.MyPreferences.setNewUser());
+  await page.reload();
+  await page.waitForSelector('.vellio-screen');
+  return page;
+}
+
+const drawer = (page: Page) => page.getByRole('navigation', { name: 'Drawer' });
+
+/** Lets the slide-in and fade-in animations end, so boxes are where they stay. */
+const settled = (page: Page) => page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished)));
+
+async function openDrawer(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Open Drawer' }).click();
+  await drawer(page).waitFor();
+  await settled(page);
+}
+
+async function themeIcon(page: Page): Promise<string> {
+  return drawer(page)
+    .getByRole('button', { name: 'Switch Theme' })
+    .locator('ion-icon')
+    .evaluate((icon) => (icon as HTMLElement & { icon: string }).icon);
+}
+
+const drawerBackground = (page: Page) => drawer(page).evaluate((el) => getComputedStyle(el).backgroundColor);
+const opened = (page: Page) => page.evaluate(() => (window as unknown as { opened: unknown[] }).opened);
+
+describe('app drawer', () => {
+  it('switches between the light and the dark theme, and keeps the choice over a reload', async () => {
+    const page = await startApp();
+    await openDrawer(page);
+    expect(await themeIcon(page)).toBe(moon);
+    expect(await drawerBackground(page)).toBe('rgb(236, 236, 236)');
+
+    await drawer(page).getByRole('button', { name: 'Switch Theme' }).click();
+    expect(await themeIcon(page)).toBe(sunny);
+    expect(await drawerBackground(page)).toBe('rgb(48, 48, 48)');
+    expect(await page.evaluate(() => document.documentElement.classList.contains('vellio-dark'))).toBe(true);
+    // The drawer stays open over the redrawn app.
+    await expect(drawer(page).isVisible()).resolves.toBe(true);
+
+    await page.reload();
+    await openDrawer(page);
+    await expect.poll(() => themeIcon(page)).toBe(sunny);
+    expect(await drawerBackground(page)).toBe('rgb(48, 48, 48)');
+
+    await drawer(page).getByRole('button', { name: 'Switch Theme' }).click();
+    await page.evaluate(() => (window as unknown as TestWindow).__vellioTest.restartInterface());
+    await openDrawer(page);
+    await expect.poll(() => themeIcon(page)).toBe(moon);
+    expect(await drawerBackground(page)).toBe('rgb(236, 236, 236)');
+    expect(browser!.errors).toEqual([]);
+  });
+
+  it('lists its entries in order, and they open over it without closing it', async () => {
+    const page = await startApp();
+    await openDrawer(page);
+    const labels = await drawer(page).locator('.vellio-drawer-button').allTextContents();
+    expect(labels).toEqual(['Settings', 'Help & Feedback', 'Rate Vellio', 'Share Vellio', 'About']);
+
+    await drawer(page).getByRole('button', { name: 'Settings' }).click();
+    await page.getByRole('heading', { name: 'Settings' }).waitFor();
+    expect(await drawer(page).isVisible()).toBe(false);
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await drawer(page).waitFor();
+
+    await drawer(page).getByRole('button', { name: 'Rate Vellio' }).click();
+    expect(await opened(page)).toEqual([{ url: STORE_PAGE, target: '_blank', features: 'noopener' }]);
+
+    await drawer(page).getByRole('button', { name: 'Share Vellio' }).click();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { shared: unknown[] }).shared))
+      .toEqual([
+        {
+          text: [
+            'Download Vellio Mobile App.',
+            'A Better Way of Taking Notes with lots of exciting features',
+            '',
+            'Get it on Google PlayStore',
+            STORE_PAGE,
+          ].join('\n'),
+        },
+      ]);
+    await expect(drawer(page).isVisible()).resolves.toBe(true);
+  });
+
+  it('offers the support e-mail and the privacy policy in its help dialog', async () => {
+    const page = await startApp();
+    await openDrawer(page);
+    await drawer(page).getByRole('button', { name: 'Help & Feedback' }).click();
+    const help = page.getByRole('dialog').filter({ hasText: 'Contact Vellio Support' });
+    await help.waitFor();
+    expect(await help.innerText()).toMatch(/Contact Vellio Support\s+Send Us a Message:\s+Contact Email\s+Vellio Privacy Policy:\s+Privacy Policy/);
+
+    await help.getByRole('button', { name: 'Contact Email' }).click();
+    await help.getByRole('button', { name: 'Privacy Policy' }).click();
+    expect(await opened(page)).toEqual([
+      { url: 'mailto:support@vellio.app?subject=Vellio%20Support', target: '_blank', features: 'noopener' },
+      { url: 'https://vellio.app/privacy-policy', target: '_blank', features: 'noopener' },
+    ]);
+
+    // A tap outside closes the dialog and leaves the drawer open under it.
+    await page.getByRole('button', { name: 'Dismiss' }).click({ position: { x: 10, y: 10 } });
+    await help.waitFor({ state: 'detached' });
+    await expect(drawer(page).isVisible()).resolves.toBe(true);
+  });
+
+  it('shows the version and the year of the device clock in its about dialog', async () => {
+    const page = await startApp({ clock: new Date('2031-03-04T10:00:00') });
+    await openDrawer(page);
+    await drawer(page).getByRole('button', { name: 'About' }).click();
+    const about = page.getByRole('dialog').filter({ hasText: 'A Better Way of Taking Notes' });
+    await about.waitFor();
+    await settled(page);
+    expect(await about.innerText()).toMatch(/Vellio\s+\.\.\.A Better Way of Taking Notes\.\.\.\s+Version: 2\.0\.3\s+© 2031 Vellio\. All rights reserved\./);
+    expect(await about.locator('.vellio-dialog-frame').evaluate((el) => el.getBoundingClientRect().width)).toBe(300);
+    expect(await about.getByRole('img', { name: 'Vellio logo' }).evaluate((img) => (img as HTMLImageElement).naturalWidth > 0)).toBe(true);
+  });
+
+  it('closes by a tap beside it, by Escape and by the back button', async () => {
+    const page = await startApp();
+    const closers: Array<[string, () => Promise<unknown>]> = [
+      ['tap beside', () => page.getByRole('button', { name: 'Close Drawer' }).click({ position: { x: 400, y: 400 } })],
+      ['Escape', () => page.keyboard.press('Escape')],
+      ['back button', () => page.goBack()],
+    ];
+    for (const [, close] of closers) {
+      await openDrawer(page);
+      await close();
+      await drawer(page).waitFor({ state: 'detached' });
+      await page.getByRole('button', { name: 'Open Drawer' }).waitFor();
+    }
+  });
+
+  it('draws the wallpaper under its light veil', async () => {
+    const page = await startApp();
+    await openDrawer(page);
+    expect(await drawer(page).getByTestId('wallpaper').count()).toBe(0);
+    await page.keyboard.press('Escape');
+
+    // A picture in the app's wallpaper folder, as a copy from the gallery leaves it.
+    const path = await page.evaluate(async () => {
+      const canvas = new OffscreenCanvas(40, 80);
+      const context = canvas.getContext('2d')!;
+      context.fillStyle = '#1e88e5';
+      context.fillRect(0, 0, 40, 80);
+      const blob = await canvas.convertToBlob({ type: 'image/png' });
+      let folder = await navigator.storage.getDirectory();
+      for (const name of ['Vellio', 'Wallpapers']) folder = await folder.getDirectoryHandle(name, { create: true });
+      const writable = await (await folder.getFileHandle('drawer.png', { create: true })).createWritable();
+      await writable.write(blob);
+      await writable.close();
+      return 'Vellio/Wallpapers/drawer.png';
+    });
+    await page.evaluate(async (wallpaper) => {
+      await (window as unknown as TestWindow).__vellioTest.MyPreferences.saveWallpaper(wallpaper);
+      await (window as unknown as TestWindow).__vellioTest.MyPreferences.useWallpaper(true);
+      (window as unknown as TestWindow).__vellioTest.restartInterface();
+    }, path);
+
+    for (const brightness of ['light', 'dark']) {
+      await openDrawer(page);
+      const picture = drawer(page).getByTestId('wallpaper');
+      await picture.waitFor();
+      const box = await drawer(page).boundingBox();
+      expect(await picture.boundingBox()).toEqual(box);
+      expect(await drawer(page).locator('.vellio-wallpaper-veil').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgba(236, 236, 236, 0.3)');
+      if (brightness === 'light') {
+        await drawer(page).getByRole('button', { name: 'Switch Theme' }).click();
+        await page.keyboard.press('Escape');
+      }
+    }
+    expect(browser!.errors).toEqual([]);
+  });
+
+  it('reports a failed share with no message of its own', async () => {
+    const page = await startApp();
+    await page.evaluate(() => {
+      Object.defineProperty(navigator, 'share', {
+        configurable: true,
+        value: async () => {
+          throw new DOMException('The user closed the sheet', 'AbortError');
+        },
+      });
+    });
+    await openDrawer(page);
+    await drawer(page).getByRole('button', { name: 'Share Vellio' }).click();
+    await page.waitForTimeout(300);
+    expect(await page.locator('.vellio-toast').count()).toBe(0);
+    await expect(drawer(page).isVisible()).resolves.toBe(true);
+  });
+});
