@@ -1,16 +1,28 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import type { ManifestTransform } from 'workbox-build';
 
 // The service worker precaches the app shell, so that the app opens and keeps its notes with
-// no network after the first visit. Fonts and large files that load on demand stay out of
-// it: the worker keeps them once they have been used.
-const ON_DEMAND_SIZE = 2 * 1024 * 1024;
+// no network after the first visit. Fonts and large files that load on demand (PDF export,
+// text recognition) stay out of it: the worker keeps them once they have been used.
+const LARGE_CHUNK = 256 * 1024;
+const LARGE_FILE = 2 * 1024 * 1024;
+const largeOnDemandChunks = new Set<string>();
+const findLargeOnDemandChunks: Plugin = {
+  name: 'vellio-large-on-demand-chunks',
+  buildStart: () => largeOnDemandChunks.clear(),
+  generateBundle(_, bundle) {
+    for (const file of Object.values(bundle)) {
+      if (file.type === 'chunk' && file.isDynamicEntry && !file.isEntry && file.code.length > LARGE_CHUNK) largeOnDemandChunks.add(file.fileName);
+    }
+  },
+};
 const keepAppShell: ManifestTransform = (entries) => {
   const isFont = (url: string) => /\.(woff2?|ttf|otf)$/i.test(url);
   // The database engine is large but part of the shell: without it there are no notes.
-  const isLargeOnDemand = (url: string, size: number) => size > ON_DEMAND_SIZE && !/sqlite3.*\.wasm$/.test(url);
+  const isLargeOnDemand = (url: string, size: number) =>
+    largeOnDemandChunks.has(url) || (size > LARGE_FILE && !/sqlite3.*\.wasm$/.test(url));
   const dropped = entries.filter((e) => isFont(e.url) || isLargeOnDemand(e.url, e.size));
   return {
     manifest: entries.filter((e) => !dropped.includes(e)),
@@ -23,6 +35,7 @@ const keepAppShell: ManifestTransform = (entries) => {
 export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
+    findLargeOnDemandChunks,
     VitePWA({
       strategies: 'generateSW',
       injectRegister: false,
