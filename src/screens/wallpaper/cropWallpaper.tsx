@@ -21,7 +21,7 @@ export async function cropWallpaper(picture: File): Promise<File | null> {
   try {
     const cropped = await navigation.showDialog<File>(
       () => <CropperScreen title="Edit Wallpaper" picture={loaded} settings={WALLPAPER_CROP} mount={mountCropper} fileName={fileName} />,
-      { dismissible: true, barrierLabel: 'Cancel', barrierColor: '#000000' },
+      { dismissible: true, barrierLabel: 'Dismiss', barrierColor: '#000000' },
     );
     return cropped instanceof File ? cropped : null;
   } finally {
