@@ -1,0 +1,314 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { expectToast, launchBrowser, openApp, startServer, type AppBrowser, type RunningServer } from './harness';
+import type { MyPreferences } from '../src/settings/MyPreferences';
+
+/** What the test build exposes on the page, as far as these tests use it. */
+type TestWindow = {
+  __vellioTest: {
+    MyPreferences: typeof MyPreferences;
+    restartInterface(): void;
+    notes: { addNote(title: string, body: string, created: string, favourite: boolean, locked: boolean): void; fetchNotes(): Promise<unknown[]> };
+  };
+};
+
+const fixtures = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures');
+const LIGHT_BLUE = 'rgb(3, 169, 244)';
+const RED = 'rgb(244, 67, 54)';
+const FRAME_BLUE = 'rgb(33, 150, 243)';
+
+let server: RunningServer;
+let browser: AppBrowser | undefined;
+
+beforeAll(async () => {
+  server = await startServer();
+});
+afterAll(async () => {
+  await server.close();
+});
+afterEach(async () => {
+  await browser?.close();
+  browser = undefined;
+});
+
+async function startApp(colorScheme: 'light' | 'dark' = 'light'): Promise<Page> {
+  browser = await launchBrowser({ colorScheme });
+  const page = await browser.newPage();
+  await openApp(page, server.url);
+  // A returning user starts at home.
+  await page.evaluate(() => (window as unknown as TestWindow).__vellioTest.MyPreferences.setNewUser());
+  await page.reload();
+  await page.locator('.vellio-screen').first().waitFor();
+  return page;
+}
+
+const settled = (page: Page) => page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished)));
+
+/** Home → drawer → "Settings" → the "WallPaper" tile, as the user goes. */
+async function openWallpaperDialog(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Open Drawer' }).click();
+  await page.getByRole('navigation', { name: 'Drawer' }).getByRole('button', { name: 'Settings' }).click();
+  await page.getByRole('heading', { name: 'Settings' }).waitFor();
+  await page.getByRole('button', { name: /^WallPaper/ }).click();
+  await page.getByRole('heading', { name: 'Wallpaper' }).waitFor();
+  await settled(page);
+}
+
+/** Taps a dialog button that opens the device's file chooser, and hands it `files` (none: the user backed out). */
+async function choose(page: Page, button: string, files: string | { name: string; mimeType: string; buffer: Buffer } | []): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: button }).click();
+  await (await chooser).setFiles(typeof files === 'string' ? path.join(fixtures, files) : files);
+}
+
+async function waitForCropper(page: Page): Promise<void> {
+  await page.getByRole('heading', { name: 'Edit Wallpaper' }).waitFor();
+  await page.waitForFunction(() => {
+    const selection = document.querySelector('cropper-selection') as (HTMLElement & { width: number }) | null;
+    return !!selection && selection.width > 0;
+  });
+}
+
+/** Drags a handle of the crop frame by (dx, dy). */
+async function dragHandle(page: Page, action: string, dx: number, dy: number): Promise<void> {
+  const box = (await page.locator(`cropper-handle[action="${action}"]`).boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x + dx, y + dy, { steps: 8 });
+  await page.mouse.up();
+}
+
+const storedKeys = (page: Page) =>
+  page.evaluate(async () => {
+    const prefs = (window as unknown as TestWindow).__vellioTest.MyPreferences;
+    return { wallpaper: await prefs.getWallpaper(), wallpaperset: localStorage.getItem('CapacitorStorage.wallpaperset') };
+  });
+
+/** The files in the wallpaper folder, with each picture's size in pixels and the colour at a point of it (fractions of its size). */
+const wallpaperFolder = (page: Page, at: [number, number] = [0.5, 0.5]) =>
+  page.evaluate(async ([fx, fy]) => {
+    let folder = await navigator.storage.getDirectory();
+    try {
+      for (const part of ['Vellio', 'Wallpapers']) folder = await folder.getDirectoryHandle(part);
+    } catch {
+      return [];
+    }
+    const found: Array<{ name: string; width: number; height: number; colour: number[] }> = [];
+    for await (const [name, handle] of (folder as unknown as { entries(): AsyncIterable<[string, FileSystemFileHandle]> }).entries()) {
+      const bitmap = await createImageBitmap(await handle.getFile());
+      const canvas = new OffscreenCanvas(1, 1);
+      const context = canvas.getContext('2d')!;
+      context.drawImage(bitmap, Math.floor(bitmap.width * fx!), Math.floor(bitmap.height * fy!), 1, 1, 0, 0, 1, 1);
+      found.push({ name, width: bitmap.width, height: bitmap.height, colour: [...context.getImageData(0, 0, 1, 1).data.slice(0, 3)] });
+    }
+    return found.sort((a, b) => a.name.localeCompare(b.name));
+  }, at);
+
+/** The wallpaper drawn on the screen on show: the natural size of its picture, or null for none. */
+const homeWallpaper = (page: Page) =>
+  page.evaluate(() => {
+    const image = document.querySelector('.vellio-screen:not([hidden]) [data-testid="wallpaper"]') as HTMLImageElement | null;
+    return image && image.complete && image.naturalWidth > 0 ? { width: image.naturalWidth, height: image.naturalHeight } : null;
+  });
+
+async function expectHomeWallpaper(page: Page, size: { width: number; height: number } | null): Promise<void> {
+  await page.locator('.vellio-screen:not([hidden]) .vellio-home-bar').waitFor();
+  if (size) await page.waitForFunction(() => (document.querySelector('.vellio-screen:not([hidden]) [data-testid="wallpaper"]') as HTMLImageElement | null)?.naturalWidth);
+  else await page.waitForTimeout(300);
+  expect(await homeWallpaper(page)).toEqual(size);
+}
+
+describe('the wallpaper', () => {
+  it('is chosen from the gallery, cropped at full resolution, drawn behind the home screen after "Apply", and removed by "Restore Default"', async () => {
+    const page = await startApp();
+    await expectHomeWallpaper(page, null);
+    await openWallpaperDialog(page);
+    for (const name of ['Take A Picture', 'Select From Gallery', 'Restore Default', 'Cancel', 'Apply']) await expect(page.getByRole('button', { name }).isEnabled()).resolves.toBe(true);
+
+    await choose(page, 'Select From Gallery', 'landscape.png');
+    await waitForCropper(page);
+    // The blue frame, no grid, and at first the whole picture.
+    expect(await page.locator('cropper-selection').evaluate((el) => getComputedStyle(el).outlineColor)).toBe(FRAME_BLUE);
+    expect(await page.locator('cropper-grid').count()).toBe(0);
+    const frame = (await page.locator('cropper-selection').boundingBox())!;
+    const picture = (await page.locator('cropper-image').boundingBox())!;
+    expect(frame.width).toBeCloseTo(picture.width, 0);
+    expect(frame.height).toBeCloseTo(picture.height, 0);
+
+    // The frame's shape is free: only its bottom edge comes up, to the middle of the picture.
+    await dragHandle(page, 's-resize', 0, -frame.height / 2);
+    // Stretched past the picture's edge, it stops there.
+    await dragHandle(page, 'e-resize', 200, 0);
+    await page.getByRole('button', { name: 'Crop' }).click();
+    expect(await expectToast(page, 'Image Copied Successfully')).toEqual({ role: 'status', background: LIGHT_BLUE });
+
+    // The sky half of the 1200 × 800 picture, at its own resolution; the green ground is left out.
+    const [copy] = await wallpaperFolder(page, [0.5, 0.95]);
+    expect(copy!.name).toMatch(/^wallpaper-\d+\.jpg$/);
+    expect(copy!.width).toBe(1200);
+    expect(Math.abs(copy!.height - 400)).toBeLessThanOrEqual(1);
+    const [r, g, b] = copy!.colour;
+    expect(b! > g! && g! > r!).toBe(true);
+    expect(await storedKeys(page)).toEqual({ wallpaper: `Vellio/Wallpapers/${copy!.name}`, wallpaperset: 'true' });
+
+    // Screens already built keep their look until "Apply" rebuilds them.
+    await page.getByRole('button', { name: 'Apply' }).click();
+    await expectHomeWallpaper(page, { width: 1200, height: copy!.height });
+    await page.getByRole('button', { name: 'Open Drawer' }).click();
+    await page.getByRole('navigation', { name: 'Drawer' }).locator('[data-testid="wallpaper"]').waitFor();
+    await page.keyboard.press('Escape');
+
+    await openWallpaperDialog(page);
+    await page.getByRole('button', { name: 'Restore Default' }).click();
+    await page.getByText('Are you sure you want to restore wallpaper to default?').waitFor();
+    await page.getByRole('button', { name: 'No' }).click();
+    await page.getByRole('button', { name: 'Restore Default' }).click();
+    await page.getByRole('button', { name: 'Yes' }).click();
+    expect(await expectToast(page, 'Wallpaper Set To Default')).toEqual({ role: 'status', background: LIGHT_BLUE });
+    await expect(page.getByRole('heading', { name: 'Wallpaper' }).count()).resolves.toBe(0);
+    await expectHomeWallpaper(page, null);
+    expect(await storedKeys(page)).toEqual({ wallpaper: '', wallpaperset: 'false' });
+    // The copy stays in the folder.
+    expect((await wallpaperFolder(page)).map((f) => f.name)).toEqual([copy!.name]);
+    expect(browser!.errors).toEqual([]);
+  });
+
+  it('takes a picture with the camera, keeping every copy and storing the last', async () => {
+    const page = await startApp();
+    await openWallpaperDialog(page);
+    await choose(page, 'Select From Gallery', 'landscape.png');
+    await waitForCropper(page);
+    await page.getByRole('button', { name: 'Crop' }).click();
+    await expectToast(page, 'Image Copied Successfully');
+
+    const camera = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Take A Picture' }).click();
+    const chooser = await camera;
+    // The chooser asks the phone for its camera.
+    expect(await chooser.element().evaluate((input) => [(input as HTMLInputElement).getAttribute('accept'), (input as HTMLInputElement).getAttribute('capture')])).toEqual(['image/*', 'environment']);
+    await chooser.setFiles(path.join(fixtures, 'sunset.jpg'));
+    await waitForCropper(page);
+    await page.getByRole('button', { name: 'Crop' }).click();
+
+    await expect.poll(async () => (await wallpaperFolder(page)).map((f) => `${f.width}x${f.height}`)).toEqual(['1200x800', '600x900']);
+    const folder = await wallpaperFolder(page);
+    await expect.poll(() => storedKeys(page)).toEqual({ wallpaper: `Vellio/Wallpapers/${folder[1]!.name}`, wallpaperset: 'true' });
+    await page.getByRole('button', { name: 'Apply' }).click();
+    await expectHomeWallpaper(page, { width: 600, height: 900 });
+  });
+
+  it.each([
+    ['the camera closed without a picture', 'Take A Picture', [] as [], 'No Image Taken', LIGHT_BLUE, 'status'],
+    ['the gallery closed without a picture', 'Select From Gallery', [] as [], 'No Image Selected', RED, 'alert'],
+    ['a gallery file that is no picture', 'Select From Gallery', 'not-a-picture.jpg', 'This file is not a picture', RED, 'alert'],
+  ])('reports %s and changes nothing', async (_, button, files, message, background, role) => {
+    const page = await startApp();
+    await openWallpaperDialog(page);
+    await choose(page, button, files);
+    expect(await expectToast(page, message)).toEqual({ role, background });
+    await expect(page.locator('.vellio-cropper').count()).resolves.toBe(0);
+    expect(await storedKeys(page)).toEqual({ wallpaper: '', wallpaperset: null });
+    // The dialog is still there to try again.
+    await expect(page.getByRole('button', { name: 'Select From Gallery' }).isEnabled()).resolves.toBe(true);
+    expect(browser!.errors).toEqual([]);
+  });
+
+  it.each([
+    ['the close button', (page: Page) => page.getByRole('button', { name: 'Cancel' }).click()],
+    ['the system back action', (page: Page) => page.goBack()],
+  ])('treats a cropper closed with %s as no picture', async (_, close) => {
+    const page = await startApp();
+    await openWallpaperDialog(page);
+    await choose(page, 'Select From Gallery', 'landscape.png');
+    await waitForCropper(page);
+    await close(page);
+    expect(await expectToast(page, 'No Image Selected')).toEqual({ role: 'alert', background: RED });
+    await page.getByRole('heading', { name: 'Wallpaper' }).waitFor();
+    expect(await wallpaperFolder(page)).toEqual([]);
+    expect(await storedKeys(page)).toEqual({ wallpaper: '', wallpaperset: null });
+  });
+
+  it('scales a 40-megapixel picture down to what every browser can draw, keeping its shape', async () => {
+    const page = await startApp();
+    const huge = await page.evaluate(async () => {
+      const canvas = new OffscreenCanvas(8000, 5000);
+      const context = canvas.getContext('2d')!;
+      context.fillStyle = '#1565c0';
+      context.fillRect(0, 0, 8000, 5000);
+      context.fillStyle = '#ffb300';
+      context.fillRect(0, 2500, 8000, 2500);
+      const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.8 });
+      const bytes = new Uint8Array(await blob.arrayBuffer());
+      let binary = '';
+      for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+      return btoa(binary);
+    });
+    await openWallpaperDialog(page);
+    await choose(page, 'Select From Gallery', { name: 'huge.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(huge, 'base64') });
+    await waitForCropper(page);
+    await page.getByRole('button', { name: 'Crop' }).click();
+    await expectToast(page, 'Image Copied Successfully');
+    const [copy] = await wallpaperFolder(page, [0.5, 0.25]);
+    expect(copy!.width * copy!.height).toBeLessThanOrEqual(4096 * 4096);
+    expect(copy!.width * copy!.height).toBeGreaterThan(4096 * 4096 * 0.99);
+    expect(copy!.width / copy!.height).toBeCloseTo(1.6, 2);
+    // The top half is the blue one: the picture was not turned or cut.
+    expect(copy!.colour[2]).toBeGreaterThan(150);
+    await page.getByRole('button', { name: 'Apply' }).click();
+    await expectHomeWallpaper(page, { width: copy!.width, height: copy!.height });
+    expect(browser!.errors).toEqual([]);
+  });
+
+  it('shows the plain background when the stored wallpaper file has gone missing', async () => {
+    const page = await startApp();
+    await page.evaluate(async () => {
+      const prefs = (window as unknown as TestWindow).__vellioTest.MyPreferences;
+      await prefs.saveWallpaper('Vellio/Wallpapers/wallpaper-gone.jpg');
+      await prefs.useWallpaper(true);
+      (window as unknown as TestWindow).__vellioTest.restartInterface();
+    });
+    await expectHomeWallpaper(page, null);
+    await expect(page.getByRole('button', { name: 'Open Drawer' }).isVisible()).resolves.toBe(true);
+    expect(browser!.errors).toEqual([]);
+  });
+
+  it('is drawn behind the home screen in the dark theme', async () => {
+    const page = await startApp('dark');
+    await page.evaluate(async () => {
+      const test = (window as unknown as TestWindow).__vellioTest;
+      const now = new Date();
+      const two = (n: number) => String(n).padStart(2, '0');
+      const date = `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())} ${two(now.getHours())}:${two(now.getMinutes())}:${two(now.getSeconds())}.000`;
+      test.notes.addNote('Stargazing', 'Saturday night on the hill: blanket, flask, the star chart.', date, true, false);
+      test.notes.addNote('Groceries', 'Milk, eggs, bread, coffee beans.', date, false, false);
+      test.notes.addNote('Ideas for the garden', 'Lavender by the path, a bench under the apple tree.', date, false, false);
+      await test.notes.fetchNotes();
+      localStorage.setItem('CapacitorStorage.selectedThemeId', '1');
+    });
+    await page.reload();
+    await page.locator('.vellio-home-bar').waitFor();
+    await openWallpaperDialog(page);
+    await choose(page, 'Take A Picture', 'night.jpg');
+    await waitForCropper(page);
+    await page.getByRole('button', { name: 'Crop' }).click();
+    await expectToast(page, 'Image Copied Successfully');
+    await page.getByRole('button', { name: 'Apply' }).click();
+    await expectHomeWallpaper(page, { width: 660, height: 1380 });
+    await page.getByRole('button', { name: 'Stargazing' }).waitFor();
+    // The dark theme's screen colour lies under the picture.
+    expect(await page.locator('.vellio-screen:not([hidden]) .vellio-background').first().evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(48, 48, 48)');
+    // VELLIO_SCREENSHOTS=docs/screenshots keeps the picture of it for the docs.
+    const folder = process.env.VELLIO_SCREENSHOTS;
+    if (folder) {
+      await page.locator('.vellio-toast').waitFor({ state: 'detached' });
+      await settled(page);
+      fs.mkdirSync(folder, { recursive: true });
+      await page.screenshot({ path: path.join(folder, 'home-dark-wallpaper.png') });
+    }
+  });
+});
