@@ -32,9 +32,9 @@ export function FavouriteHeart({ note }: { note: Note }) {
   };
 
   return (
-    <button type="button" className="vellio-heart" aria-label="Favourite" title="Favourite" aria-pressed={favourite} onClick={toggle}>
+    <button type="button" className="vellio-tile-heart" aria-label="Favourite" title="Favourite" aria-pressed={favourite} onClick={toggle}>
       <IonIcon icon={favourite ? heart : heartOutline} aria-hidden="true" />
-      {favourite && bursts > 0 && flipped?.note === note ? <span key={bursts} className="vellio-heart-burst" aria-hidden="true" /> : null}
+      {favourite && bursts > 0 && flipped?.note === note ? <span key={bursts} className="vellio-tile-heart-burst" aria-hidden="true" /> : null}
     </button>
   );
 }
