@@ -1,0 +1,149 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { expectToast, launchBrowser, openApp, startServer, type AppBrowser, type RunningServer } from './harness';
+import { calls, countCalls, expectTiles, seedNotes, shownRoute, slideTile, tile, tileTitles } from './home-support';
+
+let server: RunningServer;
+let browser: AppBrowser;
+let page: Page;
+
+beforeAll(async () => {
+  server = await startServer();
+});
+afterAll(async () => {
+  await server?.close();
+});
+afterEach(async () => {
+  await browser?.close();
+});
+
+const NOTES = [
+  { title: 'Shopping list', body: 'milk and eggs', ago: 1 },
+  { title: 'abc', body: 'lower-case title', ago: 2 },
+  { title: 'Rates', body: 'rent went up 5% this year', ago: 3 },
+  { title: 'snake_case', body: 'underscores', ago: 4 },
+  { title: 'Nospace', body: 'Nospaceatall', ago: 5 },
+  { title: 'Secret plans', body: 'milk the cows at dawn', ago: 6, locked: true },
+  { title: "Tom's notes", body: 'an apostrophe', ago: 7 },
+];
+
+async function openSearch(): Promise<void> {
+  browser = await launchBrowser();
+  page = await browser.newPage();
+  await openApp(page, server.url);
+  await page.locator('.vellio-home-bar').waitFor();
+  await seedNotes(page, NOTES);
+  await page.getByRole('button', { name: 'Search Notes' }).click();
+  await field().waitFor();
+}
+
+const field = () => page.getByRole('textbox', { name: 'Looking for a Note?...' });
+const results = () => tileTitles(page).then((titles) => [...titles].sort());
+
+async function searchFor(text: string, how: 'enter' | 'button' = 'enter'): Promise<void> {
+  await field().fill(text);
+  if (how === 'enter') await field().press('Enter');
+  else await page.getByRole('button', { name: 'Search', exact: true }).click();
+  await page.waitForFunction(() => !document.querySelector('.vellio-screen:not([hidden]) [role="progressbar"]'));
+}
+
+describe('search screen', () => {
+  it('opens with the field focused and the starting texts, and refuses an empty text', async () => {
+    await openSearch();
+    expect(await shownRoute(page)).toBe('/search');
+    expect(await field().evaluate((el) => el === document.activeElement)).toBe(true);
+    expect(await field().getAttribute('placeholder')).toBe('Looking for a Note?...');
+    await page.getByRole('heading', { name: 'Start searching' }).waitFor();
+    await page.getByText('Enter your search text to look for a note', { exact: true }).waitFor();
+    await countCalls(page, 'notes', 'searchNotes');
+
+    for (const how of ['enter', 'button'] as const) {
+      await searchFor('', how);
+      expect(await expectToast(page, 'Enter a search text')).toEqual({ role: 'alert', background: 'rgb(244, 67, 54)' });
+      await page.getByRole('heading', { name: 'Start searching' }).waitFor();
+    }
+    expect(await calls(page, 'searchNotes')).toBe(0);
+  });
+
+  it('does not search while the user types', async () => {
+    await openSearch();
+    await countCalls(page, 'notes', 'searchNotes');
+    await field().pressSequentially('milk', { delay: 30 });
+    await page.waitForTimeout(300);
+    expect(await calls(page, 'searchNotes')).toBe(0);
+    expect(await page.locator('.vellio-note-tile').count()).toBe(0);
+  });
+
+  it.each([
+    ['a word in a body', 'milk', ['Shopping list']],
+    ['letters in any case', 'AbC', ['abc']],
+    ['a quote', "'", ["Tom's notes"]],
+    ['"%", which matches everything', '%', ['Nospace', 'Rates', 'Shopping list', "Tom's notes", 'abc', 'snake_case']],
+    ['"_", which matches any character', 'e_c', ['snake_case']],
+    ['a single blank', ' ', ['Rates', 'Shopping list', "Tom's notes", 'abc']],
+  ])('finds %s, never a locked note', async (_, text, expected) => {
+    await openSearch();
+    await searchFor(text, 'button');
+    expect(await results()).toEqual([...expected].sort());
+    expect(await field().inputValue()).toBe(text);
+  });
+
+  it('says when nothing is found, also when only a locked note matches', async () => {
+    await openSearch();
+    for (const text of ['zebra', 'cows at dawn']) {
+      await searchFor(text);
+      await page.getByRole('heading', { name: 'Oops!!! No Notes Found' }).waitFor();
+      await page.getByText('Try searching again with another keyword', { exact: true }).waitFor();
+      expect(await page.locator('.vellio-note-tile').count()).toBe(0);
+    }
+  });
+
+  it('runs the search again for every press, the newer results replacing the older', async () => {
+    await openSearch();
+    await countCalls(page, 'notes', 'searchNotes');
+    await searchFor('milk', 'button');
+    await expectTiles(page, ['Shopping list']);
+    await seedNotes(page, [{ title: 'Milkshake', body: 'banana', ago: 0 }], { restart: false });
+    await searchFor('milk', 'button');
+    expect(await results()).toEqual(['Milkshake', 'Shopping list']);
+    expect(await calls(page, 'searchNotes')).toBe(2);
+    await searchFor('rent');
+    await expectTiles(page, ['Rates']);
+  });
+
+  it('removes a note deleted from its tile, and refreshes once when a read view closes', async () => {
+    await openSearch();
+    await searchFor('%');
+    await tile(page, 'Rates').waitFor();
+    await countCalls(page, 'notes', 'searchNotes');
+
+    await slideTile(page, 'Rates', 'start');
+    await page.getByRole('button', { name: 'Delete' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'YES' }).click();
+    await expectToast(page, 'Note Succesfully Deleted');
+    await page.waitForFunction(() => !document.querySelector('.vellio-screen:not([hidden]) [aria-label="Rates"]'));
+    expect(await results()).toEqual(['Nospace', 'Shopping list', "Tom's notes", 'abc', 'snake_case']);
+    expect(await calls(page, 'searchNotes')).toBe(1);
+
+    await tile(page, 'abc').click();
+    await page.waitForFunction(() => document.querySelector('.vellio-screen:not([hidden])')?.getAttribute('data-route') === '/note_details');
+    await page.evaluate(async () => {
+      const test = (window as any).__vellioTest;
+      const note = (await test.notes.fetchNotes()).find((n: any) => n.title === 'abc');
+      test.notes.updateNote(note.id, 'abc, renamed', note.note, note.datecreated, note.datemodified, true, false);
+    });
+    await page.goBack();
+    await tile(page, 'abc, renamed').waitFor();
+    expect(await tile(page, 'abc, renamed').locator('xpath=ancestor::*[contains(@class,"vellio-note-tile")]').getByRole('button', { name: 'Favourite' }).getAttribute('aria-pressed')).toBe('true');
+    // The tile's request and the return to this screen make one search, not two.
+    await page.waitForTimeout(300);
+    expect(await calls(page, 'searchNotes')).toBe(2);
+  });
+
+  it('goes back to the home screen by its arrow', async () => {
+    await openSearch();
+    await page.getByRole('button', { name: 'Back' }).click();
+    expect(await shownRoute(page)).toBe('/');
+    expect(browser.errors).toEqual([]);
+  });
+});

@@ -1,0 +1,261 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { expectToast, launchBrowser, openApp, startServer, type AppBrowser, type RunningServer } from './harness';
+import { calls, countCalls, expectTiles, seedNotes, shownRoute, slideTile, tile, tileTitles } from './home-support';
+
+let server: RunningServer;
+let browser: AppBrowser;
+let page: Page;
+
+beforeAll(async () => {
+  server = await startServer();
+});
+afterAll(async () => {
+  await server?.close();
+});
+afterEach(async () => {
+  await browser?.close();
+});
+
+const PRIMARY = 'rgb(3, 169, 244)';
+const SECONDARY = 'rgb(255, 152, 0)';
+
+/** Headless Chromium has no share sheet: record what the app hands it. */
+const RECORD_SHARES = () => {
+  const w = window as any;
+  w.__shared = [];
+  Object.defineProperty(navigator, 'share', {
+    configurable: true,
+    value: async (data: ShareData) => {
+      w.__shared.push(data);
+    },
+  });
+  Object.defineProperty(navigator, 'canShare', { configurable: true, value: () => true });
+};
+
+async function freshApp(): Promise<void> {
+  browser = await launchBrowser();
+  page = await browser.newPage();
+  await page.addInitScript(RECORD_SHARES);
+  await openApp(page, server.url);
+  await page.locator('.vellio-home-bar').waitFor();
+}
+
+const useGrid = (grid: boolean) => page.evaluate((g) => localStorage.setItem('CapacitorStorage.orientation', String(g)), grid);
+const heartOf = (title: string) =>
+  tile(page, title).locator('xpath=ancestor::*[contains(@class,"vellio-note-tile")]').getByRole('button', { name: 'Favourite', exact: true });
+
+const MEGABYTE_BODY = 'Long body. '.repeat(95325) + 'END';
+
+const BAD_INPUT = [
+  { title: `It's "quoted"`, body: `"double" and 'single' quotes` },
+  { title: '100% _sure_', body: 'percent % and underscore _ stay' },
+  { title: '<img src=x onerror=alert(1)>', body: '<script>document.title="owned"</script><b>bold?</b>' },
+  { title: 'Emoji 😀👍🏽', body: 'family 👨‍👩‍👧 and flags 🇵🇹' },
+  { title: 'مرحبا بالعالم', body: 'שלום עולם, mixed with English' },
+  { title: '   ', body: '     ' },
+  { title: 'Huge body', body: MEGABYTE_BODY },
+];
+
+describe('note tiles', () => {
+  it.each([
+    ['list', false],
+    ['grid', true],
+  ])('shows titles and bodies of any content exactly as typed in the %s, never as markup', async (_, grid) => {
+    await freshApp();
+    await useGrid(grid);
+    await seedNotes(
+      page,
+      BAD_INPUT.map((n, i) => ({ ...n, ago: i })),
+    );
+    await page.locator('.vellio-note-tile').nth(BAD_INPUT.length - 1).waitFor();
+    const shown = await page.locator('.vellio-note-tile').evaluateAll((tiles) =>
+      tiles.map((t) => ({
+        title: t.querySelector('.vellio-note-title')!.textContent,
+        body: t.querySelector('.vellio-note-body')!.textContent!,
+        name: t.querySelector('.vellio-note-open')!.getAttribute('aria-label'),
+      })),
+    );
+    expect(shown.map((s) => s.title)).toEqual(BAD_INPUT.map((n) => n.title));
+    expect(shown.map((s) => s.name)).toEqual(BAD_INPUT.map((n) => n.title));
+    shown.forEach((s, i) => {
+      // A tile shows at most the start of a huge body; what it shows is the body as typed.
+      expect(BAD_INPUT[i].body.startsWith(s.body)).toBe(true);
+      expect(s.body.length).toBeGreaterThan(0);
+    });
+    expect(shown.slice(0, -1).map((s) => s.body)).toEqual(BAD_INPUT.slice(0, -1).map((n) => n.body));
+    expect(await page.locator('.vellio-note-tile img, .vellio-note-tile script, .vellio-note-tile b').count()).toBe(0);
+    expect(await page.title()).toBe('Vellio');
+    expect(browser.errors).toEqual([]);
+  });
+
+  it('stars and unstars a note with its toasts; the favourites tab lists it and keeps an unstarred one until it redraws', async () => {
+    await freshApp();
+    await seedNotes(page, [
+      { title: 'Plain', body: 'not a favourite', ago: 1 },
+      { title: 'Starred', body: 'already a favourite', ago: 2, favourite: true },
+    ]);
+    const heart = heartOf('Plain');
+    expect(await heart.getAttribute('aria-pressed')).toBe('false');
+    expect(await heart.evaluate((el) => [getComputedStyle(el).color, getComputedStyle(el).fontSize])).toEqual([SECONDARY, '35px']);
+    await heart.click();
+    expect(await expectToast(page, 'Added to Favourites')).toEqual({ role: 'status', background: PRIMARY });
+    expect(await heart.getAttribute('aria-pressed')).toBe('true');
+    // The heart is the heart's alone: the note did not open.
+    expect(await shownRoute(page)).toBe('/');
+
+    await page.getByRole('tab', { name: 'Favourites' }).click();
+    await expectTiles(page, ['Plain', 'Starred']);
+    await heartOf('Starred').click();
+    await expectToast(page, 'Removed from favourites');
+    expect(await heartOf('Starred').getAttribute('aria-pressed')).toBe('false');
+    await page.waitForTimeout(300);
+    expect(await tileTitles(page)).toEqual(['Plain', 'Starred']);
+
+    await page.getByRole('tab', { name: 'Home' }).click();
+    await page.getByRole('tab', { name: 'Favourites' }).click();
+    await expectTiles(page, ['Plain']);
+  });
+
+  it('deletes a note by sliding it, after the confirmation; the others keep their own hearts', async () => {
+    await freshApp();
+    await seedNotes(page, [
+      { title: 'First', body: 'goes away', ago: 1, favourite: true },
+      { title: 'Second', body: 'stays, a favourite', ago: 2, favourite: true },
+      { title: 'Third', body: 'stays, plain', ago: 3 },
+    ]);
+    await countCalls(page, 'notes', 'fetchNotes');
+
+    await slideTile(page, 'First', 'start');
+    await page.getByRole('button', { name: 'Delete' }).click();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByRole('heading', { name: 'DELETE NOTE' }).waitFor();
+    await dialog.getByText('Do you want to delete this note?').waitFor();
+    await dialog.getByRole('button', { name: 'NO' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await tileTitles(page)).toEqual(['First', 'Second', 'Third']);
+    // Let the tile finish sliding back before it is slid again.
+    await page.waitForTimeout(700);
+
+    await slideTile(page, 'First', 'start');
+    await page.getByRole('button', { name: 'Delete' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'YES' }).click();
+    expect(await expectToast(page, 'Note Succesfully Deleted')).toEqual({ role: 'status', background: PRIMARY });
+    await expectTiles(page, ['Second', 'Third']);
+    expect(await heartOf('Second').getAttribute('aria-pressed')).toBe('true');
+    expect(await heartOf('Third').getAttribute('aria-pressed')).toBe('false');
+    expect(await calls(page, 'fetchNotes')).toBe(1);
+    expect(await page.evaluate(async () => (await (window as any).__vellioTest.notes.fetchNotes()).map((n: any) => n.title))).toEqual(['Second', 'Third']);
+  });
+
+  it('shares a note by sliding it: the title, one line feed, the body', async () => {
+    await freshApp();
+    await seedNotes(page, [
+      { title: 'Recipe', body: 'Two eggs\nA pinch of salt', ago: 1 },
+      { title: 'Title only', body: '', ago: 2 },
+    ]);
+    await slideTile(page, 'Recipe', 'end');
+    expect(await page.locator('.item-sliding-active-slide .vellio-tile-share').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(PRIMARY);
+    await page.getByRole('button', { name: 'Share' }).click();
+    await page.waitForTimeout(700);
+    await slideTile(page, 'Title only', 'end');
+    await page.getByRole('button', { name: 'Share' }).click();
+    await page.waitForFunction(() => (window as any).__shared.length === 2);
+    expect(await page.evaluate(() => (window as any).__shared)).toEqual([{ text: 'Recipe\nTwo eggs\nA pinch of salt' }, { text: 'Title only\n' }]);
+    // Running an action slides the tile back.
+    await page.waitForTimeout(700);
+    expect(await page.locator('ion-item-sliding.item-sliding-active-slide').count()).toBe(0);
+  });
+
+  it.each([
+    ['list', false, 0.25, 0.25],
+    ['grid', true, 0.3, 0.5],
+  ])('gives the %s tile its actions at their share of its width', async (_, grid, share, remove) => {
+    await freshApp();
+    await useGrid(grid);
+    await seedNotes(page, [{ title: 'Measured', body: 'body' }]);
+    const width = await page.locator('.vellio-note-tile').evaluate((el) => el.getBoundingClientRect().width);
+    if (!grid) expect(await page.locator('.vellio-note-tile').evaluate((el) => el.getBoundingClientRect().height)).toBe(65);
+    const actionWidth = (name: string) => page.getByRole('button', { name }).evaluate((el) => el.getBoundingClientRect().width);
+    await slideTile(page, 'Measured', 'end', 260);
+    expect(Math.abs((await actionWidth('Share')) - width * share)).toBeLessThan(1.5);
+    await page.mouse.click(5, 400);
+    await page.evaluate(() => (document.querySelector('ion-item-sliding') as any).close());
+    await page.waitForTimeout(700);
+    await slideTile(page, 'Measured', 'start', 260);
+    expect(Math.abs((await actionWidth('Delete')) - width * remove)).toBeLessThan(1.5);
+    expect(await page.locator('.item-sliding-active-slide .vellio-tile-delete').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(244, 67, 54)');
+  });
+
+  it('opens the read view with the note id and redraws the tab when it closes', async () => {
+    await freshApp();
+    await seedNotes(page, [
+      { title: 'Older', body: 'edited in the read view', ago: 60 },
+      { title: 'Newer', body: 'untouched', ago: 5 },
+    ]);
+    await expectTiles(page, ['Newer', 'Older']);
+    expect(await page.locator('.vellio-note-time').allTextContents()).toEqual(['5 minutes ago', 'about an hour ago']);
+    await tile(page, 'Older').click();
+    await page.waitForFunction(() => document.querySelector('.vellio-screen:not([hidden])')?.getAttribute('data-route') === '/note_details');
+    const opened = await page.evaluate(() => (window as any).__vellioTest.navigation.entries().at(-1).argument);
+    const stored = await page.evaluate(async () => (await (window as any).__vellioTest.notes.fetchNotes()).find((n: any) => n.title === 'Older'));
+    expect(opened).toBe(stored.id);
+
+    // An edit made while the read view is open: the tab shows it when the read view closes.
+    await page.evaluate((n) => {
+      const two = (v: number) => String(v).padStart(2, '0');
+      const d = new Date();
+      const now = `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}.000`;
+      (window as any).__vellioTest.notes.updateNote(n.id, 'Older, edited', n.note, n.datecreated, now, n.favourite, n.locked);
+    }, stored);
+    await countCalls(page, 'notes', 'fetchNotes');
+    await page.evaluate(() => (window as any).__vellioTest.navigation.pop('NoteSaved'));
+    await expectTiles(page, ['Older, edited', 'Newer']);
+    expect(await page.locator('.vellio-note-time').first().textContent()).toBe('a moment ago');
+    expect(await calls(page, 'fetchNotes')).toBe(1);
+  });
+
+  it('fetches again once when the page is pulled down', async () => {
+    await freshApp();
+    await seedNotes(page, [{ title: 'Shown', body: 'before the pull' }]);
+    await seedNotes(page, [{ title: 'Added behind', body: 'shows after the pull', ago: 5 }], { restart: false });
+    await countCalls(page, 'notes', 'fetchNotes');
+    const start = (await tile(page, 'Shown').boundingBox())!;
+    await page.mouse.move(start.x + 100, start.y + 10);
+    await page.mouse.down();
+    for (let i = 1; i <= 20; i++) {
+      await page.mouse.move(start.x + 100, start.y + 10 + i * 15);
+      await page.waitForTimeout(16);
+    }
+    await page.mouse.up();
+    await expectTiles(page, ['Shown', 'Added behind']);
+    expect(await calls(page, 'fetchNotes')).toBe(1);
+    expect(await shownRoute(page)).toBe('/');
+  });
+
+  it('draws only the tiles in view of thousands of notes, and scrolling slides an open tile back', async () => {
+    await freshApp();
+    await page.evaluate(async () => {
+      const db = await (window as any).__vellioTest.DbHelper.openDb();
+      await db.exec(`INSERT INTO NOTES (title, note, datecreated, datemodified, favourite, locked)
+        WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 3000)
+        SELECT printf('Note %04d', i), 'Body of note ' || i, printf('2024-01-01 10:%02d:%02d.000', i / 60 % 60, i % 60),
+               printf('2024-01-01 10:%02d:%02d.000', i / 60 % 60, i % 60), 0, 0 FROM n`);
+    });
+    await page.evaluate(() => (window as any).__vellioTest.SettingsBox.write('sort', 'Title'));
+    await page.evaluate(() => (window as any).__vellioTest.restartInterface());
+    await tile(page, 'Note 0001').waitFor();
+    const inPage = () => page.locator('.vellio-note-tile').count();
+    expect(await inPage()).toBeLessThan(40);
+
+    await slideTile(page, 'Note 0002', 'start');
+    expect(await page.locator('ion-item-sliding.item-sliding-active-slide').count()).toBe(1);
+    await page.locator('.vellio-note-scroller').evaluate((el) => el.scrollBy(0, 30));
+    await page.waitForFunction(() => document.querySelectorAll('ion-item-sliding.item-sliding-active-slide').length === 0);
+
+    await page.locator('.vellio-note-scroller').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await tile(page, 'Note 3000').waitFor();
+    expect(await inPage()).toBeLessThan(40);
+    expect(await tile(page, 'Note 0001').count()).toBe(0);
+  });
+});
