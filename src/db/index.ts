@@ -22,12 +22,11 @@ export function openDatabase(options: OpenOptions): Promise<SqlDriver> {
   return (installed ?? platformFactory)(options);
 }
 
+let platform: Promise<DriverFactory> | null = null;
+
 const platformFactory: DriverFactory = async (options) => {
-  const { Capacitor } = await import('@capacitor/core');
-  if (Capacitor.isNativePlatform()) {
-    const { openNativeDatabase } = await import('./native');
-    return openNativeDatabase(options);
-  }
-  const { openWebDatabase } = await import('./web');
-  return openWebDatabase(options);
+  platform ??= import('@capacitor/core').then(async ({ Capacitor }) =>
+    Capacitor.isNativePlatform() ? (await import('./native')).openNativeDatabase : (await import('./web')).openWebDatabase,
+  );
+  return (await platform)(options);
 };

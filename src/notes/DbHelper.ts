@@ -25,14 +25,20 @@ class SharedConnection {
     return this.#open().then(work);
   }
 
-  close(): void {
+  /** Resolves once the connection is closed; the next opening waits only until the close is posted. */
+  close(): Promise<void> {
     const opened = this.#opened;
-    if (!opened) return;
+    if (!opened) return Promise.resolve();
     this.#opened = null;
-    this.#closed = opened.then(
-      (db) => void db.close().catch((error: unknown) => reportDatabaseError(error, 'save')),
+    const closing = opened.then(
+      (db) => db.close().catch((error: unknown) => reportDatabaseError(error, 'save')),
       () => undefined,
     );
+    this.#closed = opened.then(
+      () => undefined,
+      () => undefined,
+    );
+    return closing;
   }
 
   #open(): Promise<SqlDriver> {
@@ -61,7 +67,7 @@ const database: SqlDriver = {
   run: (sql, params) => connection.use((db) => db.run(sql, params)),
   query: (sql, params) => connection.use((db) => db.query(sql, params)),
   batch: (statements: readonly Statement[]) => connection.use((db) => db.batch(statements)),
-  close: async () => connection.close(),
+  close: () => connection.close(),
 };
 
 const query = (sql: string, params?: readonly SqlValue[]): Promise<Row[]> => connection.use((db) => db.query(sql, params));
@@ -117,7 +123,7 @@ export const DbHelper = {
   /** Overwrites the six columns of the row, then closes the connection; the next operation opens it again. */
   updateNote(row: NoteRow, id: number): Promise<void> {
     const issued = issue(UPDATE_NOTE, [...values(row), id]);
-    connection.close();
+    void connection.close();
     return issued;
   },
 
