@@ -19,10 +19,21 @@ export interface TabPlatform {
   channel?: Pick<BroadcastChannel, 'postMessage' | 'addEventListener'>;
   /** Where to learn that the tab was brought back to the front. */
   visibility?: Pick<Document, 'visibilityState' | 'addEventListener'>;
+  /** Where to learn that this page is going away. */
+  lifecycle?: Pick<Window, 'addEventListener'>;
   tabId?: string;
 }
 
-type Message = { type: 'handover'; from: string } | { type: 'handed-over'; from: string; to: string } | { type: 'owner'; from: string };
+type Message =
+  | { type: 'handover'; from: string }
+  | { type: 'handed-over'; from: string; to: string }
+  | { type: 'owner'; from: string }
+  /** The owner's page is going away: the lock will be free in a moment. */
+  | { type: 'leaving'; from: string };
+
+/** How often, and how far apart, a tab tries to take a lock that is about to be free. */
+const QUIET_TRIES = 10;
+const QUIET_INTERVAL_MS = 150;
 
 export const LOCK_NAME = 'vellio-db';
 
@@ -64,10 +75,13 @@ export class TabLock {
     }
     platform.channel?.addEventListener('message', (event) => this.#receive(event.data as Message));
     platform.visibility?.addEventListener('visibilitychange', () => {
-      // The owner may have gone away meanwhile; coming back to this tab then takes over quietly.
-      if (platform.visibility?.visibilityState === 'visible' && this.#state === 'elsewhere') this.#request(true);
+      // The owner may have gone away meanwhile (closed, or crashed): coming back here takes over quietly.
+      if (platform.visibility?.visibilityState === 'visible') void this.#takeIfFree();
     });
-    this.#request(true);
+    platform.lifecycle?.addEventListener('pagehide', () => {
+      if (this.#letGo) this.#post({ type: 'leaving', from: this.#id });
+    });
+    void this.#request(true);
   }
 
   /** Asks the tab that has the database to hand it over; the state is 'waiting' until it has. */
@@ -75,28 +89,41 @@ export class TabLock {
     if (!this.#hooks || this.#state !== 'elsewhere') return;
     this.#set('waiting');
     this.#post({ type: 'handover', from: this.#id });
-    this.#request(false);
+    void this.#request(false);
   }
 
-  #request(ifAvailable: boolean): void {
+  /** Takes the lock if no tab holds it, trying for a little while: a closing tab lets go late. */
+  async #takeIfFree(): Promise<void> {
+    for (let i = 0; i < QUIET_TRIES && this.#state === 'elsewhere'; i++) {
+      if (i) await new Promise((resolve) => setTimeout(resolve, QUIET_INTERVAL_MS));
+      if (this.#state !== 'elsewhere' || (await this.#request(true))) return;
+    }
+  }
+
+  /** Resolves with whether the lock was granted; holds it, once granted, until handed over. */
+  #request(ifAvailable: boolean): Promise<boolean> {
     const locks = this.#platform.locks!;
-    void locks
-      .request(LOCK_NAME, { ifAvailable }, async (lock) => {
-        if (!lock) {
+    return new Promise<boolean>((granted) => {
+      locks
+        .request(LOCK_NAME, { ifAvailable }, async (lock) => {
+          if (!lock) {
+            if (!this.#letGo) this.#set('elsewhere');
+            return granted(false);
+          }
+          if (this.#letGo) return granted(true); // this tab holds it already
+          const held = new Promise<void>((resolve) => (this.#letGo = resolve));
+          this.#set('owner');
+          this.#hooks!.acquired();
+          this.#post({ type: 'owner', from: this.#id });
+          granted(true);
+          await held;
+        })
+        .catch((error: unknown) => {
+          console.log('Tab lock: could not take the database: ' + String(error));
           if (!this.#letGo) this.#set('elsewhere');
-          return;
-        }
-        if (this.#letGo) return; // this tab holds it already (a second request came through)
-        const held = new Promise<void>((resolve) => (this.#letGo = resolve));
-        this.#set('owner');
-        this.#hooks!.acquired();
-        this.#post({ type: 'owner', from: this.#id });
-        await held;
-      })
-      .catch((error: unknown) => {
-        console.log('Tab lock: could not take the database: ' + String(error));
-        if (!this.#letGo) this.#set('elsewhere');
-      });
+          granted(false);
+        });
+    });
   }
 
   async #receive(message: Message): Promise<void> {
@@ -114,6 +141,8 @@ export class TabLock {
     } else if (message.type === 'owner' && this.#state === 'waiting' && this.#hooks) {
       // Someone else got there first; ask the new owner in turn.
       this.#post({ type: 'handover', from: this.#id });
+    } else if (message.type === 'leaving' && this.#state === 'elsewhere') {
+      await this.#takeIfFree();
     }
   }
 
@@ -133,6 +162,7 @@ function browserPlatform(): TabPlatform {
     locks: globalThis.navigator?.locks,
     channel: typeof BroadcastChannel === 'function' ? new BroadcastChannel(LOCK_NAME) : undefined,
     visibility: globalThis.document,
+    lifecycle: globalThis.window,
   };
 }
 

@@ -2,7 +2,7 @@ import type { Database, PreparedStatement, SAHPoolUtil, Sqlite3Static } from '@s
 import type { SqlValue } from '../driver';
 import type { ColumnarRows, SyncDatabase } from '../sync';
 import type { SqlEngine } from './core';
-import type { BenchTiming } from './protocol';
+import type { BenchRequest, BenchTiming } from './protocol';
 
 /** Statements kept prepared per connection: the app issues a handful of distinct ones. */
 const PREPARED_LIMIT = 32;
@@ -114,32 +114,43 @@ function readColumn(sqlite3: Sqlite3Static, pointer: number, column: number): Sq
   }
 }
 
+/** Every row of the statement as one object each, read the way the bridge reads them. */
+function rawRows(sqlite3: Sqlite3Static, db: Database, sql: string, params: readonly SqlValue[]): Record<string, SqlValue>[] {
+  const stmt = db.prepare(sql);
+  try {
+    if (params.length) stmt.bind(params as SqlValue[]);
+    const names = stmt.getColumnNames([]);
+    const pointer = stmt.pointer!;
+    const rows: Record<string, SqlValue>[] = [];
+    while (stmt.step()) {
+      const row: Record<string, SqlValue> = {};
+      for (let c = 0; c < names.length; c++) row[names[c]] = readColumn(sqlite3, pointer, c);
+      rows.push(row);
+    }
+    return rows;
+  } finally {
+    stmt.finalize();
+  }
+}
+
 /**
- * The plain way to read a query's rows into objects in the worker, without the bridge: the
- * benchmarks' baseline. It reads columns the same way the bridge does, so the difference is
- * what the bridge costs.
+ * The benchmarks' baseline: the same work done directly on SQLite in the worker, with no
+ * bridge, reading columns as the bridge does, so that the difference is what the bridge costs.
  */
-export function benchRaw(sqlite3: Sqlite3Static, db: Database, sql: string, params: readonly SqlValue[], repeat: number): BenchTiming {
-  let rows = 0;
+function benchRaw(sqlite3: Sqlite3Static, request: BenchRequest, open: () => Database, db: Database | null): BenchTiming {
   const started = performance.now();
-  for (let i = 0; i < repeat; i++) {
-    const stmt = db.prepare(sql);
+  if (request.kind === 'open') {
+    const fresh = open();
     try {
-      if (params.length) stmt.bind(params as SqlValue[]);
-      const names = stmt.getColumnNames([]);
-      const pointer = stmt.pointer!;
-      const found: Record<string, SqlValue>[] = [];
-      while (stmt.step()) {
-        const row: Record<string, SqlValue> = {};
-        for (let c = 0; c < names.length; c++) row[names[c]] = readColumn(sqlite3, pointer, c);
-        found.push(row);
-      }
-      rows = found.length;
+      rawRows(sqlite3, fresh, 'PRAGMA user_version', []);
+      const rows = rawRows(sqlite3, fresh, request.sql, request.params).length;
+      return { ms: performance.now() - started, rows };
     } finally {
-      stmt.finalize();
+      fresh.close();
     }
   }
-  return { ms: (performance.now() - started) / repeat, rows };
+  const rows = rawRows(sqlite3, db!, request.sql, request.params).length;
+  return { ms: performance.now() - started, rows };
 }
 
 /** SQLite's error, with its result code's name, and "storage is full" recognised behind an I/O error. */
@@ -157,6 +168,8 @@ function described(sqlite3: Sqlite3Static, error: unknown, vfsError: unknown): E
 export async function createWasmEngine(options: { benchHooks?: boolean } = {}): Promise<SqlEngine> {
   // The last error the OPFS pool logged, which is the reason behind an SQLITE_IOERR.
   let vfsError: unknown;
+  // While the pool is being taken, refusals are expected (the previous owner is letting go) and retried.
+  let acquiring = false;
   const vfsErrors: VfsErrors = {
     clear: () => (vfsError = undefined),
     last: () => vfsError,
@@ -166,7 +179,8 @@ export async function createWasmEngine(options: { benchHooks?: boolean } = {}): 
     disable: { vfs: { opfs: true, 'opfs-vfs': true, 'opfs-wl': true } },
     error: (...args: unknown[]) => {
       vfsError = args.find((arg) => arg instanceof Error) ?? vfsError;
-      console.error(...args);
+      if (acquiring) console.warn(...args);
+      else console.error(...args);
     },
   };
   const started = performance.now();
@@ -180,20 +194,26 @@ export async function createWasmEngine(options: { benchHooks?: boolean } = {}): 
     startup: { wasmMs, vfsMs },
     async acquire() {
       const begun = performance.now();
-      // The previous owner's worker may still be letting its handles go: try a few times.
-      for (const wait of [0, 50, 150, 400, 1000, 2000]) {
-        if (wait) await new Promise((resolve) => setTimeout(resolve, wait));
-        try {
-          if (!pool) {
-            pool = await sqlite3.installOpfsSAHPoolVfs({ preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]);
-          } else {
-            await pool.unpauseVfs();
+      acquiring = true;
+      try {
+        // The previous owner's worker may still be letting its handles go: try a few times.
+        for (const wait of [0, 50, 150, 400, 1000, 2000]) {
+          if (wait) await new Promise((resolve) => setTimeout(resolve, wait));
+          try {
+            if (!pool) {
+              // Never delete the pool's files because taking them failed: they hold the notes.
+              pool = await sqlite3.installOpfsSAHPoolVfs({ preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]);
+            } else {
+              await pool.unpauseVfs();
+            }
+            if (!vfsMs) engine.startup.vfsMs = vfsMs = performance.now() - begun;
+            return;
+          } catch (error) {
+            if (wait === 2000) throw error;
           }
-          if (!vfsMs) engine.startup.vfsMs = vfsMs = performance.now() - begun;
-          return;
-        } catch (error) {
-          if (wait === 2000) throw error;
         }
+      } finally {
+        acquiring = false;
       }
     },
     release() {
@@ -211,7 +231,11 @@ export async function createWasmEngine(options: { benchHooks?: boolean } = {}): 
     },
   };
   if (options.benchHooks) {
-    engine.bench = (db, sql, params, repeat) => benchRaw(sqlite3, oo1Of.get(db)!, sql, params, repeat);
+    engine.bench = (request, db) => {
+      if (!pool || pool.isPaused()) throw new Error('the database storage is not available in this tab');
+      const name = request.name.startsWith('/') ? request.name : `/${request.name}`;
+      return benchRaw(sqlite3, request, () => new pool!.OpfsSAHPoolDb(name), db ? oo1Of.get(db)! : null);
+    };
   }
   return engine;
 }
