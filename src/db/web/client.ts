@@ -1,8 +1,8 @@
-import type { OpenOptions, RunResult, SqlDriver, SqlValue, Statement } from '../driver';
+import type { OpenOptions, RunResult, SqlDriver, Statement } from '../driver';
 import { DatabaseError, reportDatabaseError, type DatabaseAction } from '../errors';
 import { rowsFromColumns, type ColumnarRows } from '../sync';
 import type { PendingWrites } from './pending-writes';
-import type { BenchTiming, ErrorInfo, ReplayOutcome, Request, Response } from './protocol';
+import type { BenchRequest, BenchTiming, ErrorInfo, ReplayOutcome, Request, Response } from './protocol';
 
 /** The worker as the main thread sees it: somewhere to post requests, and their answers. */
 export interface WorkerLike {
@@ -83,9 +83,9 @@ export class WorkerClient {
     return this.#post({ type: 'release' }, 'save').then(() => undefined);
   }
 
-  /** Test builds only: times a statement run by the worker without this layer. */
-  bench(name: string, sql: string, params: readonly SqlValue[], repeat: number): Promise<BenchTiming> {
-    return this.#post({ type: 'bench', name, sql, params, repeat }, 'read') as Promise<BenchTiming>;
+  /** Test builds only: times work done by the worker directly on SQLite, without this layer. */
+  bench(bench: BenchRequest): Promise<BenchTiming> {
+    return this.#post({ type: 'bench', bench }, 'read') as Promise<BenchTiming>;
   }
 
   /** The worker itself failed (its script did not load, or it crashed): nothing will answer. */

@@ -1,10 +1,11 @@
-import type { OpenOptions, SqlValue, Statement } from '../driver';
+import type { OpenOptions, Statement } from '../driver';
 import { DatabaseError, toDatabaseError } from '../errors';
 import { inTransaction, prepareDatabase, runInTransaction, type SyncDatabase } from '../sync';
 import {
   CREATE_JOURNAL_TABLE,
   READ_JOURNAL_SEQ,
   RECORD_JOURNAL_SEQ,
+  type BenchRequest,
   type BenchTiming,
   type ErrorInfo,
   type ReplayOutcome,
@@ -22,8 +23,8 @@ export interface SqlEngine {
   open(name: string): SyncDatabase;
   /** Start-up durations, for the benchmarks. */
   readonly startup?: { wasmMs: number; vfsMs: number };
-  /** Runs a statement the plain way, without this layer, and says how long it took. */
-  bench?(db: SyncDatabase, sql: string, params: readonly SqlValue[], repeat: number): BenchTiming;
+  /** Does a bench request's work the plain way, without this layer, and says how long it took. */
+  bench?(request: BenchRequest, db: SyncDatabase | null): BenchTiming;
 }
 
 export interface Port {
@@ -124,7 +125,7 @@ export class WorkerCore {
         return undefined;
       }
       case 'bench':
-        return this.#bench(request);
+        return this.#bench(request.bench);
       default:
         throw new Error(`unknown request ${(request as { type: string }).type}`);
     }
@@ -206,13 +207,14 @@ export class WorkerCore {
     this.#owned = false;
   }
 
-  #bench(request: Extract<Request, { type: 'bench' }>): BenchTiming {
+  #bench(request: BenchRequest): BenchTiming {
     const engine = this.#engine;
     if (!this.options.benchHooks || !engine?.bench) throw new Error('benchmarks are not built in');
-    // On the app's own connection, as a second one to the same file would measure something else.
+    if (request.kind === 'open') return { ...engine.bench(request, null), startup: engine.startup };
+    // Queries run on the app's own connection, as the bridge's do.
     const conn = [...this.#connections].find(([, c]) => c.options.name === request.name)?.[0];
     if (conn === undefined) throw new Error(`${request.name} is not open`);
-    return { ...engine.bench(this.#database(conn), request.sql, request.params, request.repeat), startup: engine.startup };
+    return engine.bench(request, this.#database(conn));
   }
 
   #reply(response: Response): void {

@@ -1,6 +1,7 @@
-import type { OpenOptions, SqlDriver, SqlValue } from '../driver';
+import type { OpenOptions, SqlDriver } from '../driver';
 import { WorkerClient } from './client';
 import { PendingWrites, type JournalStorage } from './pending-writes';
+import type { BenchRequest } from './protocol';
 import { tabLock } from './tabLock';
 
 export { tabLock, type TabState } from './tabLock';
@@ -30,7 +31,7 @@ function startWorker(): WorkerClient {
   if (import.meta.env.VITE_TEST_HOOKS) {
     (globalThis as { __vellioDb?: unknown }).__vellioDb = {
       tabLock,
-      bench: (sql: string, params: SqlValue[] = [], repeat = 1) => started.bench('notes.db', sql, params, repeat),
+      bench: (request: BenchRequest) => started.bench(request),
     };
   }
   return started;

@@ -16,7 +16,20 @@ export type Request =
   | { id: number; type: 'release' }
   /** This tab owns the database now; first apply what an earlier session left unconfirmed. */
   | { id: number; type: 'own'; replay: readonly ReplayWrite[] }
-  | { id: number; type: 'bench'; name: string; sql: string; params: readonly SqlValue[]; repeat: number };
+  | { id: number; type: 'bench'; bench: BenchRequest };
+
+/**
+ * Test builds only: work done directly on SQLite in the worker, as the baseline the bridge is
+ * measured against. 'query' reads every row into objects on the app's open connection;
+ * 'open' opens the file on a connection of its own, checks its version, runs the statement
+ * and closes it again.
+ */
+export interface BenchRequest {
+  kind: 'query' | 'open';
+  name: string;
+  sql: string;
+  params: readonly SqlValue[];
+}
 
 export interface ReplayWrite {
   seq: number;
