@@ -27,8 +27,19 @@ export function fileEngine(dir: string): SqlEngine {
 export class MemoryStorage implements JournalStorage {
   #items = new Map<string, string>();
 
-  /** Makes setItem throw as a full localStorage does, to test the journal's fallback. */
-  full = false;
+  /** Characters of keys and values it takes before setItem throws, as a full localStorage does. */
+  quota = Infinity;
+
+  /** Makes setItem throw at once. */
+  set full(full: boolean) {
+    this.quota = full ? 0 : Infinity;
+  }
+
+  get used(): number {
+    let used = 0;
+    for (const [key, value] of this.#items) used += key.length + value.length;
+    return used;
+  }
 
   get length(): number {
     return this.#items.size;
@@ -43,7 +54,8 @@ export class MemoryStorage implements JournalStorage {
   }
 
   setItem(key: string, value: string): void {
-    if (this.full) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    const after = this.used - (this.#items.has(key) ? key.length + this.#items.get(key)!.length : 0) + key.length + String(value).length;
+    if (after > this.quota) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
     this.#items.set(key, String(value));
   }
 

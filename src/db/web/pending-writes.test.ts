@@ -127,6 +127,30 @@ describe('the journal of pending writes', () => {
     log.mockRestore();
   });
 
+  it('applies a write once whichever point localStorage fills up at', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    // Measure what journaling one write takes, then let storage run out at every point of it.
+    const probe = visit();
+    await probe.client.own();
+    const probing = insert(probe.client.connection(notesDb), 'quota 0');
+    const needed = storage.used;
+    await probing;
+    probe.end();
+    for (let quota = 0; quota <= needed; quota += 5) {
+      tmp.remove();
+      tmp = tempDirectory();
+      storage = new MemoryStorage();
+      storage.quota = quota;
+      const first = visit();
+      await first.client.own();
+      await insert(first.client.connection(notesDb), `quota ${quota}`);
+      first.end();
+      storage.quota = Infinity;
+      expect(await titlesNow()).toEqual([`quota ${quota}`]);
+    }
+    log.mockRestore();
+  });
+
   it('reports a replayed write that fails, once, and lets it go', async () => {
     const first = visit({ engineStarts: false });
     void first.client.own();

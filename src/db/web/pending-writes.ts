@@ -40,9 +40,11 @@ export class PendingWrites {
       this.#remember(options);
       const seq = this.#nextSeq();
       const stored: StoredWrite = { db: options.name, statements: statements.map(storedStatement) };
-      this.storage.setItem(WRITE_PREFIX + seq, JSON.stringify(stored));
+      // The number is taken first: a write that then cannot be stored leaves no entry behind
+      // that a later write could mistake for its own.
       this.storage.setItem(SEQ_KEY, String(seq));
       this.#lastSeq = seq;
+      this.storage.setItem(WRITE_PREFIX + seq, JSON.stringify(stored));
       return seq;
     } catch (error) {
       if (!this.#warned) console.log('Pending writes: could not journal a write, it is posted without: ' + String(error));
