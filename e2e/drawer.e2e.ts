@@ -178,7 +178,8 @@ describe('app drawer', () => {
       await openDrawer(page);
       await close();
       await drawer(page).waitFor({ state: 'detached' });
-      await page.getByRole('button', { name: 'Open Drawer' }).waitFor();
+      // Focus goes back to the button that opened the drawer.
+      expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Open Drawer');
     }
   });
 
@@ -186,6 +187,7 @@ describe('app drawer', () => {
     const page = await startApp();
     await openDrawer(page);
     expect(await drawer(page).getByTestId('wallpaper').count()).toBe(0);
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Drawer');
     await page.keyboard.press('Escape');
 
     // A picture in the app's wallpaper folder, as a copy from the gallery leaves it.

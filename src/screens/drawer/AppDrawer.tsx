@@ -27,8 +27,11 @@ export function AppDrawer({ wallpaper }: { wallpaper: string }) {
   const isTop = useIsTop();
   const panel = useRef<HTMLElement>(null);
 
+  // Keyboard and screen-reader users land in the drawer, and back where they were when it closes.
   useEffect(() => {
+    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     panel.current?.focus();
+    return () => before?.focus();
   }, []);
 
   const closeOnEscape = (event: KeyboardEvent) => {
