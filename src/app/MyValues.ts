@@ -1,4 +1,6 @@
 import { raisedDecoration } from '../kit/raisedDecoration';
+import { exportPDF } from '../pdf';
+import { parseDate } from '../notes';
 import { fonts } from '../screens/fonts/fontCatalogue';
 import { saveWallpaper } from '../screens/wallpaper/saveWallpaper';
 
@@ -8,6 +10,8 @@ import { saveWallpaper } from '../screens/wallpaper/saveWallpaper';
  */
 export const MyValues = {
   raisedDecoration,
+  exportPDF,
+  parseDate,
   fonts,
   saveWallpaper,
 };

@@ -3,6 +3,8 @@ import { PlaceholderPage } from './PlaceholderPage';
 import { MyHomePage } from '../screens/home/MyHomePage';
 import { SearchScreen } from '../screens/search/SearchScreen';
 import { testRoutes } from './testScreens';
+import { AddNote } from '../screens/editor/AddNote';
+import { NoteDetails } from '../screens/details/NoteDetails';
 import { SettingsRoute } from '../screens/settings/settingsRoute';
 
 /** The home screen's own name in the stack; the named routes below open over it. */
@@ -10,8 +12,8 @@ export const HOME_ROUTE = '/';
 
 export const routeTable: RouteTable = {
   [HOME_ROUTE]: MyHomePage,
-  '/add': PlaceholderPage,
-  '/note_details': PlaceholderPage,
+  '/add': AddNote,
+  '/note_details': NoteDetails,
   '/search': SearchScreen,
   '/settings': SettingsRoute,
   '/profile': PlaceholderPage,

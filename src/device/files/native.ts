@@ -1,5 +1,7 @@
-import { Directory, Filesystem } from '@capacitor/filesystem';
 import type { FileSide } from './index';
+
+/** Loaded on use: the web build never needs the plugin. */
+const filesystem = () => import('@capacitor/filesystem');
 
 /** The phone's shared Download folder, where people look for what an app exported. */
 export const SHARED_DOWNLOADS = '/storage/emulated/0/Download';
@@ -16,11 +18,13 @@ export function bytesToBase64(bytes: Uint8Array): string {
 
 export const nativeFiles: FileSide = {
   async requestStoragePermission() {
+    const { Filesystem } = await filesystem();
     const status = await Filesystem.requestPermissions();
     return status.publicStorage;
   },
 
   async saveFolder() {
+    const { Directory, Filesystem } = await filesystem();
     try {
       const found = await Filesystem.stat({ path: 'file://' + SHARED_DOWNLOADS });
       if (found.type === 'directory') return SHARED_DOWNLOADS;
@@ -33,6 +37,7 @@ export const nativeFiles: FileSide = {
   },
 
   async writeFile(folder, name, bytes) {
+    const { Filesystem } = await filesystem();
     const { uri } = await Filesystem.writeFile({ path: 'file://' + folder + '/' + name, data: bytesToBase64(bytes), recursive: true });
     return uri;
   },

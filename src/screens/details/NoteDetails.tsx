@@ -1,0 +1,144 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { IonFab, IonFabButton, IonIcon, IonSpinner } from '@ionic/react';
+import { pencil, shareSocial, timeOutline } from 'ionicons/icons';
+import { navigation } from '../../app/navigation';
+import { useBackHandler, useOnReturn, useRoute } from '../../app/Navigator';
+import { useFavouriteNotes } from '../../app/collections';
+import { MyValues } from '../../app/MyValues';
+import { MyBackButton } from '../../kit/controls';
+import { showToast } from '../../kit/toast';
+import { Notes, type Note } from '../../notes';
+import { MyPreferences } from '../../settings/MyPreferences';
+import { noteShareText, shareText } from '../../device/share';
+import { ScreenBackground } from '../common/ScreenBackground';
+import { openInfoDialog } from '../info/InfoDialog';
+import { FavouriteToggle } from '../editor/FavouriteToggle';
+import { MENU_ENTRIES, NoteMenu, useNoteMenu, type NoteMenuKey } from '../editor/NoteMenu';
+import type { EditorResult } from '../editor/AddNote';
+import '../editor/editor.css';
+import './details.css';
+
+interface Loaded {
+  note: Note;
+  wallpaper: string;
+  fontSize: number;
+}
+
+const MENU = [MENU_ENTRIES.pdf, MENU_ENTRIES.info];
+
+/**
+ * The read view of one note, opened with the note's id. The note, the wallpaper and the font
+ * size are read together every time the screen is drawn anew; until the first read is done,
+ * and for good when a read fails (no such note), only a progress indicator shows.
+ */
+export function NoteDetails() {
+  const { argument } = useRoute();
+  const id = argument as number;
+  // A collection of its own: this read must not notify the lists of the shared one.
+  const [reader] = useState(() => new Notes());
+  const favourites = useFavouriteNotes();
+  const [loaded, setLoaded] = useState<Loaded | null>(null);
+  const [failed, setFailed] = useState(false);
+  const [favourite, setFavourite] = useState(false);
+  const menu = useNoteMenu();
+  const inFlight = useRef<Promise<void> | null>(null);
+  const live = useRef(true);
+
+  /**
+   * Reads all three again. Every reason to read comes after the change it should show was
+   * issued, so a read already under way sees that change and a second one would add nothing.
+   */
+  const reload = useCallback((): Promise<void> => {
+    inFlight.current ??= Promise.all([reader.fetchSingleNote(id), MyPreferences.getWallpaper(), MyPreferences.getFontSize()])
+      .then(([note, wallpaper, fontSize]) => {
+        if (!live.current) return;
+        setLoaded({ note, wallpaper, fontSize });
+        setFavourite(note.favourite);
+      })
+      .catch((error: unknown) => {
+        console.log('Note details: could not load note ' + String(id) + ': ' + String(error));
+        if (live.current) setFailed(true);
+      })
+      .finally(() => {
+        inFlight.current = null;
+      });
+    return inFlight.current;
+  }, [reader, id]);
+
+  useEffect(() => {
+    live.current = true;
+    void reload();
+    return () => {
+      live.current = false;
+    };
+  }, [reload]);
+  useOnReturn(() => void reload());
+  useBackHandler(() => {
+    if (menu.open) menu.close();
+    else navigation.pop();
+  });
+
+  if (failed || !loaded) {
+    return (
+      <div className="vellio-centred-progress">
+        <IonSpinner name="circular" aria-label="Loading" />
+      </div>
+    );
+  }
+  const { note, wallpaper, fontSize } = loaded;
+
+  const likeButtonTap = () => {
+    const next = !favourite;
+    setFavourite(next);
+    favourites.toggleFavourite(note, next).catch((error: unknown) => console.log('Favourite could not be stored: ' + String(error)));
+    showToast(next ? 'Added to Favourites' : 'Removed from favourites');
+  };
+
+  const onMenu = (key: NoteMenuKey) => {
+    if (key === 'pdf') void MyValues.exportPDF(note.title, note.note);
+    else if (key === 'info') openInfoDialog(note.note, note.datecreated, note.datemodified);
+  };
+
+  const edit = async () => {
+    const result = await navigation.push<EditorResult>('/add', note);
+    if (result === 'NoteSaved') {
+      console.log('note updated');
+      await reload();
+    }
+  };
+
+  return (
+    <ScreenBackground wallpaper={wallpaper}>
+      <div className="vellio-details">
+        <header className="vellio-note-bar">
+          <MyBackButton />
+          <div className="raised vellio-note-actions">
+            <button type="button" className="vellio-icon-button" aria-label="Share Note" title="Share Note" onClick={() => void shareText(noteShareText(note.title, note.note))}>
+              <IonIcon icon={shareSocial} aria-hidden="true" />
+            </button>
+            <FavouriteToggle favourite={favourite} onToggle={likeButtonTap} />
+            <NoteMenu entries={MENU} onSelect={onMenu} onClosed={() => void reload()} control={menu} />
+          </div>
+        </header>
+        <main className="vellio-details-scroll">
+          <h1 className="vellio-details-title">{note.title}</h1>
+          <section className="vellio-details-panel" aria-label="Note">
+            <div className="vellio-details-handle" aria-hidden="true" />
+            <p className="vellio-details-time">
+              <IonIcon icon={timeOutline} aria-hidden="true" />
+              <span>{MyValues.parseDate(note.datemodified)}</span>
+            </p>
+            <div className="vellio-details-body" style={{ fontSize }}>
+              {note.note}
+            </div>
+          </section>
+        </main>
+        <IonFab vertical="bottom" horizontal="end" slot="fixed" className="vellio-details-fab">
+          <IonFabButton size="small" aria-label="Edit Note" title="Edit Note" onClick={() => void edit()}>
+            <IonIcon icon={pencil} aria-hidden="true" />
+          </IonFabButton>
+        </IonFab>
+      </div>
+    </ScreenBackground>
+  );
+}

@@ -1,0 +1,91 @@
+import { useState, type MouseEvent } from 'react';
+import { IonIcon, IonPopover } from '@ionic/react';
+import { documentTextOutline, ellipsisVertical, informationCircleOutline, shareSocialOutline } from 'ionicons/icons';
+
+export type NoteMenuKey = 'pdf' | 'share' | 'info';
+
+export interface NoteMenuEntry {
+  key: NoteMenuKey;
+  label: string;
+  icon: string;
+}
+
+export const MENU_ENTRIES: Record<NoteMenuKey, NoteMenuEntry> = {
+  pdf: { key: 'pdf', label: 'Export as PDF', icon: documentTextOutline },
+  share: { key: 'share', label: 'Share Note', icon: shareSocialOutline },
+  info: { key: 'info', label: 'Note Info', icon: informationCircleOutline },
+};
+
+/**
+ * The three-dot button and its popup menu. The screen decides what each key does; `onClosed`
+ * runs once the menu has gone, chosen or not.
+ */
+export function NoteMenu({
+  entries,
+  onSelect,
+  onClosed,
+  control,
+}: {
+  entries: readonly NoteMenuEntry[];
+  onSelect: (key: NoteMenuKey) => void;
+  onClosed?: () => void;
+  control: ReturnType<typeof useNoteMenu>;
+}) {
+  return (
+    <>
+      <button
+        type="button"
+        className="vellio-icon-button"
+        aria-label="More Options"
+        title="More Options"
+        aria-haspopup="menu"
+        aria-expanded={control.open}
+        onClick={control.show}
+      >
+        <IonIcon icon={ellipsisVertical} aria-hidden="true" />
+      </button>
+      <IonPopover
+        isOpen={control.open}
+        event={control.event}
+        reference="event"
+        side="bottom"
+        alignment="end"
+        showBackdrop={false}
+        className="vellio-note-menu"
+        onDidDismiss={() => {
+          control.close();
+          onClosed?.();
+        }}
+      >
+        <div role="menu" className="vellio-note-menu-list">
+          {entries.map((entry) => (
+            <button
+              key={entry.key}
+              type="button"
+              role="menuitem"
+              className="vellio-note-menu-item"
+              onClick={() => {
+                control.close();
+                onSelect(entry.key);
+              }}
+            >
+              <IonIcon icon={entry.icon} aria-hidden="true" />
+              <span>{entry.label}</span>
+            </button>
+          ))}
+        </div>
+      </IonPopover>
+    </>
+  );
+}
+
+/** The menu's open state, held by the screen so that its back handler can close the menu first. */
+export function useNoteMenu() {
+  const [state, setState] = useState<{ open: boolean; event?: Event }>({ open: false });
+  return {
+    open: state.open,
+    event: state.event,
+    show: (event: MouseEvent) => setState({ open: true, event: event.nativeEvent }),
+    close: () => setState((previous) => (previous.open ? { open: false } : previous)),
+  };
+}
