@@ -55,7 +55,10 @@ const BAD_INPUT = [
   { title: 'مرحبا بالعالم', body: 'שלום עולם, mixed with English' },
   { title: '   ', body: '     ' },
   { title: 'Huge body', body: MEGABYTE_BODY },
+  { title: 'A very long title '.repeat(20000), body: 'short body' },
 ];
+/** How many of the cases, from the end, are too long for a tile to show whole. */
+const HUGE = 2;
 
 describe('note tiles', () => {
   it.each([
@@ -76,14 +79,20 @@ describe('note tiles', () => {
         name: t.querySelector('.vellio-note-open')!.getAttribute('aria-label'),
       })),
     );
-    expect(shown.map((s) => s.title)).toEqual(BAD_INPUT.map((n) => n.title));
-    expect(shown.map((s) => s.name)).toEqual(BAD_INPUT.map((n) => n.title));
-    shown.forEach((s, i) => {
-      // A tile shows at most the start of a huge body; what it shows is the body as typed.
-      expect(BAD_INPUT[i].body.startsWith(s.body)).toBe(true);
-      expect(s.body.length).toBeGreaterThan(0);
+    const whole = BAD_INPUT.length - HUGE;
+    expect(shown.slice(0, whole)).toEqual(BAD_INPUT.slice(0, whole).map((n) => ({ title: n.title, body: n.body, name: n.title })));
+    // A tile shows the start of a huge text, as typed.
+    shown.slice(whole).forEach((s, i) => {
+      const typed = BAD_INPUT[whole + i];
+      for (const [part, text] of [
+        [s.title, typed.title],
+        [s.body, typed.body],
+        [s.name, typed.title],
+      ] as const) {
+        expect(part!.length).toBeGreaterThan(5);
+        expect(text.startsWith(part!)).toBe(true);
+      }
     });
-    expect(shown.slice(0, -1).map((s) => s.body)).toEqual(BAD_INPUT.slice(0, -1).map((n) => n.body));
     expect(await page.locator('.vellio-note-tile img, .vellio-note-tile script, .vellio-note-tile b').count()).toBe(0);
     expect(await page.title()).toBe('Vellio');
     expect(browser.errors).toEqual([]);

@@ -1,6 +1,6 @@
 import { parseDate, type Note } from '../../notes';
 import { FavouriteHeart } from './FavouriteHeart';
-import { cutForPreview, GRID_PREVIEW_UNITS } from './preview';
+import { cutForPreview, GRID_PREVIEW_UNITS, NAME_UNITS } from './preview';
 import { SlidingTile } from './SlidingTile';
 import { openNote } from './tileActions';
 import type { TileOwner } from './tileOwner';
@@ -18,7 +18,7 @@ export function NoteGrid({ note, owner, tileWidth }: { note: Note; owner: TileOw
           <span className="vellio-note-time">{parseDate(note.datemodified)}</span>
           <FavouriteHeart note={note} />
         </div>
-        <button type="button" className="vellio-note-open vellio-note-grid-texts" aria-label={note.title}>
+        <button type="button" className="vellio-note-open vellio-note-grid-texts" aria-label={cutForPreview(note.title, NAME_UNITS)}>
           <span className="vellio-large-title vellio-note-title vellio-note-grid-title" dir="auto">
             {cutForPreview(note.title, GRID_PREVIEW_UNITS)}
           </span>

@@ -1,6 +1,6 @@
 import { parseDate, type Note } from '../../notes';
 import { FavouriteHeart } from './FavouriteHeart';
-import { LIST_PREVIEW_UNITS, oneLine } from './preview';
+import { cutForPreview, LIST_PREVIEW_UNITS, NAME_UNITS, oneLine } from './preview';
 import { SlidingTile } from './SlidingTile';
 import { openNote } from './tileActions';
 import type { TileOwner } from './tileOwner';
@@ -18,7 +18,7 @@ export function NoteItem({ note, owner, tileWidth }: { note: Note; owner: TileOw
   return (
     <SlidingTile note={note} owner={owner} tileWidth={tileWidth} shareFraction={0.25} deleteFraction={0.25}>
       <div className="raised vellio-note-tile vellio-note-item" style={{ width: tileWidth }} onClick={() => openNote(note, owner)}>
-        <button type="button" className="vellio-note-open vellio-note-item-texts" aria-label={note.title}>
+        <button type="button" className="vellio-note-open vellio-note-item-texts" aria-label={cutForPreview(note.title, NAME_UNITS)}>
           <span className="vellio-large-title vellio-note-title vellio-one-line-text" dir="auto">
             {oneLine(note.title, LIST_PREVIEW_UNITS)}
           </span>

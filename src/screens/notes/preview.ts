@@ -5,6 +5,8 @@
  */
 export const LIST_PREVIEW_UNITS = 400;
 export const GRID_PREVIEW_UNITS = 4000;
+/** A tile's accessible name is its title, up to this length. */
+export const NAME_UNITS = 1000;
 
 export function cutForPreview(text: string, maxUnits: number): string {
   if (text.length <= maxUnits) return text;
