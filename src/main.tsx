@@ -21,6 +21,7 @@ import { ToastHost } from './kit/ToastHost';
 import type { StartupFlags } from './app/startupFlags';
 import { installTestHooks } from './app/testHooks';
 import { AppServices } from './app/AppServices';
+import { registerServiceWorker } from './app/serviceWorker';
 
 /** The start-up sequence, in its order; each step that can fail is logged and passed. */
 async function main(): Promise<void> {
@@ -63,6 +64,9 @@ async function main(): Promise<void> {
       <ToastHost />
     </>,
   );
+
+  // The offline copy of the app shell; the first screen does not wait for it.
+  registerServiceWorker();
 }
 
 main().catch((error: unknown) => {

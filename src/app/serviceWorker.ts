@@ -11,5 +11,3 @@ export function registerServiceWorker(): void {
   const worker = new Workbox('./sw.js', { scope: './' });
   worker.register().catch((error: unknown) => console.log('Service worker registration failed: ' + String(error)));
 }
-
-registerServiceWorker();

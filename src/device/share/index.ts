@@ -44,14 +44,17 @@ export function useShareSide(next: ShareSide): void {
   side = next;
 }
 
-/** Shares `text`, telling the user when it went to the clipboard or could not be shared. */
-export async function shareText(text: string): Promise<void> {
+/**
+ * Shares `text`, telling the user when it went to the clipboard or could not be shared.
+ * `failureMessage: null` keeps a failure quiet, for shares that report nothing back.
+ */
+export async function shareText(text: string, { failureMessage = 'Could not share this note' }: { failureMessage?: string | null } = {}): Promise<void> {
   try {
     const outcome = await side.share(text);
     if (outcome === 'copied') showToast('Copied to the clipboard');
   } catch (error) {
     console.log('Share failed: ' + String(error));
-    showErrorToast('Could not share this note');
+    if (failureMessage) showErrorToast(failureMessage);
   }
 }
 
