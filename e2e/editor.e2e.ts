@@ -52,6 +52,15 @@ async function editStored(title: string): Promise<StoredNote> {
   return note;
 }
 
+/** The user's road to a new note: the home screen's floating menu, then "New Note". */
+async function newNoteFromHome(): Promise<void> {
+  await page.getByRole('button', { name: 'Open Menu' }).click();
+  await page.getByRole('button', { name: 'New Note' }).click();
+  await page.getByRole('button', { name: 'Save Note' }).waitFor();
+}
+
+const homeTile = (name: string) => page.locator('.vellio-screen[data-route="/"]:not([hidden])').getByRole('button', { name, exact: true });
+
 const editorResult = () => page.evaluate(() => (window as any).__editorResult);
 const closedWith = async (expected: unknown) => {
   await page.waitForFunction((e) => (window as any).__editorResult === e, expected, { timeout: 5000 });
@@ -82,16 +91,17 @@ async function chooseFromMenu(label: string): Promise<void> {
 const toastCount = (text: string) => page.locator('.vellio-toast', { hasText: text }).count();
 
 describe('writing a new note', () => {
-  it('stores it by the save button with both dates now, and closes with true', async () => {
+  it('stores it by the save button with both dates now, and the home list shows it', async () => {
     await freshApp();
-    await openEditor();
+    await newNoteFromHome();
     expect(await shown().getByRole('banner').getByText('New Note', { exact: true }).isVisible()).toBe(true);
     await title().fill('Groceries');
     await body().fill('Milk\nEggs');
     const before = Date.now();
     await page.getByRole('button', { name: 'Save Note' }).click();
     expect(await expectToast(page, 'Note Saved Successfully')).toEqual({ role: 'status', background: PRIMARY });
-    await closedWith(true);
+    // The home screen fetches its list again only when the editor closes with true.
+    await homeTile('Groceries').waitFor();
     const notes = await storedNotes();
     expect(notes).toHaveLength(1);
     const [note] = notes;
@@ -102,15 +112,15 @@ describe('writing a new note', () => {
     expect(Math.abs(stamped - before)).toBeLessThan(10_000);
   });
 
-  it('stores it on the browser back button, with the heart, and closes with true', async () => {
+  it('stores it on the browser back button, with the heart, and the home list shows it', async () => {
     await freshApp();
-    await openEditor();
+    await newNoteFromHome();
     await title().fill('Call Sam');
     await body().fill('About the trip');
     await page.getByRole('button', { name: 'Favourite' }).click();
     await page.goBack();
     await expectToast(page, 'Note Saved Successfully');
-    await closedWith(true);
+    await homeTile('Call Sam').waitFor();
     expect(await storedNotes()).toMatchObject([{ title: 'Call Sam', note: 'About the trip', favourite: true }]);
   });
 

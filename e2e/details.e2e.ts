@@ -1,0 +1,266 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { expectToast, launchBrowser, openApp, startServer, type AppBrowser, type RunningServer } from './harness';
+
+let server: RunningServer;
+let browser: AppBrowser;
+let page: Page;
+
+beforeAll(async () => {
+  server = await startServer();
+});
+afterAll(async () => {
+  await server?.close();
+});
+afterEach(async () => {
+  await browser?.close();
+});
+
+interface StoredNote {
+  id: number;
+  title: string;
+  note: string;
+  datecreated: string;
+  datemodified: string;
+  favourite: boolean;
+  locked: boolean;
+}
+
+async function freshApp(): Promise<void> {
+  browser = await launchBrowser();
+  page = await browser.newPage();
+  await page.addInitScript(() => {
+    (window as any).__shared = [];
+    (navigator as any).share = async (data: unknown) => void (window as any).__shared.push(data);
+    (navigator as any).canShare = () => true;
+  });
+  await openApp(page, server.url);
+}
+
+/** A date text `ms` before now, in the page's own local time. */
+const before = (ms: number) =>
+  page.evaluate((back) => {
+    const d = new Date(Date.now() - back);
+    const p = (n: number, w = 2) => String(n).padStart(w, '0');
+    return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}.${p(d.getMilliseconds(), 3)}`;
+  }, ms);
+
+const HOUR = 3600_000;
+const DAY = 24 * HOUR;
+
+/** Stores a note through the live collection and gives back its record. */
+async function seed(title: string, body: string, options: { favourite?: boolean; created?: string; modified?: string } = {}): Promise<StoredNote> {
+  const created = options.created ?? (await before(0));
+  return page.evaluate(
+    async ({ title, body, favourite, created, modified }) => {
+      const test = (window as any).__vellioTest;
+      await test.notes.addNote(title, body, created, favourite, false, { dateModified: modified });
+      return (await test.notes.fetchNotes()).find((n: { title: string }) => n.title === title);
+    },
+    { title, body, favourite: options.favourite ?? false, created, modified: options.modified ?? created },
+  );
+}
+
+/** Opens the read view with an id, as a tile does; what it closes with lands in window.__closed. */
+async function openDetails(id: number): Promise<void> {
+  await page.evaluate((noteId) => {
+    const w = window as any;
+    w.__closed = 'open';
+    w.__vellioTest.navigation.push('/note_details', noteId).then(() => (w.__closed = 'closed'));
+  }, id);
+}
+
+const shown = () => page.locator('.vellio-screen:not([hidden])');
+const heading = () => shown().getByRole('heading', { level: 1 });
+const bodyText = () => shown().locator('.vellio-details-body');
+const stored = (id: number): Promise<StoredNote> => page.evaluate((noteId) => (window as any).__vellioTest.notes.fetchSingleNote(noteId), id);
+
+async function chooseFromMenu(label: string): Promise<void> {
+  await shown().getByRole('button', { name: 'More Options' }).click();
+  await page.getByRole('menuitem', { name: label }).click();
+  await page.getByRole('menu').waitFor({ state: 'detached' });
+}
+
+describe('the read view', () => {
+  it('shows the title, the time since the last change and the body in the stored reading size', async () => {
+    await freshApp();
+    const note = await seed('Recipe', 'Flour 200 g\n  Sugar\u00a0100 g\n\nBake 20 min.', { created: await before(3 * DAY), modified: await before(2 * HOUR) });
+    await page.evaluate(() => (window as any).__vellioTest.MyPreferences.setFontSize(22));
+    await openDetails(note.id);
+    await heading().waitFor();
+    expect(await heading().textContent()).toBe('Recipe');
+    expect(await shown().getByText('2 hours ago').isVisible()).toBe(true);
+    expect(await bodyText().textContent()).toBe('Flour 200 g\n  Sugar\u00a0100 g\n\nBake 20 min.');
+    const look = await bodyText().evaluate((el) => {
+      const s = getComputedStyle(el);
+      return { size: s.fontSize, lineHeight: s.lineHeight, align: s.textAlign, select: s.userSelect, lines: el.getClientRects()[0].height > 100 };
+    });
+    expect(look).toEqual({ size: '22px', lineHeight: '33px', align: 'justify', select: 'text', lines: true });
+    const title = await heading().evaluate((el) => ({ size: getComputedStyle(el).fontSize, weight: getComputedStyle(el).fontWeight, align: getComputedStyle(el).textAlign }));
+    expect(title).toEqual({ size: '25px', weight: '700', align: 'center' });
+    // Its order of controls: back on the left, then share, heart and menu; no lock button yet.
+    const names = await shown().getByRole('banner').getByRole('button').evaluateAll((els) => els.map((el) => el.getAttribute('aria-label')));
+    expect(names).toEqual(['Back', 'Share Note', 'Favourite', 'More Options']);
+    expect(await shown().locator('ion-fab-button[title="Edit Note"]').count()).toBe(1);
+    expect(browser.errors).toEqual([]);
+  });
+
+  it('reads in size 15 when no size is stored, and lets the user select and copy the text', async () => {
+    await freshApp();
+    const note = await seed('Quote', 'Stay hungry, stay foolish.');
+    await openDetails(note.id);
+    await bodyText().waitFor();
+    expect(await bodyText().evaluate((el) => getComputedStyle(el).fontSize)).toBe('15px');
+    await bodyText().dblclick({ position: { x: 12, y: 10 } });
+    expect(await page.evaluate(() => window.getSelection()?.toString())).toBe('Stay');
+    await heading().click({ clickCount: 3 });
+    expect(await page.evaluate(() => window.getSelection()?.toString().trim())).toBe('Quote');
+  });
+
+  it('keeps the progress indicator for an id without a note, and the back button leaves', async () => {
+    await freshApp();
+    await openDetails(4242);
+    await shown().getByLabel('Loading').waitFor();
+    await page.waitForTimeout(500);
+    expect(await shown().getByLabel('Loading').isVisible()).toBe(true);
+    expect(await heading().count()).toBe(0);
+    await page.goBack();
+    await page.waitForFunction(() => (window as any).__closed === 'closed');
+  });
+
+  it('stores the heart at once, with its toasts, leaving the dates alone', async () => {
+    await freshApp();
+    const note = await seed('Starred', 'Body', { created: await before(DAY) });
+    await openDetails(note.id);
+    const heart = shown().getByRole('button', { name: 'Favourite' });
+    await heart.waitFor();
+    expect(await heart.getAttribute('aria-pressed')).toBe('false');
+    await heart.click();
+    await expectToast(page, 'Added to Favourites');
+    expect(await heart.getAttribute('aria-pressed')).toBe('true');
+    await page.waitForFunction(async (id) => (await (window as any).__vellioTest.notes.fetchSingleNote(id)).favourite === true, note.id);
+    await heart.click();
+    await expectToast(page, 'Removed from favourites');
+    await page.waitForFunction(async (id) => (await (window as any).__vellioTest.notes.fetchSingleNote(id)).favourite === false, note.id);
+    expect(await stored(note.id)).toEqual(note);
+  });
+
+  it('shares the stored title, a line feed and the body', async () => {
+    await freshApp();
+    const note = await seed('Empty body?', ' ');
+    await openDetails(note.id);
+    await shown().getByRole('button', { name: 'Share Note' }).click();
+    await page.waitForFunction(() => (window as any).__shared.length === 1);
+    expect(await page.evaluate(() => (window as any).__shared)).toEqual([{ text: 'Empty body?\n ' }]);
+  });
+
+  it('offers "Export as PDF" and "Note Info" in its menu, and the info shows the stored dates', async () => {
+    await freshApp();
+    const note = await seed('Dated', 'three words here', { created: await before(3 * DAY), modified: await before(2 * HOUR) });
+    await openDetails(note.id);
+    await shown().getByRole('button', { name: 'More Options' }).click();
+    await page.getByRole('menu').waitFor();
+    expect(await page.getByRole('menuitem').allTextContents()).toEqual(['Export as PDF', 'Note Info']);
+    await page.getByRole('menuitem', { name: 'Note Info' }).click();
+    const dialog = page.getByRole('dialog');
+    await dialog.waitFor();
+    const rows = await dialog.locator('.vellio-info-row').evaluateAll((els) => els.map((el) => el.textContent));
+    expect(rows).toEqual(['Words :3', 'Characters :16', 'Last Modified :2 hours ago', 'Date Created :3 days ago']);
+    const badge = await dialog.locator('.vellio-info-badge').evaluate((el) => {
+      const box = el.getBoundingClientRect();
+      const panel = el.parentElement!.querySelector('.vellio-info-panel')!.getBoundingClientRect();
+      return { width: box.width, height: box.height, overlaps: box.top < panel.top && box.bottom > panel.top, colour: getComputedStyle(el).color };
+    });
+    expect(badge).toEqual({ width: 70, height: 70, overlaps: true, colour: 'rgb(255, 152, 0)' });
+    await page.getByRole('button', { name: 'Dismiss' }).click({ position: { x: 5, y: 5 } });
+    await dialog.waitFor({ state: 'detached' });
+  });
+});
+
+describe('editing from the read view', () => {
+  it('reloads after the editor saves with "NoteSaved", from a home tile and back to the home list', async () => {
+    await freshApp();
+    await seed('Shopping', 'Milk', { created: await before(3 * DAY) });
+    await page.reload();
+    await page.getByRole('button', { name: 'Shopping', exact: true }).click();
+    await heading().waitFor();
+    expect(await shown().getByText('3 days ago').isVisible()).toBe(true);
+    await shown().getByRole('button', { name: 'Edit Note' }).click();
+    await shown().getByRole('banner').getByText('Edit Note', { exact: true }).waitFor();
+    await shown().getByRole('textbox', { name: 'Title' }).fill('Shopping list');
+    await shown().getByRole('textbox', { name: 'Note' }).fill('Milk\nBread');
+    await shown().getByRole('button', { name: 'Save Note' }).click();
+    await expectToast(page, 'Note Updated Successfully');
+    await page.waitForFunction(() => document.querySelector('.vellio-screen:not([hidden]) h1')?.textContent === 'Shopping list');
+    expect(await bodyText().textContent()).toBe('Milk\nBread');
+    expect(await shown().getByText('a moment ago').isVisible()).toBe(true);
+    expect(browser.logs).toContain('note updated');
+    await shown().getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Shopping list', exact: true }).waitFor();
+  });
+
+  it('draws itself anew when it is on top again after the editor closed by the back button', async () => {
+    await freshApp();
+    const note = await seed('Draft', 'First');
+    await openDetails(note.id);
+    await shown().getByRole('button', { name: 'Edit Note' }).click();
+    await shown().getByRole('textbox', { name: 'Note' }).fill('Second');
+    await page.goBack();
+    await expectToast(page, 'Note Updated Successfully');
+    await page.waitForFunction(() => document.querySelector('.vellio-screen:not([hidden]) .vellio-details-body')?.textContent === 'Second');
+    expect(browser.logs).not.toContain('note updated');
+  });
+
+  it('shows the stored note unchanged after the editor arrow', async () => {
+    await freshApp();
+    const note = await seed('Stay', 'As is');
+    await openDetails(note.id);
+    await shown().getByRole('button', { name: 'Edit Note' }).click();
+    await shown().getByRole('textbox', { name: 'Note' }).fill('Thrown away');
+    await shown().getByRole('button', { name: 'Back' }).click();
+    await bodyText().waitFor();
+    expect(await bodyText().textContent()).toBe('As is');
+    expect(await stored(note.id)).toEqual(note);
+  });
+
+  it('shows a new reading size when it is drawn anew', async () => {
+    await freshApp();
+    const note = await seed('Sized', 'Text');
+    await openDetails(note.id);
+    await bodyText().waitFor();
+    await page.evaluate(() => (window as any).__vellioTest.MyPreferences.setFontSize(30));
+    await chooseFromMenu('Note Info');
+    await page.getByRole('button', { name: 'Dismiss' }).click({ position: { x: 5, y: 5 } });
+    await page.waitForFunction(() => getComputedStyle(document.querySelector('.vellio-screen:not([hidden]) .vellio-details-body')!).fontSize === '30px');
+  });
+});
+
+describe('the wallpaper', () => {
+  it('draws the stored picture behind the read view and falls back to the plain colour when it is gone', async () => {
+    await freshApp();
+    const note = await seed('Pictured', 'Body');
+    await page.evaluate(async () => {
+      const canvas = new OffscreenCanvas(40, 80);
+      const context = canvas.getContext('2d')!;
+      context.fillStyle = '#3a7';
+      context.fillRect(0, 0, 40, 80);
+      const blob = await canvas.convertToBlob({ type: 'image/png' });
+      let folder = await navigator.storage.getDirectory();
+      for (const name of ['Vellio', 'Wallpapers']) folder = await folder.getDirectoryHandle(name, { create: true });
+      const writable = await (await folder.getFileHandle('test.png', { create: true })).createWritable();
+      await writable.write(blob);
+      await writable.close();
+      await (window as any).__vellioTest.MyPreferences.saveWallpaper('Vellio/Wallpapers/test.png');
+    });
+    await openDetails(note.id);
+    const picture = shown().getByTestId('wallpaper');
+    await picture.waitFor({ state: 'attached' });
+    expect(await picture.evaluate((el) => (el as HTMLImageElement).naturalWidth > 0 || new Promise((r) => el.addEventListener('load', () => r(true))))).toBe(true);
+    await shown().getByRole('button', { name: 'Back' }).click();
+    await page.evaluate(() => (window as any).__vellioTest.MyPreferences.saveWallpaper('Vellio/Wallpapers/missing.png'));
+    await openDetails(note.id);
+    await heading().waitFor();
+    await page.waitForTimeout(300);
+    expect(await shown().getByTestId('wallpaper').count()).toBe(0);
+  });
+});
