@@ -5,7 +5,9 @@ import { bytesToBase64 } from './native';
 describe('safeFileName', () => {
   it.each([
     ['Shopping list', 'Shopping list.pdf'],
-    ['../../etc/passwd', '.._.._etc_passwd.pdf'],
+    ['../../etc/passwd', '___.._etc_passwd.pdf'],
+    ['.hidden', '_hidden.pdf'],
+    [' x. ', '_x. .pdf'],
     ['a\\b/c', 'a_b_c.pdf'],
     ['What? "Me" <you> | *all*: yes', 'What_ _Me_ _you_ _ _all__ yes.pdf'],
     ['tab\there\nline', 'tab_here_line.pdf'],
@@ -13,7 +15,7 @@ describe('safeFileName', () => {
     ['שלום', 'שלום.pdf'],
     ['\u202Efdp.exe', '_fdp.exe.pdf'],
     ['', 'Note.pdf'],
-    ['   ', '   .pdf'],
+    ['   ', '___.pdf'],
     ['CON', '_CON.pdf'],
     ['nul.txt', '_nul.txt.pdf'],
     ['console', 'console.pdf'],

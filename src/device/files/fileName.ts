@@ -9,6 +9,8 @@ const REFUSED = /[/\\:*?"<>|\u0000-\u001f\u007f-\u009f]/g;
 /** Direction overrides would let a name display other than it is ("…fdp.exe"). */
 const DIRECTION_CONTROLS = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
 const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
+/** A leading dot hides a file on phones and Unix; leading blanks are dropped by some systems and browsers. */
+const LEADING_DOTS_AND_BLANKS = /^[. ]+/;
 /** Names Windows keeps for devices, whatever follows them after a dot. */
 const DEVICE_NAME = /^(con|prn|aux|nul|com[0-9¹²³]|lpt[0-9¹²³])(\..*)?$/i;
 
@@ -22,6 +24,7 @@ const encoder = new TextEncoder();
 
 export function safeFileName(title: string, extension: string): string {
   let name = title.replace(LONE_SURROGATE, '_').replace(REFUSED, '_').replace(DIRECTION_CONTROLS, '_');
+  name = name.replace(LEADING_DOTS_AND_BLANKS, (run) => '_'.repeat(run.length));
   name = shorten(name, MAX_NAME_BYTES);
   if (name === '') name = FALLBACK_NAME;
   if (DEVICE_NAME.test(name)) name = '_' + name;

@@ -1,0 +1,160 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Download, Page } from 'playwright-core';
+import { createCanvas } from '@napi-rs/canvas';
+import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
+import { readPdf } from '../src/pdf/pdfReader.testing';
+import { expectToast, launchBrowser, openApp, startServer, type AppBrowser, type RunningServer } from './harness';
+
+let server: RunningServer;
+let browser: AppBrowser;
+let page: Page;
+const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vellio-pdf-'));
+
+beforeAll(async () => {
+  server = await startServer();
+});
+afterAll(async () => {
+  await server?.close();
+  fs.rmSync(outDir, { recursive: true, force: true });
+});
+afterEach(async () => {
+  await browser?.close();
+});
+
+const PRIMARY = 'rgb(3, 169, 244)';
+
+async function freshApp(): Promise<void> {
+  browser = await launchBrowser();
+  page = await browser.newPage();
+  await openApp(page, server.url);
+}
+
+const shown = () => page.locator('.vellio-screen:not([hidden])');
+
+async function openStored(title: string, body: string): Promise<void> {
+  const id = await page.evaluate(
+    async ({ title, body }) => {
+      const test = (window as any).__vellioTest;
+      await test.notes.addNote(title, body, '2024-03-07 09:05:02.417', false, false);
+      return (await test.notes.fetchNotes()).find((n: { title: string }) => n.title === title).id;
+    },
+    { title, body },
+  );
+  await page.evaluate((noteId) => void (window as any).__vellioTest.navigation.push('/note_details', noteId), id);
+  await shown().getByRole('heading', { level: 1 }).waitFor();
+}
+
+/** Chooses "Export as PDF" and gives back the download it starts. */
+async function exportFromMenu(): Promise<Download> {
+  const download = page.waitForEvent('download', { timeout: 20000 });
+  await shown().getByRole('button', { name: 'More Options' }).click();
+  await page.getByRole('menuitem', { name: 'Export as PDF' }).click();
+  return download;
+}
+
+async function bytesOf(download: Download): Promise<Uint8Array> {
+  const file = path.join(outDir, `${Date.now()}-${download.suggestedFilename()}`);
+  await download.saveAs(file);
+  return new Uint8Array(fs.readFileSync(file));
+}
+
+const loadedPdfWriter = () => page.evaluate(() => performance.getEntriesByType('resource').some((e) => /pdfmake/i.test(e.name)));
+
+describe('exporting a note as PDF', () => {
+  it('writes a body of several pages with its footers, named after the title, loading the writer only then', async () => {
+    await freshApp();
+    const lines = Array.from({ length: 150 }, (_, i) => `Line ${i + 1}: the quick brown fox jumps over the lazy dog.`);
+    lines[3] = 'word '.repeat(80).trimEnd();
+    await openStored('Reading list', lines.join('\n'));
+    expect(await loadedPdfWriter()).toBe(false);
+
+    const download = await exportFromMenu();
+    expect(await expectToast(page, 'PDF Exported Successfully')).toEqual({ role: 'status', background: PRIMARY });
+    expect(download.suggestedFilename()).toBe('Reading list.pdf');
+    expect(await loadedPdfWriter()).toBe(true);
+
+    const bytes = await bytesOf(download);
+    const { pages } = await readPdf(bytes);
+    expect(pages.length).toBe(4);
+    pages.forEach((p, i) => {
+      expect(p.rows[p.rows.length - 1].text).toBe(`Page ${i + 1} of 4`);
+      expect(p.width).toBeCloseTo(595.28, 1);
+      expect(p.height).toBeCloseTo(841.89, 1);
+    });
+    const printed = pages.flatMap((p) => p.rows.slice(0, -1).map((r) => r.text.trimEnd()));
+    // The long fourth line wraps at blanks into rows of whole words; every other line is one row.
+    const wrapped = printed.slice(3, printed.indexOf(lines[4]));
+    expect(wrapped.length).toBeGreaterThan(1);
+    expect(wrapped.join(' ')).toBe(lines[3]);
+    expect([...printed.slice(0, 3), ...printed.slice(3 + wrapped.length)]).toEqual(lines.filter((_, i) => i !== 3));
+    // The title only names the file.
+    expect(printed).not.toContain('Reading list');
+    expect(browser.errors).toEqual([]);
+
+    // Kept after the run so that a person can look at the page.
+    await renderFirstPage(bytes, path.join(os.tmpdir(), 'vellio-pdf-first-page.png'));
+  });
+
+  it.each([
+    ['Plans: 2024/25 <draft>?', 'Plans_ 2024_25 _draft__.pdf'],
+    ['..\\..\\secret', '___.._secret.pdf'],
+    ['Café 😀 שלום', 'Café 😀 שלום.pdf'],
+    ['   ', '___.pdf'],
+    ['CON', '_CON.pdf'],
+  ])('saves the title %j under the safe name %j', async (title, name) => {
+    await freshApp();
+    await openStored(title, 'Body');
+    const download = await exportFromMenu();
+    await expectToast(page, 'PDF Exported Successfully');
+    expect(download.suggestedFilename()).toBe(name);
+  });
+
+  it('exports an empty body from the read view as one page holding only its footer', async () => {
+    await freshApp();
+    await openStored('Nothing yet', '');
+    const { pages } = await readPdf(await bytesOf(await exportFromMenu()));
+    expect(pages.map((p) => p.rows.map((r) => r.text))).toEqual([['Page 1 of 1']]);
+  });
+
+  it('exports the editor text as typed, with what the font cannot draw marked and the rest intact', async () => {
+    await freshApp();
+    await page.evaluate(() => void (window as any).__vellioTest.navigation.push('/add'));
+    await shown().getByRole('textbox', { name: 'Title' }).fill('Party');
+    await shown().getByRole('textbox', { name: 'Note' }).fill('Cake 🎂 at 8\n  Bring "snacks" & 50% more_\nשלום');
+    const download = await exportFromMenu();
+    await expectToast(page, 'PDF Exported Successfully');
+    const { pages } = await readPdf(await bytesOf(download));
+    expect(pages[0].rows.map((r) => r.text.trimStart())).toEqual(['Cake \uFFFD at 8', 'Bring "snacks" & 50% more_', expect.any(String), 'Page 1 of 1']);
+    // The editor stays open with its fields as they were.
+    expect(await shown().getByRole('textbox', { name: 'Title' }).inputValue()).toBe('Party');
+  });
+});
+
+/**
+ * Draws the first page as the reader would see it, keeps the picture for a person to look
+ * at, and checks that text was drawn inside the margins and nowhere outside them.
+ */
+async function renderFirstPage(bytes: Uint8Array, file: string): Promise<void> {
+  const pdf = await getDocument({ data: new Uint8Array(bytes), isEvalSupported: false }).promise;
+  const first = await pdf.getPage(1);
+  const viewport = first.getViewport({ scale: 1 });
+  const canvas = createCanvas(Math.ceil(viewport.width), Math.ceil(viewport.height));
+  const context = canvas.getContext('2d');
+  context.fillStyle = '#ffffff';
+  context.fillRect(0, 0, canvas.width, canvas.height);
+  await first.render({ canvas: canvas as unknown as HTMLCanvasElement, canvasContext: context as unknown as CanvasRenderingContext2D, viewport }).promise;
+  fs.writeFileSync(file, canvas.toBuffer('image/png'));
+  const inked = (x: number, y: number, w: number, h: number) => {
+    const { data } = context.getImageData(x, y, w, h);
+    for (let i = 0; i < data.length; i += 4) if (data[i] < 128) return true;
+    return false;
+  };
+  const margin = Math.floor(56.69);
+  expect(inked(margin, margin, 300, 200)).toBe(true);
+  expect(inked(0, 0, margin - 2, canvas.height)).toBe(false);
+  expect(inked(0, 0, canvas.width, margin - 2)).toBe(false);
+  expect(inked(canvas.width - margin + 2, 0, margin - 2, canvas.height)).toBe(false);
+}
