@@ -6,8 +6,9 @@ import type { Page } from 'playwright-core';
  *
  * Each figure is the median of several runs after warm-up runs. `ms` is the time on the main
  * thread from the call to the delivered rows; `rawMs` is the worker's own time for the same
- * statement without the bridge (rows read into objects in the worker), so `ratio` is what the
- * bridge (posting, copying rows across threads, rebuilding them) costs on top of SQLite.
+ * statement without the bridge: a statement of its own, stepped directly, every row made an
+ * object in the worker with the same column reading and text decoding. So `ratio` is what the
+ * bridge (posting, moving the rows across threads, rebuilding them there) adds to SQLite.
  */
 export interface DbBenchResult {
   name: string;
@@ -36,7 +37,7 @@ export async function runDbBenchmarks(page: Page): Promise<DbBenchResult[]> {
   }
 
   await seedNotes(page, 10_000);
-  const list = await page.evaluate(measureQuery, { call: 'getNotes', text: '', runs: 9 } satisfies QueryMeasure);
+  const list = await page.evaluate(measureQuery, { call: 'getNotes', text: '', runs: 15 } satisfies QueryMeasure);
   results.push({ name: 'getNotes, 10,000 notes delivered to the main thread', ...ratioOf(list.ms, list.rawMs), note: `${list.rows} rows` });
   const search10k = await page.evaluate(measureQuery, { call: 'searchNote', text: 'needle', runs: 9 } satisfies QueryMeasure);
   results.push({ name: 'searchNote over 10,000 notes', ...ratioOf(search10k.ms, search10k.rawMs), note: `${search10k.rows} rows` });

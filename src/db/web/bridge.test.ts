@@ -149,7 +149,20 @@ describe('the sqlite-wasm connection', () => {
     const rows = await db.query('SELECT n, s, i, r, b, i - 1 AS smaller FROM t');
     expect(rows).toEqual([{ n: null, s: 'ünï', i: 2n ** 53n + 2n, r: 1.5, b: new Uint8Array([1, 2, 3]), smaller: 2n ** 53n + 1n }]);
     expect(Object.keys(rows[0])).toEqual(['n', 's', 'i', 'r', 'b', 'smaller']);
-    expect(await db.query('SELECT 7 AS seven, ? AS echoed', ["it's"])).toEqual([{ seven: 7, echoed: "it's" }]);
+    // Texts cross as UTF-8 and are decoded on arrival: empty, multi-byte and long ones among numbers and NULLs.
+    const texts = ['', '日本語のメモ 📝', "it's", 'x'.repeat(70_000) + 'é', ''];
+    const echoed = await db.query(texts.map((_, i) => `SELECT ? AS t, ${i} AS i, NULL AS n`).join(' UNION ALL '), texts);
+    expect(echoed).toEqual(texts.map((t, i) => ({ t, i, n: null })));
+  });
+
+  it('delivers many texts intact, plain and accented, whichever decoding chunk they fall in', async () => {
+    const { client } = session(engine, null);
+    void client.own();
+    const db = client.connection({ name: 'many.db', version: 1, onCreate: 'CREATE TABLE t (i INTEGER, s TEXT)' });
+    const texts = Array.from({ length: 3000 }, (_, i) => (i % 997 === 5 ? 'café ' : 'note ') + 'x'.repeat((i * 37) % 211) + i);
+    await db.batch(texts.map((t, i) => ({ sql: 'INSERT INTO t VALUES (?, ?)', params: [i, t] })));
+    const rows = await db.query('SELECT s, i FROM t ORDER BY i');
+    expect(rows.map((r) => r.s)).toEqual(texts);
   });
 
   it('names SQLite’s result code in its failures', async () => {

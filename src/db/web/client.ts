@@ -1,6 +1,6 @@
 import type { OpenOptions, RunResult, SqlDriver, Statement } from '../driver';
 import { DatabaseError, reportDatabaseError, type DatabaseAction } from '../errors';
-import { rowsFromColumns, type ColumnarRows } from '../sync';
+import { isPackedRows, rowsFromColumns, rowsFromPacked, type ColumnarRows } from '../sync';
 import type { PendingWrites } from './pending-writes';
 import type { BenchRequest, BenchTiming, ErrorInfo, ReplayOutcome, Request, Response } from './protocol';
 
@@ -51,7 +51,7 @@ export class WorkerClient {
     return {
       exec: (sql) => write<void>({ type: 'exec', conn, sql }, [{ sql }]),
       run: (sql, params = []) => write<RunResult>({ type: 'run', conn, sql, params }, [{ sql, params }]),
-      query: (sql, params = []) => this.#post({ type: 'query', conn, sql, params }, 'read').then((value) => rowsFromColumns(value as ColumnarRows)),
+      query: (sql, params = []) => this.#post({ type: 'query', conn, sql, params }, 'read').then((value) => (isPackedRows(value) ? rowsFromPacked(value) : rowsFromColumns(value as ColumnarRows))),
       batch: (statements) => write<void>({ type: 'batch', conn, statements }, statements),
       close: () => this.#post({ type: 'close', conn }, 'save').then(() => undefined),
     };

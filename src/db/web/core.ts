@@ -1,6 +1,6 @@
 import type { OpenOptions, Statement } from '../driver';
 import { DatabaseError, toDatabaseError } from '../errors';
-import { inTransaction, prepareDatabase, runInTransaction, type SyncDatabase } from '../sync';
+import { inTransaction, isPackedRows, packedBuffers, prepareDatabase, runInTransaction, type SyncDatabase } from '../sync';
 import {
   CREATE_JOURNAL_TABLE,
   READ_JOURNAL_SEQ,
@@ -28,7 +28,7 @@ export interface SqlEngine {
 }
 
 export interface Port {
-  postMessage(message: unknown): void;
+  postMessage(message: unknown, transfer: Transferable[]): void;
   onmessage: ((event: MessageEvent) => void) | null;
 }
 
@@ -89,7 +89,10 @@ export class WorkerCore {
         return this.#reply({ id: request.id, ok: true });
       }
       await this.#ownership();
-      this.#reply({ id: request.id, ok: true, value: this.#execute(request) });
+      const value = this.#execute(request);
+      // Packed rows' texts are moved to the main thread, not copied.
+      const transfer = isPackedRows(value) ? packedBuffers(value) : [];
+      this.#reply({ id: request.id, ok: true, value }, transfer);
     } catch (error) {
       this.#reply({ id: request.id, ok: false, error: errorInfo(error) });
     }
@@ -111,8 +114,10 @@ export class WorkerCore {
         if (request.seq === undefined) return db.run(request.sql, request.params);
         return runJournaled(db, request.seq, () => db.run(request.sql, request.params));
       }
-      case 'query':
-        return this.#database(request.conn).query(request.sql, request.params);
+      case 'query': {
+        const db = this.#database(request.conn);
+        return db.queryPacked ? db.queryPacked(request.sql, request.params) : db.query(request.sql, request.params);
+      }
       case 'batch': {
         const db = this.#database(request.conn);
         if (request.seq === undefined) return void runInTransaction(db, request.statements);
@@ -217,8 +222,8 @@ export class WorkerCore {
     return engine.bench(request, this.#database(conn));
   }
 
-  #reply(response: Response): void {
-    this.port.postMessage(response);
+  #reply(response: Response, transfer: Transferable[] = []): void {
+    this.port.postMessage(response, transfer);
   }
 }
 

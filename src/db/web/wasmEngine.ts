@@ -1,6 +1,6 @@
 import type { Database, PreparedStatement, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { SqlValue } from '../driver';
-import type { ColumnarRows, SyncDatabase } from '../sync';
+import type { Row, SqlValue } from '../driver';
+import { RowPacker, rowsFromPacked, type ColumnarRows, type PackedRows, type SyncDatabase } from '../sync';
 import type { SqlEngine } from './core';
 import type { BenchRequest, BenchTiming } from './protocol';
 
@@ -65,7 +65,16 @@ export function wasmDatabase(sqlite3: Sqlite3Static, db: Database, vfsErrors: Vf
       withCodes(() => {
         const stmt = statement(sql, params);
         try {
-          return readAll(sqlite3, stmt);
+          return readAll(sqlite3, db, stmt);
+        } finally {
+          stmt.reset(true);
+        }
+      }),
+    queryPacked: (sql, params = []) =>
+      withCodes(() => {
+        const stmt = statement(sql, params);
+        try {
+          return readPacked(sqlite3, db, stmt);
         } finally {
           stmt.reset(true);
         }
@@ -80,54 +89,131 @@ export function wasmDatabase(sqlite3: Sqlite3Static, db: Database, vfsErrors: Vf
   return adapter;
 }
 
-/** Every row of a prepared statement, as columns and values. */
-function readAll(sqlite3: Sqlite3Static, stmt: PreparedStatement): ColumnarRows {
-  const width = stmt.columnCount;
-  const columns = stmt.getColumnNames([]);
-  const values: SqlValue[] = [];
-  const pointer = stmt.pointer!;
-  while (stmt.step()) {
-    for (let c = 0; c < width; c++) values.push(readColumn(sqlite3, pointer, c));
-  }
-  return { columns, values };
+/**
+ * SQLite's column functions as the module exports them. Reading through these rather than
+ * through the wrapped C API halves the cost of a large query: for 10,000 notes the wrappers
+ * cost more than SQLite itself.
+ */
+interface Columns {
+  step(stmt: number): number;
+  type(stmt: number, column: number): number;
+  double(stmt: number, column: number): number;
+  int64(stmt: number, column: number): bigint;
+  /** A pointer to the UTF-8 text; `bytes` gives its length afterwards. */
+  text(stmt: number, column: number): number;
+  blob(stmt: number, column: number): number;
+  bytes(stmt: number, column: number): number;
 }
 
-/** One column of the current row, read straight through the C API. */
-function readColumn(sqlite3: Sqlite3Static, pointer: number, column: number): SqlValue {
-  const { capi, wasm } = sqlite3;
-  switch (capi.sqlite3_column_type(pointer, column)) {
-    case capi.SQLITE_INTEGER: {
-      const asDouble = capi.sqlite3_column_double(pointer, column);
-      return Number.isSafeInteger(asDouble) ? asDouble : capi.sqlite3_column_int64(pointer, column);
+const columnsOf = new WeakMap<Sqlite3Static, Columns>();
+
+function columnFunctions(sqlite3: Sqlite3Static): Columns {
+  let found = columnsOf.get(sqlite3);
+  if (!found) {
+    const c = sqlite3.wasm.exports;
+    found = {
+      step: c.sqlite3_step,
+      type: c.sqlite3_column_type,
+      double: c.sqlite3_column_double,
+      int64: c.sqlite3_column_int64,
+      text: c.sqlite3_column_text,
+      blob: c.sqlite3_column_blob,
+      bytes: c.sqlite3_column_bytes,
+    };
+    columnsOf.set(sqlite3, found);
+  }
+  return found;
+}
+
+const SQLITE_INTEGER = 1;
+const SQLITE_FLOAT = 2;
+const SQLITE_TEXT = 3;
+const SQLITE_BLOB = 4;
+const SQLITE_ROW = 100;
+const SQLITE_DONE = 101;
+
+/** Steps a statement to its next row; false when done, and SQLite's error when it failed. */
+function nextRow(sqlite3: Sqlite3Static, columns: Columns, db: Database, pointer: number): boolean {
+  const rc = columns.step(pointer);
+  if (rc === SQLITE_ROW) return true;
+  if (rc === SQLITE_DONE) return false;
+  throw Object.assign(new Error(sqlite3.capi.sqlite3_errmsg(db)), { resultCode: rc });
+}
+
+/** A value that is not text, of the current row. */
+function readValue(sqlite3: Sqlite3Static, columns: Columns, pointer: number, column: number, type: number): SqlValue {
+  switch (type) {
+    case SQLITE_INTEGER: {
+      const asDouble = columns.double(pointer, column);
+      return Number.isSafeInteger(asDouble) ? asDouble : columns.int64(pointer, column);
     }
-    case capi.SQLITE_FLOAT:
-      return capi.sqlite3_column_double(pointer, column);
-    case capi.SQLITE_TEXT:
-      return capi.sqlite3_column_text(pointer, column);
-    case capi.SQLITE_BLOB: {
-      const size = capi.sqlite3_column_bytes(pointer, column);
-      const at = Number(capi.sqlite3_column_blob(pointer, column));
-      return wasm.heap8u().slice(at, at + size);
+    case SQLITE_FLOAT:
+      return columns.double(pointer, column);
+    case SQLITE_BLOB: {
+      const at = columns.blob(pointer, column);
+      const size = columns.bytes(pointer, column);
+      return sqlite3.wasm.heap8u().slice(at, at + size);
     }
     default:
       return null;
   }
 }
 
-/** Every row of the statement as one object each, read the way the bridge reads them. */
-function rawRows(sqlite3: Sqlite3Static, db: Database, sql: string, params: readonly SqlValue[]): Record<string, SqlValue>[] {
+const utf8 = new TextDecoder();
+
+/** Every row, texts decoded: for the worker's own use. */
+function readAll(sqlite3: Sqlite3Static, db: Database, stmt: PreparedStatement): ColumnarRows {
+  const columns = columnFunctions(sqlite3);
+  const width = stmt.columnCount;
+  const names = stmt.getColumnNames([]);
+  const values: SqlValue[] = [];
+  const pointer = stmt.pointer!;
+  while (nextRow(sqlite3, columns, db, pointer)) {
+    for (let c = 0; c < width; c++) {
+      const type = columns.type(pointer, c);
+      if (type !== SQLITE_TEXT) {
+        values.push(readValue(sqlite3, columns, pointer, c, type));
+        continue;
+      }
+      const at = columns.text(pointer, c);
+      values.push(utf8.decode(sqlite3.wasm.heap8u().subarray(at, at + columns.bytes(pointer, c))));
+    }
+  }
+  return { columns: names, values };
+}
+
+/** Every row, packed with the texts left as UTF-8: for the main thread to decode. */
+function readPacked(sqlite3: Sqlite3Static, db: Database, stmt: PreparedStatement): PackedRows {
+  const columns = columnFunctions(sqlite3);
+  const width = stmt.columnCount;
+  const names = stmt.getColumnNames([]);
+  const packer = new RowPacker();
+  const pointer = stmt.pointer!;
+  while (nextRow(sqlite3, columns, db, pointer)) {
+    for (let c = 0; c < width; c++) {
+      const type = columns.type(pointer, c);
+      if (type === SQLITE_TEXT) {
+        const at = columns.text(pointer, c);
+        packer.text(sqlite3.wasm.heap8u().subarray(at, at + columns.bytes(pointer, c)));
+      } else if (type === SQLITE_FLOAT) {
+        packer.number(columns.double(pointer, c));
+      } else {
+        packer.value(readValue(sqlite3, columns, pointer, c, type) as Exclude<SqlValue, string>);
+      }
+    }
+  }
+  return packer.finish(names);
+}
+
+/**
+ * Every row of the statement as one object each, made in the worker with the same reading and
+ * decoding as the bridge's, on a statement of its own.
+ */
+function rawRows(sqlite3: Sqlite3Static, db: Database, sql: string, params: readonly SqlValue[]): Row[] {
   const stmt = db.prepare(sql);
   try {
     if (params.length) stmt.bind(params as SqlValue[]);
-    const names = stmt.getColumnNames([]);
-    const pointer = stmt.pointer!;
-    const rows: Record<string, SqlValue>[] = [];
-    while (stmt.step()) {
-      const row: Record<string, SqlValue> = {};
-      for (let c = 0; c < names.length; c++) row[names[c]] = readColumn(sqlite3, pointer, c);
-      rows.push(row);
-    }
-    return rows;
+    return rowsFromPacked(readPacked(sqlite3, db, stmt));
   } finally {
     stmt.finalize();
   }
