@@ -1,4 +1,3 @@
-/// <reference lib="webworker" />
 import { WorkerCore } from './core';
 import { createWasmEngine } from './wasmEngine';
 
