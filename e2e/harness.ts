@@ -17,7 +17,7 @@ export interface RunningServer {
 export async function startServer(options: { staticDir?: string } = {}): Promise<RunningServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vellio-server-'));
   const config = {
-    ...readServerConfig({ VELLIO_STATIC_DIR: options.staticDir ?? 'dist-test', VELLIO_DATA_DIR: dataDir }),
+    ...readServerConfig({ VELLIO_STATIC_DIR: options.staticDir ?? process.env.VELLIO_TEST_DIST ?? 'dist-test', VELLIO_DATA_DIR: dataDir }),
     port: 0,
     host: '127.0.0.1',
   };

@@ -167,3 +167,22 @@ describe('toasts, dialogs and controls', () => {
     expect(await page.getByRole('button', { name: 'YES' }).isDisabled()).toBe(false);
   });
 });
+
+describe('a second tab', () => {
+  it('says that Vellio is open in another tab and moves the notes over on "Use here"', async () => {
+    await freshApp();
+    const first = page;
+    await first.evaluate(() => (window as any).__vellioTest.notes.addNote('Kept', 'across tabs', '2026-12-20 10:00:00.000', false, false));
+    const second = await browser.context.newPage();
+    await second.goto(server.url);
+    const notice = (p: typeof page) => p.getByRole('alertdialog', { name: 'Vellio is open in another tab' });
+    await notice(second).waitFor();
+    expect(await notice(first).count()).toBe(0);
+
+    await second.getByRole('button', { name: 'Use here' }).click();
+    await notice(second).waitFor({ state: 'detached' });
+    await notice(first).waitFor();
+    const titles = await second.evaluate(async () => ((await (window as any).__vellioTest.notes.fetchNotes()) as Array<{ title: string }>).map((n) => n.title));
+    expect(titles).toEqual(['Kept']);
+  });
+});

@@ -1,12 +1,39 @@
-import { useEffect } from 'react';
-import { onDatabaseError } from '../db';
+import { useEffect, useSyncExternalStore } from 'react';
+import { onDatabaseError, tabLock } from '../db';
 import { showErrorToast } from '../kit/toast';
+import { NeuButton } from '../kit/controls';
 
 /**
  * What the app shows outside any one interface build: reports of database failures that
- * no caller waits for (a posted save that failed), so the app never stops saving silently.
+ * no caller waits for (a posted save that failed), so the app never stops saving silently,
+ * and the notice that another tab has the notes open.
  */
 export function AppServices() {
   useEffect(() => onDatabaseError((error) => showErrorToast(error.userMessage)), []);
-  return null;
+  return <OtherTabNotice />;
+}
+
+/** Covers the app while another tab owns the database, and offers to take it over. */
+function OtherTabNotice() {
+  const state = useSyncExternalStore(
+    (listener) => tabLock.subscribe(listener),
+    () => tabLock.getState(),
+  );
+  if (state === 'owner') return null;
+  return (
+    <div className="vellio-banner" role="alertdialog" aria-modal="true" aria-labelledby="vellio-other-tab-title">
+      <img src="assets/images/logo.png" alt="" width={72} height={72} style={{ borderRadius: 10 }} />
+      <h2 id="vellio-other-tab-title" className="vellio-large-title">
+        Vellio is open in another tab
+      </h2>
+      <p>Your notes can be open in one tab at a time. Use Vellio here, and the other tab will step aside.</p>
+      {state === 'waiting' ? (
+        <div className="vellio-loading" role="progressbar" aria-label="Moving your notes to this tab">
+          <div className="vellio-spinner" aria-hidden="true" />
+        </div>
+      ) : (
+        <NeuButton label="Use here" action={() => tabLock.takeOver()} />
+      )}
+    </div>
+  );
 }
