@@ -211,6 +211,22 @@ describe('editing from the read view', () => {
     expect(browser.logs).not.toContain('note updated');
   });
 
+  it('hands the editor the heart it has just stored, so that saving keeps it', async () => {
+    await freshApp();
+    const note = await seed('Loved', 'Body');
+    await openDetails(note.id);
+    await shown().getByRole('button', { name: 'Favourite' }).click();
+    await shown().getByRole('button', { name: 'Edit Note' }).click();
+    const heart = shown().getByRole('button', { name: 'Favourite' });
+    await shown().getByRole('button', { name: 'Save Note' }).waitFor();
+    expect(await heart.getAttribute('aria-pressed')).toBe('true');
+    await shown().getByRole('button', { name: 'Save Note' }).click();
+    await expectToast(page, 'Note Updated Successfully');
+    await heading().waitFor();
+    expect((await stored(note.id)).favourite).toBe(true);
+    expect(await shown().getByRole('button', { name: 'Favourite' }).getAttribute('aria-pressed')).toBe('true');
+  });
+
   it('shows the stored note unchanged after the editor arrow', async () => {
     await freshApp();
     const note = await seed('Stay', 'As is');

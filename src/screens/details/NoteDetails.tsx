@@ -90,6 +90,8 @@ export function NoteDetails() {
   const likeButtonTap = () => {
     const next = !favourite;
     setFavourite(next);
+    // The record stays what the database holds, for the editor and the next toggle alike.
+    setLoaded({ ...loaded, note: { ...note, favourite: next } });
     favourites.toggleFavourite(note, next).catch((error: unknown) => console.log('Favourite could not be stored: ' + String(error)));
     showToast(next ? 'Added to Favourites' : 'Removed from favourites');
   };
