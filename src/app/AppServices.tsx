@@ -3,13 +3,26 @@ import { onDatabaseError, tabLock } from '../db';
 import { showErrorToast } from '../kit/toast';
 import { NeuButton } from '../kit/controls';
 
+const REPEAT_QUIET_MS = 4000;
+
 /**
  * What the app shows outside any one interface build: reports of database failures that
  * no caller waits for (a posted save that failed), so the app never stops saving silently,
  * and the notice that another tab has the notes open.
  */
 export function AppServices() {
-  useEffect(() => onDatabaseError((error) => showErrorToast(error.userMessage)), []);
+  useEffect(() => {
+    // A burst of failed writes (storage full) is one problem to the user: say it once.
+    let last = '';
+    let lastAt = 0;
+    return onDatabaseError((error) => {
+      const now = Date.now();
+      if (error.userMessage === last && now - lastAt < REPEAT_QUIET_MS) return;
+      last = error.userMessage;
+      lastAt = now;
+      showErrorToast(error.userMessage);
+    });
+  }, []);
   return <OtherTabNotice />;
 }
 
