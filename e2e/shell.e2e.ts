@@ -168,6 +168,21 @@ describe('toasts, dialogs and controls', () => {
   });
 });
 
+describe('database failures', () => {
+  it('tells the user with an error toast when a save fails inside SQLite', async () => {
+    await freshApp();
+    await page.evaluate(async () => {
+      const test = (window as any).__vellioTest;
+      // Break the table under the app, then save as the editor does: without waiting.
+      const db = await test.DbHelper.openDb();
+      await db.exec('DROP TABLE NOTES');
+      test.notes.addNote('Lost?', 'No: the user is told', '2026-12-20 10:00:00.000', false, false);
+    });
+    const toast = await expectToast(page, 'Could not save to the note database');
+    expect(toast).toEqual({ role: 'alert', background: 'rgb(244, 67, 54)' });
+  });
+});
+
 describe('a second tab', () => {
   it('says that Vellio is open in another tab and moves the notes over on "Use here"', async () => {
     await freshApp();
