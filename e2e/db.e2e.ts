@@ -8,8 +8,7 @@ let server: RunningServer;
 let browsers: AppBrowser[] = [];
 
 beforeAll(async () => {
-  // VELLIO_STATIC_DIR serves another test build, as it does for the server itself.
-  server = await startServer({ staticDir: process.env.VELLIO_STATIC_DIR });
+  server = await startServer();
 });
 afterAll(async () => {
   await server?.close();
