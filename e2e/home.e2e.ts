@@ -86,13 +86,14 @@ describe('home screen', () => {
     expect(await calls(page, 'fetchNotes')).toBe(1);
 
     await page.getByRole('button', { name: 'Sort Notes' }).click();
-    expect(await page.getByRole('menuitemradio', { checked: true }).textContent()).toBe(choice);
+    // The menu fills as it opens: ask until its marked choice is there.
+    await expect.poll(() => page.getByRole('menu', { name: 'Sort Notes' }).getByRole('menuitemradio', { checked: true }).allTextContents()).toEqual([choice]);
   });
 
   it('marks "Last Modified" while nothing is stored', async () => {
     await freshApp();
     await page.getByRole('button', { name: 'Sort Notes' }).click();
-    expect(await page.getByRole('menuitemradio', { checked: true }).textContent()).toBe('Last Modified');
+    await expect.poll(() => page.getByRole('menu', { name: 'Sort Notes' }).getByRole('menuitemradio', { checked: true }).allTextContents()).toEqual(['Last Modified']);
   });
 
   it('switches between the list and the two-column grid with its toasts and stores the mode', async () => {
