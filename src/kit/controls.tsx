@@ -1,4 +1,4 @@
-import { useState, type ChangeEvent, type KeyboardEvent, type ReactNode, type Ref } from 'react';
+import { useLayoutEffect, useRef, useState, type ChangeEvent, type KeyboardEvent, type ReactNode, type Ref } from 'react';
 import { IonIcon } from '@ionic/react';
 import { arrowBack, eyeOffOutline, eyeOutline, lockClosed, mail, person, search } from 'ionicons/icons';
 import { navigation } from '../app/navigation';
@@ -32,17 +32,31 @@ export function LargeButton({ title, subtitle, action }: { title: string; subtit
 
 /** One line of text that shrinks its font to fit, never below `minSize`, and never wraps. */
 export function AutoSizeText({ text, maxSize, minSize, className }: { text: string; maxSize: number; minSize: number; className?: string }) {
-  const fit = (element: HTMLSpanElement | null) => {
-    if (!element) return;
-    let size = maxSize;
-    element.style.fontSize = `${size}px`;
-    while (size > minSize && element.scrollWidth > element.clientWidth) {
-      size -= 0.5;
-      element.style.fontSize = `${size}px`;
-    }
-  };
+  const element = useRef<HTMLSpanElement>(null);
+  useLayoutEffect(() => {
+    const span = element.current;
+    if (!span) return;
+    const fit = () => {
+      let size = maxSize;
+      span.style.fontSize = `${size}px`;
+      while (size > minSize && span.scrollWidth > span.clientWidth) {
+        size -= 0.5;
+        span.style.fontSize = `${size}px`;
+      }
+    };
+    fit();
+    // Fit again when the room changes or a web font arrives and changes the text's width.
+    const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(fit) : null;
+    observer?.observe(span);
+    let live = true;
+    void document.fonts?.ready.then(() => live && fit());
+    return () => {
+      live = false;
+      observer?.disconnect();
+    };
+  }, [text, maxSize, minSize]);
   return (
-    <span ref={fit} className={'vellio-one-line ' + (className ?? '')}>
+    <span ref={element} className={'vellio-one-line ' + (className ?? '')}>
       {text}
     </span>
   );
