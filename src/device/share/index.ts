@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import { showErrorToast, showToast } from '../../kit/toast';
+import { showToast } from '../../kit/toast';
 
 /**
  * Hands a text to the system share sheet. Browsers without the Web Share API (desktop
@@ -45,16 +45,15 @@ export function useShareSide(next: ShareSide): void {
 }
 
 /**
- * Shares `text`, telling the user when it went to the clipboard or could not be shared.
- * `failureMessage: null` keeps a failure quiet, for shares that report nothing back.
+ * Shares `text`. The share sheet reports nothing back, so neither does this: the user is told
+ * only when the text went to the clipboard instead.
  */
-export async function shareText(text: string, { failureMessage = 'Could not share this note' }: { failureMessage?: string | null } = {}): Promise<void> {
+export async function shareText(text: string): Promise<void> {
   try {
     const outcome = await side.share(text);
     if (outcome === 'copied') showToast('Copied to the clipboard');
   } catch (error) {
     console.log('Share failed: ' + String(error));
-    if (failureMessage) showErrorToast(failureMessage);
   }
 }
 

@@ -63,7 +63,7 @@ export function AppDrawer({ wallpaper }: { wallpaper: string }) {
           </div>
           <div className="raised vellio-drawer-group">
             <MyDrawerButton icon={star} label="Rate Vellio" action={() => launchUrl(rateLink(Capacitor.getPlatform(), buildSettings))} />
-            <MyDrawerButton icon={shareSocial} label="Share Vellio" action={() => void shareText(promotionalText(buildSettings), { failureMessage: null })} />
+            <MyDrawerButton icon={shareSocial} label="Share Vellio" action={() => void shareText(promotionalText(buildSettings))} />
             <MyDrawerButton icon={globe} label="About" action={() => void openAboutDialog()} />
           </div>
         </div>
