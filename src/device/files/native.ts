@@ -42,8 +42,11 @@ export const nativeFiles: FileSide = {
     return uri;
   },
 
-  async openFile(location) {
-    // No file-opener plugin is part of the app yet; the file is in the Download folder for the user.
-    console.log('Saved to ' + location);
+  async openFile(location, mimeType) {
+    const { FileOpener } = await import('@capacitor-community/file-opener');
+    // The file is saved either way; a phone without an app for it just leaves it in the folder.
+    await FileOpener.open({ filePath: location, contentType: mimeType }).catch((error: unknown) =>
+      console.log('No app opened ' + location + ': ' + String(error)),
+    );
   },
 };
