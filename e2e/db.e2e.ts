@@ -1,18 +1,13 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { launchBrowser, openApp, startServer, type AppBrowser, type RunningServer } from './harness';
+import { launchBrowser, openApp, useServer, type AppBrowser } from './harness';
 
 // The note database in real Chromium: sqlite-wasm in its worker, on the origin-private file system.
+// Its tests restart browsers on a kept profile and open two tabs, so they launch browsers of their own.
 
-let server: RunningServer;
+const server = useServer();
 let browsers: AppBrowser[] = [];
 
-beforeAll(async () => {
-  server = await startServer();
-});
-afterAll(async () => {
-  await server?.close();
-});
 afterEach(async () => {
   for (const browser of browsers) await browser.close();
   browsers = [];

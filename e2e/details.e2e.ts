@@ -1,45 +1,15 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { expectToast, launchBrowser, openApp, startServer, type AppBrowser, type RunningServer } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Note as StoredNote } from '../src/notes';
+import { expectToast, recordShares, SECONDARY, storeWallpaperFile, useApp } from './harness';
 
-let server: RunningServer;
-let browser: AppBrowser;
-let page: Page;
+const app = useApp();
 
-beforeAll(async () => {
-  server = await startServer();
-});
-afterAll(async () => {
-  await server?.close();
-});
-afterEach(async () => {
-  await browser?.close();
-});
-
-interface StoredNote {
-  id: number;
-  title: string;
-  note: string;
-  datecreated: string;
-  datemodified: string;
-  favourite: boolean;
-  locked: boolean;
-}
-
-async function freshApp(): Promise<void> {
-  browser = await launchBrowser();
-  page = await browser.newPage();
-  await page.addInitScript(() => {
-    (window as any).__shared = [];
-    (navigator as any).share = async (data: unknown) => void (window as any).__shared.push(data);
-    (navigator as any).canShare = () => true;
-  });
-  await openApp(page, server.url);
-}
+/** The app of a new user, with a share sheet that records what it is handed. */
+const freshApp = () => app.open({ initScripts: [recordShares] });
 
 /** A date text `ms` before now, in the page's own local time. */
 const before = (ms: number) =>
-  page.evaluate((back) => {
+  app.page.evaluate((back) => {
     const d = new Date(Date.now() - back);
     const p = (n: number, w = 2) => String(n).padStart(w, '0');
     return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}.${p(d.getMilliseconds(), 3)}`;
@@ -51,7 +21,7 @@ const DAY = 24 * HOUR;
 /** Stores a note through the live collection and gives back its record. */
 async function seed(title: string, body: string, options: { favourite?: boolean; created?: string; modified?: string } = {}): Promise<StoredNote> {
   const created = options.created ?? (await before(0));
-  return page.evaluate(
+  return app.page.evaluate(
     async ({ title, body, favourite, created, modified }) => {
       const test = (window as any).__vellioTest;
       await test.notes.addNote(title, body, created, favourite, false, { dateModified: modified });
@@ -63,27 +33,27 @@ async function seed(title: string, body: string, options: { favourite?: boolean;
 
 /** Opens the read view with an id, as a tile does; what it closes with lands in window.__closed. */
 async function openDetails(id: number): Promise<void> {
-  await page.evaluate((noteId) => {
+  await app.page.evaluate((noteId) => {
     const w = window as any;
     w.__closed = 'open';
     w.__vellioTest.navigation.push('/note_details', noteId).then(() => (w.__closed = 'closed'));
   }, id);
 }
 
-const shown = () => page.locator('.vellio-screen:not([hidden])');
+const shown = () => app.page.locator('.vellio-screen:not([hidden])');
 const heading = () => shown().getByRole('heading', { level: 1 });
 const bodyText = () => shown().locator('.vellio-details-body');
-const stored = (id: number): Promise<StoredNote> => page.evaluate((noteId) => (window as any).__vellioTest.notes.fetchSingleNote(noteId), id);
+const stored = (id: number): Promise<StoredNote> => app.page.evaluate((noteId) => (window as any).__vellioTest.notes.fetchSingleNote(noteId), id);
 
 async function chooseFromMenu(label: string): Promise<void> {
   await shown().getByRole('button', { name: 'More Options' }).click();
-  await page.getByRole('menuitem', { name: label }).click();
-  await page.getByRole('menu').waitFor({ state: 'detached' });
+  await app.page.getByRole('menuitem', { name: label }).click();
+  await app.page.getByRole('menu').waitFor({ state: 'detached' });
 }
 
 describe('the read view', () => {
   it('shows the title, the time since the last change and the body in the stored reading size', async () => {
-    await freshApp();
+    const page = await freshApp();
     const note = await seed('Recipe', 'Flour 200 g\n  Sugar\u00a0100 g\n\nBake 20 min.', { created: await before(3 * DAY), modified: await before(2 * HOUR) });
     await page.evaluate(() => (window as any).__vellioTest.MyPreferences.setFontSize(22));
     await openDetails(note.id);
@@ -102,11 +72,11 @@ describe('the read view', () => {
     const names = await shown().getByRole('banner').getByRole('button').evaluateAll((els) => els.map((el) => el.getAttribute('aria-label')));
     expect(names).toEqual(['Back', 'Share Note', 'Favourite', 'More Options']);
     expect(await shown().locator('ion-fab-button[title="Edit Note"]').count()).toBe(1);
-    expect(browser.errors).toEqual([]);
+    expect(app.browser.errors).toEqual([]);
   });
 
   it('reads in size 15 when no size is stored, and lets the user select and copy the text', async () => {
-    await freshApp();
+    const page = await freshApp();
     const note = await seed('Quote', 'Stay hungry, stay foolish.');
     await openDetails(note.id);
     await bodyText().waitFor();
@@ -118,7 +88,7 @@ describe('the read view', () => {
   });
 
   it('keeps the progress indicator for an id without a note, and the back button leaves', async () => {
-    await freshApp();
+    const page = await freshApp();
     await openDetails(4242);
     await shown().getByLabel('Loading').waitFor();
     await page.waitForTimeout(500);
@@ -129,7 +99,7 @@ describe('the read view', () => {
   });
 
   it('stores the heart at once, with its toasts, leaving the dates alone', async () => {
-    await freshApp();
+    const page = await freshApp();
     const note = await seed('Starred', 'Body', { created: await before(DAY) });
     await openDetails(note.id);
     const heart = shown().getByRole('button', { name: 'Favourite' });
@@ -146,7 +116,7 @@ describe('the read view', () => {
   });
 
   it('shares the stored title, a line feed and the body', async () => {
-    await freshApp();
+    const page = await freshApp();
     const note = await seed('Empty body?', ' ');
     await openDetails(note.id);
     await shown().getByRole('button', { name: 'Share Note' }).click();
@@ -155,7 +125,7 @@ describe('the read view', () => {
   });
 
   it('offers "Export as PDF" and "Note Info" in its menu, and the info shows the stored dates', async () => {
-    await freshApp();
+    const page = await freshApp();
     const note = await seed('Dated', 'three words here', { created: await before(3 * DAY), modified: await before(2 * HOUR) });
     await openDetails(note.id);
     await shown().getByRole('button', { name: 'More Options' }).click();
@@ -171,7 +141,7 @@ describe('the read view', () => {
       const panel = el.parentElement!.querySelector('.vellio-info-panel')!.getBoundingClientRect();
       return { width: box.width, height: box.height, overlaps: box.top < panel.top && box.bottom > panel.top, colour: getComputedStyle(el).color };
     });
-    expect(badge).toEqual({ width: 70, height: 70, overlaps: true, colour: 'rgb(255, 152, 0)' });
+    expect(badge).toEqual({ width: 70, height: 70, overlaps: true, colour: SECONDARY });
     await page.getByRole('button', { name: 'Dismiss' }).click({ position: { x: 5, y: 5 } });
     await dialog.waitFor({ state: 'detached' });
   });
@@ -179,7 +149,7 @@ describe('the read view', () => {
 
 describe('editing from the read view', () => {
   it('reloads after the editor saves with "NoteSaved", from a home tile and back to the home list', async () => {
-    await freshApp();
+    const page = await freshApp();
     await seed('Shopping', 'Milk', { created: await before(3 * DAY) });
     await page.reload();
     await page.getByRole('button', { name: 'Shopping', exact: true }).click();
@@ -194,13 +164,13 @@ describe('editing from the read view', () => {
     await page.waitForFunction(() => document.querySelector('.vellio-screen:not([hidden]) h1')?.textContent === 'Shopping list');
     expect(await bodyText().textContent()).toBe('Milk\nBread');
     expect(await shown().getByText('a moment ago').isVisible()).toBe(true);
-    expect(browser.logs).toContain('note updated');
+    expect(app.browser.logs).toContain('note updated');
     await shown().getByRole('button', { name: 'Back' }).click();
     await page.getByRole('button', { name: 'Shopping list', exact: true }).waitFor();
   });
 
   it('draws itself anew when it is on top again after the editor closed by the back button', async () => {
-    await freshApp();
+    const page = await freshApp();
     const note = await seed('Draft', 'First');
     await openDetails(note.id);
     await shown().getByRole('button', { name: 'Edit Note' }).click();
@@ -208,11 +178,11 @@ describe('editing from the read view', () => {
     await page.goBack();
     await expectToast(page, 'Note Updated Successfully');
     await page.waitForFunction(() => document.querySelector('.vellio-screen:not([hidden]) .vellio-details-body')?.textContent === 'Second');
-    expect(browser.logs).not.toContain('note updated');
+    expect(app.browser.logs).not.toContain('note updated');
   });
 
   it('hands the editor the heart it has just stored, so that saving keeps it', async () => {
-    await freshApp();
+    const page = await freshApp();
     const note = await seed('Loved', 'Body');
     await openDetails(note.id);
     await shown().getByRole('button', { name: 'Favourite' }).click();
@@ -240,7 +210,7 @@ describe('editing from the read view', () => {
   });
 
   it('shows a new reading size when it is drawn anew', async () => {
-    await freshApp();
+    const page = await freshApp();
     const note = await seed('Sized', 'Text');
     await openDetails(note.id);
     await bodyText().waitFor();
@@ -253,21 +223,10 @@ describe('editing from the read view', () => {
 
 describe('the wallpaper', () => {
   it('draws the stored picture behind the read view and falls back to the plain colour when it is gone', async () => {
-    await freshApp();
+    const page = await freshApp();
     const note = await seed('Pictured', 'Body');
-    await page.evaluate(async () => {
-      const canvas = new OffscreenCanvas(40, 80);
-      const context = canvas.getContext('2d')!;
-      context.fillStyle = '#3a7';
-      context.fillRect(0, 0, 40, 80);
-      const blob = await canvas.convertToBlob({ type: 'image/png' });
-      let folder = await navigator.storage.getDirectory();
-      for (const name of ['Vellio', 'Wallpapers']) folder = await folder.getDirectoryHandle(name, { create: true });
-      const writable = await (await folder.getFileHandle('test.png', { create: true })).createWritable();
-      await writable.write(blob);
-      await writable.close();
-      await (window as any).__vellioTest.MyPreferences.saveWallpaper('Vellio/Wallpapers/test.png');
-    });
+    const file = await storeWallpaperFile(page, 'test.png', '#3a7');
+    await page.evaluate((path) => (window as any).__vellioTest.MyPreferences.saveWallpaper(path), file);
     await openDetails(note.id);
     const picture = shown().getByTestId('wallpaper');
     await picture.waitFor({ state: 'attached' });

@@ -1,28 +1,12 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { moon, sunny } from 'ionicons/icons';
-import { launchBrowser, openApp, startServer, type AppBrowser, type RunningServer } from './harness';
-import type { MyPreferences } from '../src/settings/MyPreferences';
+import { DARK_SCREEN, LIGHT_SCREEN, settled, storeWallpaperFile, useApp, type TestWindow } from './harness';
 
-/** What the test build exposes on the page, as far as these tests use it. */
-type TestWindow = { __vellioTest: { MyPreferences: typeof MyPreferences; restartInterface(): void } };
+const app = useApp();
 
 // The build's defaults (src/app/buildSettings.ts): the test build sets none of them.
 const STORE_PAGE = 'https://play.google.com/store/apps/details?id=app.vellio.notes';
-
-let server: RunningServer;
-let browser: AppBrowser | undefined;
-
-beforeAll(async () => {
-  server = await startServer();
-});
-afterAll(async () => {
-  await server.close();
-});
-afterEach(async () => {
-  await browser?.close();
-  browser = undefined;
-});
 
 /** Records what the app hands to the browser's link opener and share sheet, which a headless browser lacks. */
 function recordLinksAndShares(): void {
@@ -41,23 +25,10 @@ function recordLinksAndShares(): void {
   });
 }
 
-async function startApp(options: { clock?: Date } = {}): Promise<Page> {
-  browser = await launchBrowser();
-  const page = await browser.newPage();
-  await page.addInitScript(recordLinksAndShares);
-  if (options.clock) await page.clock.setFixedTime(options.clock);
-  await openApp(page, server.url);
-  // A returning user starts at home, where the drawer lives.
-  await page.evaluate(() => (window as unknown as TestWindow).__vellioTest.MyPreferences.setNewUser());
-  await page.reload();
-  await page.waitForSelector('.vellio-screen');
-  return page;
-}
+/** A returning user's app, which starts at home, where the drawer lives. */
+const startApp = (options: { clock?: Date } = {}) => app.open({ returningUser: true, initScripts: [recordLinksAndShares], clock: options.clock });
 
 const drawer = (page: Page) => page.getByRole('navigation', { name: 'Drawer' });
-
-/** Lets the slide-in and fade-in animations end, so boxes are where they stay. */
-const settled = (page: Page) => page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished)));
 
 async function openDrawer(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Open Drawer' }).click();
@@ -80,11 +51,11 @@ describe('app drawer', () => {
     const page = await startApp();
     await openDrawer(page);
     expect(await themeIcon(page)).toBe(moon);
-    expect(await drawerBackground(page)).toBe('rgb(236, 236, 236)');
+    expect(await drawerBackground(page)).toBe(LIGHT_SCREEN);
 
     await drawer(page).getByRole('button', { name: 'Switch Theme' }).click();
     expect(await themeIcon(page)).toBe(sunny);
-    expect(await drawerBackground(page)).toBe('rgb(48, 48, 48)');
+    expect(await drawerBackground(page)).toBe(DARK_SCREEN);
     expect(await page.evaluate(() => document.documentElement.classList.contains('vellio-dark'))).toBe(true);
     // The drawer stays open over the redrawn app.
     await expect(drawer(page).isVisible()).resolves.toBe(true);
@@ -92,14 +63,14 @@ describe('app drawer', () => {
     await page.reload();
     await openDrawer(page);
     await expect.poll(() => themeIcon(page)).toBe(sunny);
-    expect(await drawerBackground(page)).toBe('rgb(48, 48, 48)');
+    expect(await drawerBackground(page)).toBe(DARK_SCREEN);
 
     await drawer(page).getByRole('button', { name: 'Switch Theme' }).click();
     await page.evaluate(() => (window as unknown as TestWindow).__vellioTest.restartInterface());
     await openDrawer(page);
     await expect.poll(() => themeIcon(page)).toBe(moon);
-    expect(await drawerBackground(page)).toBe('rgb(236, 236, 236)');
-    expect(browser!.errors).toEqual([]);
+    expect(await drawerBackground(page)).toBe(LIGHT_SCREEN);
+    expect(app.browser.errors).toEqual([]);
   });
 
   it('lists its entries in order, and they open over it without closing it', async () => {
@@ -191,19 +162,7 @@ describe('app drawer', () => {
     await page.keyboard.press('Escape');
 
     // A picture in the app's wallpaper folder, as a copy from the gallery leaves it.
-    const path = await page.evaluate(async () => {
-      const canvas = new OffscreenCanvas(40, 80);
-      const context = canvas.getContext('2d')!;
-      context.fillStyle = '#1e88e5';
-      context.fillRect(0, 0, 40, 80);
-      const blob = await canvas.convertToBlob({ type: 'image/png' });
-      let folder = await navigator.storage.getDirectory();
-      for (const name of ['Vellio', 'Wallpapers']) folder = await folder.getDirectoryHandle(name, { create: true });
-      const writable = await (await folder.getFileHandle('drawer.png', { create: true })).createWritable();
-      await writable.write(blob);
-      await writable.close();
-      return 'Vellio/Wallpapers/drawer.png';
-    });
+    const path = await storeWallpaperFile(page, 'drawer.png', '#1e88e5');
     await page.evaluate(async (wallpaper) => {
       await (window as unknown as TestWindow).__vellioTest.MyPreferences.saveWallpaper(wallpaper);
       await (window as unknown as TestWindow).__vellioTest.MyPreferences.useWallpaper(true);
@@ -222,7 +181,7 @@ describe('app drawer', () => {
         await page.keyboard.press('Escape');
       }
     }
-    expect(browser!.errors).toEqual([]);
+    expect(app.browser.errors).toEqual([]);
   });
 
   it('reports a failed share with no message of its own', async () => {

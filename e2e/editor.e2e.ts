@@ -1,48 +1,17 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { expectToast, launchBrowser, openApp, startServer, type AppBrowser, type RunningServer } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Note as StoredNote } from '../src/notes';
+import { expectToast, PRIMARY, recordShares, RED, useApp } from './harness';
 
-let server: RunningServer;
-let browser: AppBrowser;
-let page: Page;
-
-beforeAll(async () => {
-  server = await startServer();
-});
-afterAll(async () => {
-  await server?.close();
-});
-afterEach(async () => {
-  await browser?.close();
-});
-
-interface StoredNote {
-  id: number;
-  title: string;
-  note: string;
-  datecreated: string;
-  datemodified: string;
-  favourite: boolean;
-  locked: boolean;
-}
-
-const RED = 'rgb(244, 67, 54)';
-const PRIMARY = 'rgb(3, 169, 244)';
-
-async function freshApp(options: { profileDir?: string } = {}): Promise<void> {
-  browser = await launchBrowser(options);
-  page = await browser.newPage();
-  await openApp(page, server.url);
-}
+const app = useApp();
 
 /** Opens the editor over the current screen; what it closes with lands in window.__editorResult. */
 async function openEditor(argument?: unknown): Promise<void> {
-  await page.evaluate((arg) => {
+  await app.page.evaluate((arg) => {
     const w = window as any;
     w.__editorResult = 'open';
     w.__vellioTest.navigation.push('/add', arg).then((result: unknown) => (w.__editorResult = result === undefined ? 'none' : result));
   }, argument);
-  await page.getByRole('button', { name: 'Save Note' }).waitFor();
+  await app.page.getByRole('button', { name: 'Save Note' }).waitFor();
 }
 
 /** Opens the editor on the stored note with this title, as the read view hands it over. */
@@ -54,45 +23,45 @@ async function editStored(title: string): Promise<StoredNote> {
 
 /** The user's road to a new note: the home screen's floating menu, then "New Note". */
 async function newNoteFromHome(): Promise<void> {
-  await page.getByRole('button', { name: 'Open Menu' }).click();
-  await page.getByRole('button', { name: 'New Note' }).click();
-  await page.getByRole('button', { name: 'Save Note' }).waitFor();
+  await app.page.getByRole('button', { name: 'Open Menu' }).click();
+  await app.page.getByRole('button', { name: 'New Note' }).click();
+  await app.page.getByRole('button', { name: 'Save Note' }).waitFor();
 }
 
-const homeTile = (name: string) => page.locator('.vellio-screen[data-route="/"]:not([hidden])').getByRole('button', { name, exact: true });
+const homeTile = (name: string) => app.page.locator('.vellio-screen[data-route="/"]:not([hidden])').getByRole('button', { name, exact: true });
 
-const editorResult = () => page.evaluate(() => (window as any).__editorResult);
+const editorResult = () => app.page.evaluate(() => (window as any).__editorResult);
 const closedWith = async (expected: unknown) => {
-  await page.waitForFunction((e) => (window as any).__editorResult === e, expected, { timeout: 5000 });
-  expect(await page.locator('.vellio-screen:not([hidden])').getAttribute('data-route')).toBe('/');
+  await app.page.waitForFunction((e) => (window as any).__editorResult === e, expected, { timeout: 5000 });
+  expect(await app.page.locator('.vellio-screen:not([hidden])').getAttribute('data-route')).toBe('/');
 };
 
-const storedNotes = (): Promise<StoredNote[]> => page.evaluate(() => (window as any).__vellioTest.notes.fetchNotes());
+const storedNotes = (): Promise<StoredNote[]> => app.page.evaluate(() => (window as any).__vellioTest.notes.fetchNotes());
 
 /** Seeds a note with given dates through the live collection, as a restore would. */
 async function seed(note: { title: string; body: string; favourite?: boolean; locked?: boolean; created?: string; modified?: string }): Promise<void> {
-  await page.evaluate(async (n) => {
+  await app.page.evaluate(async (n) => {
     const test = (window as any).__vellioTest;
     const created = n.created ?? '2024-03-07 09:05:02.417';
     test.notes.addNote(n.title, n.body, created, n.favourite ?? false, n.locked ?? false, { dateModified: n.modified ?? created });
   }, note);
 }
 
-const shown = () => page.locator('.vellio-screen:not([hidden])');
-const title = () => page.getByRole('textbox', { name: 'Title' });
-const body = () => page.getByRole('textbox', { name: 'Note' });
+const shown = () => app.page.locator('.vellio-screen:not([hidden])');
+const title = () => app.page.getByRole('textbox', { name: 'Title' });
+const body = () => app.page.getByRole('textbox', { name: 'Note' });
 
 async function chooseFromMenu(label: string): Promise<void> {
-  await page.getByRole('button', { name: 'More Options' }).click();
-  await page.getByRole('menuitem', { name: label }).click();
-  await page.getByRole('menu').waitFor({ state: 'detached' });
+  await app.page.getByRole('button', { name: 'More Options' }).click();
+  await app.page.getByRole('menuitem', { name: label }).click();
+  await app.page.getByRole('menu').waitFor({ state: 'detached' });
 }
 
-const toastCount = (text: string) => page.locator('.vellio-toast', { hasText: text }).count();
+const toastCount = (text: string) => app.page.locator('.vellio-toast', { hasText: text }).count();
 
 describe('writing a new note', () => {
   it('stores it by the save button with both dates now, and the home list shows it', async () => {
-    await freshApp();
+    const page = await app.open();
     await newNoteFromHome();
     expect(await shown().getByRole('banner').getByText('New Note', { exact: true }).isVisible()).toBe(true);
     await title().fill('Groceries');
@@ -113,7 +82,7 @@ describe('writing a new note', () => {
   });
 
   it('stores it on the browser back button, with the heart, and the home list shows it', async () => {
-    await freshApp();
+    const page = await app.open();
     await newNoteFromHome();
     await title().fill('Call Sam');
     await body().fill('About the trip');
@@ -125,7 +94,7 @@ describe('writing a new note', () => {
   });
 
   it('drops the draft without a word when the back button finds a field empty', async () => {
-    await freshApp();
+    const page = await app.open();
     await openEditor();
     await title().fill('Only a title');
     // The save button does nothing while the body is empty: no store, no message, still open.
@@ -140,7 +109,7 @@ describe('writing a new note', () => {
   });
 
   it('refuses to save without a title in red, and stays open', async () => {
-    await freshApp();
+    const page = await app.open();
     await openEditor('Text shared from another app');
     expect(await shown().getByRole('banner').getByText('New Note', { exact: true }).isVisible()).toBe(true);
     expect(await title().inputValue()).toBe('');
@@ -152,7 +121,7 @@ describe('writing a new note', () => {
   });
 
   it('saves nothing and hands back nothing by the top-bar arrow', async () => {
-    await freshApp();
+    const page = await app.open();
     await openEditor();
     await title().fill('Draft');
     await body().fill('Not wanted');
@@ -163,7 +132,7 @@ describe('writing a new note', () => {
   });
 
   it('moves the focus from the title to the body on the keyboard action', async () => {
-    await freshApp();
+    await app.open();
     await openEditor();
     expect(await title().getAttribute('enterkeyhint')).toBe('next');
     await title().fill('First line');
@@ -173,22 +142,22 @@ describe('writing a new note', () => {
   });
 
   it('keeps a save the user was told about when the tab is closed right after', async () => {
-    await freshApp();
+    const page = await app.open();
     await openEditor();
     await title().fill('Kept');
     await body().fill('Written just before closing');
     await page.getByRole('button', { name: 'Save Note' }).click();
     await expectToast(page, 'Note Saved Successfully');
-    const profileDir = browser.profileDir;
-    await browser.close({ keepProfile: true });
-    await freshApp({ profileDir });
+    const profileDir = app.browser.profileDir;
+    await app.browser.close({ keepProfile: true });
+    await app.open({ profileDir });
     expect(await storedNotes()).toMatchObject([{ title: 'Kept', note: 'Written just before closing' }]);
   });
 });
 
 describe('changing a stored note', () => {
   it('updates it by the save button, keeping its creation date and lock, and closes with "NoteSaved"', async () => {
-    await freshApp();
+    const page = await app.open();
     await seed({ title: 'Plan', body: 'Old body', favourite: true, created: '2024-03-07 09:05:02.417' });
     const stored = await editStored('Plan');
     expect(await shown().getByRole('banner').getByText('Edit Note', { exact: true }).isVisible()).toBe(true);
@@ -206,7 +175,7 @@ describe('changing a stored note', () => {
   });
 
   it('writes it again with a new modification date when left at once by the back button', async () => {
-    await freshApp();
+    const page = await app.open();
     await seed({ title: 'Untouched', body: 'Same', created: '2024-03-07 09:05:02.417' });
     const stored = await editStored('Untouched');
     await page.goBack();
@@ -221,7 +190,7 @@ describe('changing a stored note', () => {
     ['the body', () => body()],
     ['the title', () => title()],
   ])('leaves it unchanged when %s is emptied and the back button pressed', async (_, field) => {
-    await freshApp();
+    const page = await app.open();
     await seed({ title: 'Keep me', body: 'Safe' });
     const stored = await editStored('Keep me');
     await field().fill('');
@@ -236,7 +205,7 @@ describe('changing a stored note', () => {
   });
 
   it('keeps its stored heart when the heart is toggled and the arrow used', async () => {
-    await freshApp();
+    const page = await app.open();
     await seed({ title: 'Heart', body: 'Body', favourite: false });
     const stored = await editStored('Heart');
     const heart = page.getByRole('button', { name: 'Favourite' });
@@ -255,7 +224,7 @@ describe('changing a stored note', () => {
 
 describe('the editor menu', () => {
   it('offers its entries in order and keeps the fields as typed across them', async () => {
-    await freshApp();
+    const page = await app.open();
     await openEditor();
     await page.getByRole('button', { name: 'More Options' }).click();
     await page.getByRole('menu').waitFor();
@@ -275,7 +244,7 @@ describe('the editor menu', () => {
     ['Share Note', 'Note is Empty', RED, 'alert'],
     ['Export as PDF', 'Cannot Export Empty Note', PRIMARY, 'status'],
   ])('refuses "%s" while a field is empty with "%s"', async (entry, message, background, role) => {
-    await freshApp();
+    const page = await app.open();
     await openEditor();
     await title().fill('Title only');
     await chooseFromMenu(entry);
@@ -288,14 +257,7 @@ describe('the editor menu', () => {
   });
 
   it('shares the title, a line feed and the body through the share sheet', async () => {
-    browser = await launchBrowser();
-    page = await browser.newPage();
-    await page.addInitScript(() => {
-      (window as any).__shared = [];
-      (navigator as any).share = async (data: unknown) => void (window as any).__shared.push(data);
-      (navigator as any).canShare = () => true;
-    });
-    await openApp(page, server.url);
+    const page = await app.open({ initScripts: [recordShares] });
     await openEditor();
     await title().fill('Trip "2024"');
     await body().fill('Line one\n\nLine 😀 three ');
@@ -306,8 +268,8 @@ describe('the editor menu', () => {
   });
 
   it('copies the note to the clipboard and says so where the browser cannot share', async () => {
-    await freshApp();
-    await browser.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(server.url).origin });
+    const page = await app.open();
+    await app.browser.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(app.server.url).origin });
     await openEditor();
     await title().fill('Copied');
     await body().fill('Body');
@@ -317,7 +279,7 @@ describe('the editor menu', () => {
   });
 
   it('shows the counts of the unsaved body with both dates as now', async () => {
-    await freshApp();
+    const page = await app.open();
     await seed({ title: 'Old', body: 'stored body', created: '2020-01-01 10:00:00.000' });
     await editStored('Old');
     await body().fill('one  two\nthree 😀');
@@ -334,7 +296,7 @@ describe('the editor menu', () => {
   });
 
   it('counts an empty body as no words and no characters', async () => {
-    await freshApp();
+    const page = await app.open();
     await openEditor();
     await chooseFromMenu('Note Info');
     const values = await page.getByRole('dialog').locator('dd').allTextContents();
@@ -342,7 +304,7 @@ describe('the editor menu', () => {
   });
 
   it('closes the open menu on the back button before anything else', async () => {
-    await freshApp();
+    const page = await app.open();
     await openEditor();
     await title().fill('Menu');
     await body().fill('Open');
@@ -365,7 +327,7 @@ describe('texts of any kind', () => {
   ];
 
   it.each(cases)('stores and shows %s exactly as typed', async (_, t, b) => {
-    await freshApp();
+    const page = await app.open();
     await openEditor();
     await title().fill(t);
     await body().fill(b);
@@ -382,7 +344,7 @@ describe('texts of any kind', () => {
   });
 
   it('stores a body of a million characters whole', async () => {
-    await freshApp();
+    const page = await app.open();
     await openEditor();
     const big = ('All work and no play. ' + 'x'.repeat(78) + '\n').repeat(10_000);
     await title().fill('Big');

@@ -1,13 +1,8 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { expectToast, launchBrowser, openApp, startServer, type AppBrowser, type RunningServer } from './harness';
-import type { MyPreferences } from '../src/settings/MyPreferences';
-import type { SettingsBox } from '../src/settings/SettingsBox';
+import { expectToast, useApp, type TestWindow } from './harness';
 
-/** What the test build exposes on the page, as far as these tests use it. */
-type TestWindow = {
-  __vellioTest: { MyPreferences: typeof MyPreferences; SettingsBox: typeof SettingsBox; restartInterface(): void };
-};
+const app = useApp();
 
 const FAMILIES = [
   'Roboto', 'Lato', 'Abel', 'Acme', 'Bellota', 'Bad Script', 'Cinzel', 'Cookie', 'Courgette', 'Lobster', 'Indie Flower',
@@ -17,30 +12,8 @@ const FAMILIES = [
 /** The CSS family each name is drawn in. */
 const cssFamily = (name: string) => (name === 'Open Sans Condensed' ? 'Open Sans Variable' : name);
 
-let server: RunningServer;
-let browser: AppBrowser | undefined;
-
-beforeAll(async () => {
-  server = await startServer();
-});
-afterAll(async () => {
-  await server.close();
-});
-afterEach(async () => {
-  await browser?.close();
-  browser = undefined;
-});
-
-async function startApp(): Promise<Page> {
-  browser = await launchBrowser();
-  const page = await browser.newPage();
-  await openApp(page, server.url);
-  // A returning user starts at home, where the drawer leads to the settings.
-  await page.evaluate(() => (window as unknown as TestWindow).__vellioTest.MyPreferences.setNewUser());
-  await page.reload();
-  await page.waitForSelector('.vellio-screen');
-  return page;
-}
+/** A returning user's app, which starts at home, where the drawer leads to the settings. */
+const startApp = () => app.open({ returningUser: true });
 
 const home = (page: Page) => page.getByRole('button', { name: 'Open Drawer' });
 
@@ -85,7 +58,7 @@ describe('font chooser', () => {
       await faceLoaded(page, cssFamily(name));
     }
     expect(await fontFiles(page)).toBeGreaterThanOrEqual(FAMILIES.length);
-    expect(browser!.errors).toEqual([]);
+    expect(app.browser.errors).toEqual([]);
   });
 
   it('stores nothing until a chosen family is applied', async () => {
@@ -222,6 +195,6 @@ describe('font chooser', () => {
     expect(await checkedRows(page)).toEqual([]);
     await page.getByRole('button', { name: 'Apply Font' }).click();
     await expectToast(page, 'Select a font first');
-    expect(browser!.errors).toEqual([]);
+    expect(app.browser.errors).toEqual([]);
   });
 });

@@ -4,8 +4,16 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import type { FastifyInstance } from 'fastify';
+import { afterAll, afterEach, beforeAll } from 'vitest';
 import { buildServer } from '../server/app';
 import { readServerConfig } from '../server/config';
+import type { NoteCollections } from '../src/app/collections';
+import type { navigation } from '../src/app/navigation';
+import type { restartInterface } from '../src/app/restart';
+import type { showErrorToast, showToast } from '../src/kit/toast';
+import type { DbHelper } from '../src/notes';
+import type { MyPreferences } from '../src/settings/MyPreferences';
+import type { SettingsBox } from '../src/settings/SettingsBox';
 
 /** The app as a test sees it: the real server on a free loopback port over the test build. */
 export interface RunningServer {
@@ -64,6 +72,7 @@ export interface AppBrowser {
   /** Log lines ("console.log") seen so far. */
   logs: string[];
   newPage(): Promise<Page>;
+  /** Closes the browser and, unless `keepProfile`, removes its profile; once closed, a further call does nothing. */
   close(options?: { keepProfile?: boolean }): Promise<void>;
 }
 
@@ -92,6 +101,7 @@ export async function launchBrowser(options: { profileDir?: string; viewport?: {
   };
   context.pages().forEach(watch);
   context.on('page', watch);
+  let closed = false;
   return {
     context,
     profileDir,
@@ -102,6 +112,8 @@ export async function launchBrowser(options: { profileDir?: string; viewport?: {
       return existing ?? context.newPage();
     },
     async close({ keepProfile = false } = {}) {
+      if (closed) return;
+      closed = true;
       await context.close();
       if (!keepProfile) fs.rmSync(profileDir, { recursive: true, force: true });
     },
@@ -119,4 +131,180 @@ export async function expectToast(page: Page, text: string): Promise<{ role: str
   const toast = page.locator('.vellio-toast', { hasText: text }).first();
   await toast.waitFor({ timeout: 10000 });
   return toast.evaluate((el) => ({ role: el.getAttribute('role'), background: getComputedStyle(el).backgroundColor }));
+}
+
+/** What the test build puts on `window.__vellioTest` (src/app/testHooks.ts). */
+export interface TestHooks {
+  navigation: typeof navigation;
+  restartInterface: typeof restartInterface;
+  SettingsBox: typeof SettingsBox;
+  MyPreferences: typeof MyPreferences;
+  DbHelper: typeof DbHelper;
+  showToast: typeof showToast;
+  showErrorToast: typeof showErrorToast;
+  /** The live collections of the interface on show; there as soon as the first screen is. */
+  readonly notes: NoteCollections['notes'];
+  readonly favourites: NoteCollections['favourites'];
+  readonly locked: NoteCollections['locked'];
+}
+
+/** The page's window in the test build, for code run in the page: `(window as unknown as TestWindow).__vellioTest`. */
+export type TestWindow = Window & { __vellioTest: TestHooks };
+
+// The default theme's colours, as the page's computed styles give them.
+/** The default primary colour, light blue: the title, the tabs, every toast that is no error. */
+export const PRIMARY = 'rgb(3, 169, 244)';
+/** The default secondary colour, orange: the hearts, the info badge. */
+export const SECONDARY = 'rgb(255, 152, 0)';
+/** Red: error toasts and the delete action. */
+export const RED = 'rgb(244, 67, 54)';
+/** The screen background of the light theme. */
+export const LIGHT_SCREEN = 'rgb(236, 236, 236)';
+/** The screen background of the dark theme. */
+export const DARK_SCREEN = 'rgb(48, 48, 48)';
+
+/**
+ * Starts the server before the file's tests and stops it after them. What it returns stands
+ * for the server while the tests run.
+ */
+export function useServer(options: { staticDir?: string } = {}): RunningServer {
+  let running: RunningServer | undefined;
+  beforeAll(async () => {
+    running = await startServer(options);
+  });
+  afterAll(async () => {
+    await running?.close();
+    running = undefined;
+  });
+  const current = (): RunningServer => {
+    if (!running) throw new Error('The server runs only while the tests of the file do.');
+    return running;
+  };
+  return {
+    get url() {
+      return current().url;
+    },
+    get dataDir() {
+      return current().dataDir;
+    },
+    close: () => current().close(),
+  };
+}
+
+/** How `useApp`'s browser starts. */
+export interface LaunchOptions {
+  viewport?: { width: number; height: number };
+  colorScheme?: 'light' | 'dark';
+  /** Starts the browser on the profile an earlier browser of the test kept (`close({ keepProfile: true })`). */
+  profileDir?: string;
+  /** Scripts run in the page before the app's own, on every load. */
+  initScripts?: Array<() => void>;
+  /** Stops the device clock at this moment. */
+  clock?: Date;
+}
+
+export interface OpenOptions extends LaunchOptions {
+  /** Marks the user as one who has been here before (`MyPreferences.setNewUser()`) and reloads, so the app starts as on a later visit. */
+  returningUser?: boolean;
+}
+
+/** A browser test's app: the file's server, and the browser and page of the test's last `open` (or `launch`). */
+export interface AppFixture {
+  readonly server: RunningServer;
+  readonly browser: AppBrowser;
+  readonly page: Page;
+  /** Launches a browser with a fresh profile, opens the app in it and waits until the first screen is on show. */
+  open(options?: OpenOptions): Promise<Page>;
+  /** Launches a browser with a fresh profile and gives back its blank page, for a test that reaches the app its own way. */
+  launch(options?: LaunchOptions): Promise<Page>;
+}
+
+/**
+ * The set-up every browser test file shares: the server for the whole file, and after each
+ * test the browsers it opened closed, their profiles removed.
+ */
+export function useApp(): AppFixture {
+  const server = useServer();
+  let browsers: AppBrowser[] = [];
+  let page: Page | undefined;
+  afterEach(async () => {
+    const launched = browsers;
+    browsers = [];
+    page = undefined;
+    for (const browser of launched) await browser.close();
+  });
+  const current = (): { browser: AppBrowser; page: Page } => {
+    const browser = browsers.at(-1);
+    if (!browser || !page) throw new Error('No browser is open yet: call open() or launch() in the test first.');
+    return { browser, page };
+  };
+  const launch = async (options: LaunchOptions = {}): Promise<Page> => {
+    const browser = await launchBrowser({ profileDir: options.profileDir, viewport: options.viewport, colorScheme: options.colorScheme });
+    browsers.push(browser);
+    page = undefined;
+    const blank = await browser.newPage();
+    for (const script of options.initScripts ?? []) await blank.addInitScript(script);
+    if (options.clock) await blank.clock.setFixedTime(options.clock);
+    page = blank;
+    return blank;
+  };
+  return {
+    server,
+    get browser() {
+      return current().browser;
+    },
+    get page() {
+      return current().page;
+    },
+    launch,
+    async open(options = {}) {
+      const opening = await launch(options);
+      await openApp(opening, server.url);
+      if (options.returningUser) {
+        await opening.evaluate(() => (window as unknown as TestWindow).__vellioTest.MyPreferences.setNewUser());
+        await opening.reload();
+        await opening.waitForSelector('.vellio-screen', { timeout: 20000 });
+      }
+      return opening;
+    },
+  };
+}
+
+/** Headless Chromium has no share sheet: records what the app hands it in `window.__shared`. An init script. */
+export function recordShares(): void {
+  const w = window as unknown as { __shared: ShareData[] };
+  w.__shared = [];
+  Object.defineProperty(navigator, 'share', {
+    configurable: true,
+    value: async (data: ShareData) => {
+      w.__shared.push(data);
+    },
+  });
+  Object.defineProperty(navigator, 'canShare', { configurable: true, value: () => true });
+}
+
+/** Lets the running animations end (slide-ins, fade-ins), so that boxes are where they stay. */
+export const settled = (page: Page): Promise<unknown> => page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished)));
+
+/**
+ * Puts a 40 × 80 picture of one colour in the app's wallpaper folder, as a copy from the
+ * gallery leaves it, and gives back the path the app stores for it.
+ */
+export function storeWallpaperFile(page: Page, name: string, colour: string): Promise<string> {
+  return page.evaluate(
+    async ({ name, colour }) => {
+      const canvas = new OffscreenCanvas(40, 80);
+      const context = canvas.getContext('2d')!;
+      context.fillStyle = colour;
+      context.fillRect(0, 0, 40, 80);
+      const blob = await canvas.convertToBlob({ type: 'image/png' });
+      let folder = await navigator.storage.getDirectory();
+      for (const part of ['Vellio', 'Wallpapers']) folder = await folder.getDirectoryHandle(part, { create: true });
+      const writable = await (await folder.getFileHandle(name, { create: true })).createWritable();
+      await writable.write(blob);
+      await writable.close();
+      return `Vellio/Wallpapers/${name}`;
+    },
+    { name, colour },
+  );
 }

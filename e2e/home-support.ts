@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core';
+import type { AppFixture, OpenOptions } from './harness';
 
 /**
  * What the home, tiles and search browser tests share: seeding notes through the live
@@ -12,6 +13,13 @@ export interface SeedNote {
   modifiedAgo?: number;
   favourite?: boolean;
   locked?: boolean;
+}
+
+/** Opens the app and waits until the home screen is on show. */
+export async function openHome(app: AppFixture, options?: OpenOptions): Promise<Page> {
+  const page = await app.open(options);
+  await page.locator('.vellio-home-bar').waitFor();
+  return page;
 }
 
 /** Adds the notes through `notes.addNote`, waits until the database has them, then rebuilds the interface. */

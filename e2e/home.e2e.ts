@@ -1,32 +1,13 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { expectToast, launchBrowser, openApp, startServer, type AppBrowser, type RunningServer } from './harness';
-import { calls, countCalls, expectTiles, restart, seedNotes, shownRoute, tile } from './home-support';
+import { describe, expect, it } from 'vitest';
+import { expectToast, PRIMARY, storeWallpaperFile, useApp } from './harness';
+import { calls, countCalls, expectTiles, openHome, restart, seedNotes, shownRoute, tile } from './home-support';
 
-let server: RunningServer;
-let browser: AppBrowser;
-let page: Page;
+const app = useApp();
 
-beforeAll(async () => {
-  server = await startServer();
-});
-afterAll(async () => {
-  await server?.close();
-});
-afterEach(async () => {
-  await browser?.close();
-});
+/** A new user's app, on the home screen. */
+const freshApp = () => openHome(app);
 
-const PRIMARY = 'rgb(3, 169, 244)';
-
-async function freshApp(): Promise<void> {
-  browser = await launchBrowser();
-  page = await browser.newPage();
-  await openApp(page, server.url);
-  await page.locator('.vellio-home-bar').waitFor();
-}
-
-const selectedTab = () => page.getByRole('tab', { selected: true }).textContent();
+const selectedTab = () => app.page.getByRole('tab', { selected: true }).textContent();
 
 // Created oldest first; "Last Modified" puts the note edited last first.
 const THREE = [
@@ -37,7 +18,7 @@ const THREE = [
 
 describe('home screen', () => {
   it('starts on the notes tab with the title bar, the bottom bar in order and the empty states', async () => {
-    await freshApp();
+    const page = await freshApp();
     expect(await page.getByRole('heading', { name: 'Vellio' }).evaluate((el) => getComputedStyle(el).color)).toBe(PRIMARY);
     for (const name of ['Search Notes', 'Change Display', 'Sort Notes', 'Open Menu']) {
       await page.getByRole('button', { name, exact: true }).waitFor();
@@ -59,7 +40,7 @@ describe('home screen', () => {
       await picture.evaluate((img: HTMLImageElement) => img.decode());
       expect(await picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
     }
-    expect(browser.errors).toEqual([]);
+    expect(app.browser.errors).toEqual([]);
   });
 
   it.each([
@@ -67,7 +48,7 @@ describe('home screen', () => {
     ['Creation Date', ['Carrot cake', 'Apple pie', 'banana bread']],
     ['Last Modified', ['banana bread', 'Carrot cake', 'Apple pie']],
   ])('sorts by %s with its toast, stores the choice and marks it in the menu', async (choice, order) => {
-    await freshApp();
+    const page = await freshApp();
     await seedNotes(page, THREE);
     // Start from another order, so that every choice visibly changes the list.
     await page.evaluate((c) => (window as any).__vellioTest.SettingsBox.write('sort', c === 'Title' ? 'Last Modified' : 'Title'), choice);
@@ -91,13 +72,13 @@ describe('home screen', () => {
   });
 
   it('marks "Last Modified" while nothing is stored', async () => {
-    await freshApp();
+    const page = await freshApp();
     await page.getByRole('button', { name: 'Sort Notes' }).click();
     await expect.poll(() => page.getByRole('menu', { name: 'Sort Notes' }).getByRole('menuitemradio', { checked: true }).allTextContents()).toEqual(['Last Modified']);
   });
 
   it('switches between the list and the two-column grid with its toasts and stores the mode', async () => {
-    await freshApp();
+    const page = await freshApp();
     await seedNotes(page, THREE);
     const toggle = page.getByRole('button', { name: 'Change Display' });
     expect(await page.locator('.vellio-note-item').count()).toBe(3);
@@ -126,7 +107,7 @@ describe('home screen', () => {
   });
 
   it('opens the editor from the floating menu and refreshes only when it closes with true', async () => {
-    await freshApp();
+    const page = await freshApp();
     await seedNotes(page, [THREE[0]]);
     const openNewNote = async () => {
       await page.getByRole('button', { name: 'Open Menu' }).click();
@@ -153,7 +134,7 @@ describe('home screen', () => {
   });
 
   it('closes the floating menu when its button is tapped again', async () => {
-    await freshApp();
+    const page = await freshApp();
     const menuButton = page.getByRole('button', { name: 'Open Menu' });
     await menuButton.click();
     await page.getByRole('button', { name: 'New Note' }).waitFor({ state: 'visible' });
@@ -164,9 +145,8 @@ describe('home screen', () => {
 
   it('opens the editor once with text shared into the app and cleans the start URL', async () => {
     const shared = 'Shared "quote" 100% <b>not bold</b> 😀';
-    browser = await launchBrowser();
-    page = await browser.newPage();
-    await page.goto(server.url + '?title=Subject&text=' + encodeURIComponent(shared));
+    const page = await app.launch();
+    await page.goto(app.server.url + '?title=Subject&text=' + encodeURIComponent(shared));
     await page.waitForFunction(() => document.querySelector('.vellio-screen:not([hidden])')?.getAttribute('data-route') === '/add');
     const entries = await page.evaluate(() => (window as any).__vellioTest.navigation.entries().map((e: any) => [e.route, e.argument]));
     expect(entries).toEqual([
@@ -183,7 +163,7 @@ describe('home screen', () => {
   });
 
   it('shows only the gate on the locked tab while locked notes exist, and a fresh tab after switching', async () => {
-    await freshApp();
+    const page = await freshApp();
     await seedNotes(page, [{ title: 'Diary', body: 'private', locked: true }, THREE[0]]);
     await page.getByRole('tab', { name: 'Locked Notes' }).click();
     await page.getByRole('button', { name: 'Access Locked Notes' }).waitFor();
@@ -195,19 +175,9 @@ describe('home screen', () => {
   });
 
   it('draws the wallpaper behind the tabs, and the plain background when its file is missing', async () => {
-    await freshApp();
-    await page.evaluate(async () => {
-      const root = await navigator.storage.getDirectory();
-      const folder = await (await root.getDirectoryHandle('Vellio', { create: true })).getDirectoryHandle('Wallpapers', { create: true });
-      const canvas = new OffscreenCanvas(40, 80);
-      const g = canvas.getContext('2d')!;
-      g.fillStyle = '#336699';
-      g.fillRect(0, 0, 40, 80);
-      const writable = await (await folder.getFileHandle('sky.png', { create: true })).createWritable();
-      await writable.write(await canvas.convertToBlob({ type: 'image/png' }));
-      await writable.close();
-      await (window as any).__vellioTest.MyPreferences.saveWallpaper('Vellio/Wallpapers/sky.png');
-    });
+    const page = await freshApp();
+    const sky = await storeWallpaperFile(page, 'sky.png', '#336699');
+    await page.evaluate((path) => (window as any).__vellioTest.MyPreferences.saveWallpaper(path), sky);
     await restart(page);
     const wallpaper = page.getByTestId('wallpaper');
     await wallpaper.waitFor();
@@ -220,6 +190,6 @@ describe('home screen', () => {
     await restart(page);
     await page.getByRole('heading', { name: 'No Notes Yet' }).waitFor();
     expect(await page.getByTestId('wallpaper').count()).toBe(0);
-    expect(browser.errors).toEqual([]);
+    expect(app.browser.errors).toEqual([]);
   });
 });

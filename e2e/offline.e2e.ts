@@ -1,28 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openApp, startServer, type AppBrowser, type RunningServer } from './harness';
-import type { MyPreferences } from '../src/settings/MyPreferences';
+import { launchBrowser, openApp, useServer, type AppBrowser, type TestWindow } from './harness';
 
-/** What the test build exposes on the page, as far as this test uses it. */
-type TestWindow = {
-  __vellioTest: {
-    MyPreferences: typeof MyPreferences;
-    notes: {
-      addNote(title: string, body: string, created: string, favourite: boolean, locked: boolean): void;
-      fetchNotes(): Promise<Array<{ title: string }>>;
-    };
-  };
-};
-
-let server: RunningServer;
+// One browser for the file's tests: the network is cut and restored in its context.
+const server = useServer();
 let browser: AppBrowser;
 
 beforeAll(async () => {
-  server = await startServer();
   browser = await launchBrowser();
 });
 afterAll(async () => {
   await browser.close();
-  await server.close();
 });
 
 describe('the installable app', () => {

@@ -1,41 +1,24 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Download, Page } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
+import type { Download } from 'playwright-core';
 import { createCanvas } from '@napi-rs/canvas';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { readPdf } from '../src/pdf/pdfReader.testing';
-import { expectToast, launchBrowser, openApp, startServer, type AppBrowser, type RunningServer } from './harness';
+import { expectToast, PRIMARY, useApp } from './harness';
 
-let server: RunningServer;
-let browser: AppBrowser;
-let page: Page;
+const app = useApp();
 const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vellio-pdf-'));
 
-beforeAll(async () => {
-  server = await startServer();
-});
-afterAll(async () => {
-  await server?.close();
+afterAll(() => {
   fs.rmSync(outDir, { recursive: true, force: true });
 });
-afterEach(async () => {
-  await browser?.close();
-});
 
-const PRIMARY = 'rgb(3, 169, 244)';
-
-async function freshApp(): Promise<void> {
-  browser = await launchBrowser();
-  page = await browser.newPage();
-  await openApp(page, server.url);
-}
-
-const shown = () => page.locator('.vellio-screen:not([hidden])');
+const shown = () => app.page.locator('.vellio-screen:not([hidden])');
 
 async function openStored(title: string, body: string): Promise<void> {
-  const id = await page.evaluate(
+  const id = await app.page.evaluate(
     async ({ title, body }) => {
       const test = (window as any).__vellioTest;
       await test.notes.addNote(title, body, '2024-03-07 09:05:02.417', false, false);
@@ -43,15 +26,15 @@ async function openStored(title: string, body: string): Promise<void> {
     },
     { title, body },
   );
-  await page.evaluate((noteId) => void (window as any).__vellioTest.navigation.push('/note_details', noteId), id);
+  await app.page.evaluate((noteId) => void (window as any).__vellioTest.navigation.push('/note_details', noteId), id);
   await shown().getByRole('heading', { level: 1 }).waitFor();
 }
 
 /** Chooses "Export as PDF" and gives back the download it starts. */
 async function exportFromMenu(): Promise<Download> {
-  const download = page.waitForEvent('download', { timeout: 20000 });
+  const download = app.page.waitForEvent('download', { timeout: 20000 });
   await shown().getByRole('button', { name: 'More Options' }).click();
-  await page.getByRole('menuitem', { name: 'Export as PDF' }).click();
+  await app.page.getByRole('menuitem', { name: 'Export as PDF' }).click();
   return download;
 }
 
@@ -61,11 +44,11 @@ async function bytesOf(download: Download): Promise<Uint8Array> {
   return new Uint8Array(fs.readFileSync(file));
 }
 
-const loadedPdfWriter = () => page.evaluate(() => performance.getEntriesByType('resource').some((e) => /pdfmake/i.test(e.name)));
+const loadedPdfWriter = () => app.page.evaluate(() => performance.getEntriesByType('resource').some((e) => /pdfmake/i.test(e.name)));
 
 describe('exporting a note as PDF', () => {
   it('writes a body of several pages with its footers, named after the title, loading the writer only then', async () => {
-    await freshApp();
+    const page = await app.open();
     const lines = Array.from({ length: 150 }, (_, i) => `Line ${i + 1}: the quick brown fox jumps over the lazy dog.`);
     lines[3] = 'word '.repeat(80).trimEnd();
     await openStored('Reading list', lines.join('\n'));
@@ -92,7 +75,7 @@ describe('exporting a note as PDF', () => {
     expect([...printed.slice(0, 3), ...printed.slice(3 + wrapped.length)]).toEqual(lines.filter((_, i) => i !== 3));
     // The title only names the file.
     expect(printed).not.toContain('Reading list');
-    expect(browser.errors).toEqual([]);
+    expect(app.browser.errors).toEqual([]);
 
     // Kept after the run so that a person can look at the page.
     await renderFirstPage(bytes, path.join(os.tmpdir(), 'vellio-pdf-first-page.png'));
@@ -105,7 +88,7 @@ describe('exporting a note as PDF', () => {
     ['   ', '___.pdf'],
     ['CON', '_CON.pdf'],
   ])('saves the title %j under the safe name %j', async (title, name) => {
-    await freshApp();
+    const page = await app.open();
     await openStored(title, 'Body');
     const download = await exportFromMenu();
     await expectToast(page, 'PDF Exported Successfully');
@@ -113,14 +96,14 @@ describe('exporting a note as PDF', () => {
   });
 
   it('exports an empty body from the read view as one page holding only its footer', async () => {
-    await freshApp();
+    await app.open();
     await openStored('Nothing yet', '');
     const { pages } = await readPdf(await bytesOf(await exportFromMenu()));
     expect(pages.map((p) => p.rows.map((r) => r.text))).toEqual([['Page 1 of 1']]);
   });
 
   it('exports the editor text as typed, with what the font cannot draw marked and the rest intact', async () => {
-    await freshApp();
+    const page = await app.open();
     await page.evaluate(() => void (window as any).__vellioTest.navigation.push('/add'));
     await shown().getByRole('textbox', { name: 'Title' }).fill('Party');
     await shown().getByRole('textbox', { name: 'Note' }).fill('Cake 🎂 at 8\n  Bring "snacks" & 50% more_\nשלום');

@@ -1,21 +1,9 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { expectToast, launchBrowser, openApp, startServer, type AppBrowser, type RunningServer } from './harness';
-import { calls, countCalls, expectTiles, seedNotes, shownRoute, slideTile, tile, tileTitles } from './home-support';
+import { expectToast, RED, useApp } from './harness';
+import { calls, countCalls, expectTiles, openHome, seedNotes, shownRoute, slideTile, tile, tileTitles } from './home-support';
 
-let server: RunningServer;
-let browser: AppBrowser;
-let page: Page;
-
-beforeAll(async () => {
-  server = await startServer();
-});
-afterAll(async () => {
-  await server?.close();
-});
-afterEach(async () => {
-  await browser?.close();
-});
+const app = useApp();
 
 const NOTES = [
   { title: 'Shopping list', body: 'milk and eggs', ago: 1 },
@@ -27,29 +15,28 @@ const NOTES = [
   { title: "Tom's notes", body: 'an apostrophe', ago: 7 },
 ];
 
-async function openSearch(): Promise<void> {
-  browser = await launchBrowser();
-  page = await browser.newPage();
-  await openApp(page, server.url);
-  await page.locator('.vellio-home-bar').waitFor();
+/** A new user's app holding the notes above, on the search screen. */
+async function openSearch(): Promise<Page> {
+  const page = await openHome(app);
   await seedNotes(page, NOTES);
   await page.getByRole('button', { name: 'Search Notes' }).click();
   await field().waitFor();
+  return page;
 }
 
-const field = () => page.getByRole('textbox', { name: 'Looking for a Note?...' });
-const results = () => tileTitles(page).then((titles) => [...titles].sort());
+const field = () => app.page.getByRole('textbox', { name: 'Looking for a Note?...' });
+const results = () => tileTitles(app.page).then((titles) => [...titles].sort());
 
 async function searchFor(text: string, how: 'enter' | 'button' = 'enter'): Promise<void> {
   await field().fill(text);
   if (how === 'enter') await field().press('Enter');
-  else await page.getByRole('button', { name: 'Search', exact: true }).click();
-  await page.waitForFunction(() => !document.querySelector('.vellio-screen:not([hidden]) [role="progressbar"]'));
+  else await app.page.getByRole('button', { name: 'Search', exact: true }).click();
+  await app.page.waitForFunction(() => !document.querySelector('.vellio-screen:not([hidden]) [role="progressbar"]'));
 }
 
 describe('search screen', () => {
   it('opens with the field focused and the starting texts, and refuses an empty text', async () => {
-    await openSearch();
+    const page = await openSearch();
     expect(await shownRoute(page)).toBe('/search');
     expect(await field().evaluate((el) => el === document.activeElement)).toBe(true);
     expect(await field().getAttribute('placeholder')).toBe('Looking for a Note?...');
@@ -59,14 +46,14 @@ describe('search screen', () => {
 
     for (const how of ['enter', 'button'] as const) {
       await searchFor('', how);
-      expect(await expectToast(page, 'Enter a search text')).toEqual({ role: 'alert', background: 'rgb(244, 67, 54)' });
+      expect(await expectToast(page, 'Enter a search text')).toEqual({ role: 'alert', background: RED });
       await page.getByRole('heading', { name: 'Start searching' }).waitFor();
     }
     expect(await calls(page, 'searchNotes')).toBe(0);
   });
 
   it('does not search while the user types', async () => {
-    await openSearch();
+    const page = await openSearch();
     await countCalls(page, 'notes', 'searchNotes');
     await field().pressSequentially('milk', { delay: 30 });
     await page.waitForTimeout(300);
@@ -89,7 +76,7 @@ describe('search screen', () => {
   });
 
   it('says when nothing is found, also when only a locked note matches', async () => {
-    await openSearch();
+    const page = await openSearch();
     for (const text of ['zebra', 'cows at dawn']) {
       await searchFor(text);
       await page.getByRole('heading', { name: 'Oops!!! No Notes Found' }).waitFor();
@@ -99,7 +86,7 @@ describe('search screen', () => {
   });
 
   it('runs the search again for every press, the newer results replacing the older', async () => {
-    await openSearch();
+    const page = await openSearch();
     await countCalls(page, 'notes', 'searchNotes');
     await searchFor('milk', 'button');
     await expectTiles(page, ['Shopping list']);
@@ -112,7 +99,7 @@ describe('search screen', () => {
   });
 
   it('removes a note deleted from its tile, and refreshes once when a read view closes', async () => {
-    await openSearch();
+    const page = await openSearch();
     await searchFor('%');
     await tile(page, 'Rates').waitFor();
     await countCalls(page, 'notes', 'searchNotes');
@@ -141,9 +128,9 @@ describe('search screen', () => {
   });
 
   it('goes back to the home screen by its arrow', async () => {
-    await openSearch();
+    const page = await openSearch();
     await page.getByRole('button', { name: 'Back' }).click();
     expect(await shownRoute(page)).toBe('/');
-    expect(browser.errors).toEqual([]);
+    expect(app.browser.errors).toEqual([]);
   });
 });

@@ -1,49 +1,14 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { expectToast, launchBrowser, openApp, startServer, type AppBrowser, type RunningServer } from './harness';
-import type { MyPreferences } from '../src/settings/MyPreferences';
-import type { SettingsBox } from '../src/settings/SettingsBox';
+import { DARK_SCREEN, expectToast, PRIMARY as LIGHT_BLUE, SECONDARY, settled, useApp, type TestWindow } from './harness';
 
-/** What the test build exposes on the page, as far as these tests use it. */
-type TestWindow = {
-  __vellioTest: {
-    MyPreferences: typeof MyPreferences;
-    SettingsBox: typeof SettingsBox;
-    restartInterface(): void;
-    navigation: { push(route: string): Promise<unknown> };
-  };
-};
+const app = useApp();
 
-const LIGHT_BLUE = 'rgb(3, 169, 244)';
 const PURPLE = 'rgb(156, 39, 176)';
 const TEAL = 'rgb(0, 150, 136)';
 
-let server: RunningServer;
-let browser: AppBrowser | undefined;
-
-beforeAll(async () => {
-  server = await startServer();
-});
-afterAll(async () => {
-  await server.close();
-});
-afterEach(async () => {
-  await browser?.close();
-  browser = undefined;
-});
-
-async function startApp(): Promise<Page> {
-  browser = await launchBrowser();
-  const page = await browser.newPage();
-  await openApp(page, server.url);
-  // A returning user starts at home, where the drawer leads to the settings.
-  await page.evaluate(() => (window as unknown as TestWindow).__vellioTest.MyPreferences.setNewUser());
-  await page.reload();
-  await page.waitForSelector('.vellio-screen');
-  return page;
-}
-
-const settled = (page: Page) => page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished)));
+/** A returning user's app, which starts at home, where the drawer leads to the settings. */
+const startApp = () => app.open({ returningUser: true });
 
 /** Home → drawer → "Settings", as the user goes. */
 async function openSettings(page: Page): Promise<void> {
@@ -192,7 +157,7 @@ describe('themes dialog', () => {
     let themes = await openThemes(page);
     const primaryButton = themes.getByRole('button', { name: 'Primary Colour' });
     expect(await primaryButton.evaluate((b) => [getComputedStyle(b).backgroundColor, getComputedStyle(b).color])).toEqual([LIGHT_BLUE, 'rgb(255, 255, 255)']);
-    expect(await themes.getByRole('button', { name: 'Secondary Colour' }).evaluate((b) => getComputedStyle(b).backgroundColor)).toBe('rgb(255, 152, 0)');
+    expect(await themes.getByRole('button', { name: 'Secondary Colour' }).evaluate((b) => getComputedStyle(b).backgroundColor)).toBe(SECONDARY);
 
     let { picker, marked } = await openPicker(page, themes, 'Primary Colour');
     expect(marked).toEqual(['Light Blue']);
@@ -232,10 +197,10 @@ describe('themes dialog', () => {
     await page.reload();
     await page.getByRole('button', { name: 'Open Drawer' }).click();
     await page.getByRole('button', { name: 'Switch Theme' }).click();
-    expect(await cssVariable(page, '--vellio-screen-background')).toBe('rgb(48, 48, 48)');
+    expect(await cssVariable(page, '--vellio-screen-background')).toBe(DARK_SCREEN);
     expect(await cssVariable(page, '--vellio-primary')).toBe(PURPLE);
     expect(await cssVariable(page, '--vellio-secondary')).toBe(TEAL);
-    expect(browser!.errors).toEqual([]);
+    expect(app.browser.errors).toEqual([]);
   });
 
   it('stores nothing when it is closed without "Save"', async () => {
@@ -287,6 +252,6 @@ describe('themes dialog', () => {
     await openSettings(page);
     const themes = await openThemes(page);
     expect((await openPicker(page, themes, 'Primary Colour')).marked).toEqual([marked]);
-    expect(browser!.errors).toEqual([]);
+    expect(app.browser.errors).toEqual([]);
   });
 });

@@ -1,52 +1,33 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { expectToast, launchBrowser, openApp, startServer, type AppBrowser, type RunningServer } from './harness';
+import { describe, expect, it } from 'vitest';
+import { DARK_SCREEN, expectToast, LIGHT_SCREEN, PRIMARY, RED, SECONDARY, useApp } from './harness';
 
-let server: RunningServer;
-let browser: AppBrowser;
-let page: Page;
-
-beforeAll(async () => {
-  server = await startServer();
-});
-afterAll(async () => {
-  await server?.close();
-});
-afterEach(async () => {
-  await browser?.close();
-});
-
-async function freshApp(): Promise<void> {
-  browser = await launchBrowser();
-  page = await browser.newPage();
-  await openApp(page, server.url);
-}
+const app = useApp();
 
 const push = (route: string) =>
-  page.evaluate((r) => {
+  app.page.evaluate((r) => {
     const test = (window as any).__vellioTest;
     (window as any).__lastResult = test.navigation.push(r).then((result: unknown) => ((window as any).__settled = result ?? null));
   }, route);
 
-const shownRoute = () => page.locator('.vellio-screen:not([hidden])').getAttribute('data-route');
-const cssVar = (name: string) => page.evaluate((n) => getComputedStyle(document.documentElement).getPropertyValue(n).trim(), name);
+const shownRoute = () => app.page.locator('.vellio-screen:not([hidden])').getAttribute('data-route');
+const cssVar = (name: string) => app.page.evaluate((n) => getComputedStyle(document.documentElement).getPropertyValue(n).trim(), name);
 
 describe('start-up and shell', () => {
   it('starts with no console error, logs the start-up flags and opens the first screen', async () => {
-    await freshApp();
+    const page = await app.open();
     expect(await shownRoute()).toBe('/');
     expect(await page.title()).toBe('Vellio');
-    expect(browser.logs).toContain('Old LoadedData: {newUser: true, isUserLoggedIn: false}');
-    expect(await cssVar('--vellio-primary')).toBe('rgb(3, 169, 244)');
-    expect(await cssVar('--vellio-secondary')).toBe('rgb(255, 152, 0)');
-    expect(await cssVar('--vellio-screen-background')).toBe('rgb(236, 236, 236)');
+    expect(app.browser.logs).toContain('Old LoadedData: {newUser: true, isUserLoggedIn: false}');
+    expect(await cssVar('--vellio-primary')).toBe(PRIMARY);
+    expect(await cssVar('--vellio-secondary')).toBe(SECONDARY);
+    expect(await cssVar('--vellio-screen-background')).toBe(LIGHT_SCREEN);
     const manifest = await page.evaluate(async () => (await fetch('manifest.webmanifest')).json());
     expect(manifest.name).toBe('Vellio');
-    expect(browser.errors).toEqual([]);
+    expect(app.browser.errors).toEqual([]);
   });
 
   it('lets the browser back button reach the top screen handler before the screen closes', async () => {
-    await freshApp();
+    const page = await app.open();
     await push('/__test/back');
     expect(await shownRoute()).toBe('/__test/back');
     await page.goBack();
@@ -58,7 +39,7 @@ describe('start-up and shell', () => {
   });
 
   it('closes a placeholder screen by the back button and by its arrow', async () => {
-    await freshApp();
+    const page = await app.open();
     await push('/profile');
     await page.getByTestId('placeholder').waitFor();
     await page.goBack();
@@ -72,24 +53,23 @@ describe('start-up and shell', () => {
   });
 
   it('rebuilds everything from the root on restartInterface and keeps the stores', async () => {
-    await freshApp();
+    const page = await app.open();
     await page.evaluate(() => (window as any).__vellioTest.SettingsBox.write('primary', 0xfff44336));
     await push('/settings');
     await page.evaluate(() => (window as any).__vellioTest.restartInterface());
     await page.waitForFunction(() => document.querySelectorAll('.vellio-screen').length === 1);
     expect(await shownRoute()).toBe('/');
-    expect(browser.logs.filter((line) => line.startsWith('Old LoadedData: '))).toHaveLength(2);
-    expect(await cssVar('--vellio-primary')).toBe('rgb(244, 67, 54)');
+    expect(app.browser.logs.filter((line) => line.startsWith('Old LoadedData: '))).toHaveLength(2);
+    expect(await cssVar('--vellio-primary')).toBe(RED);
   });
 
   it.each([
-    ['1', 'rgb(48, 48, 48)', true],
-    ['0', 'rgb(236, 236, 236)', false],
+    ['1', DARK_SCREEN, true],
+    ['0', LIGHT_SCREEN, false],
     ['7', 'rgb(250, 250, 250)', false],
   ])('starts light and then takes the stored theme id %s', async (id, background, dark) => {
-    browser = await launchBrowser();
-    page = await browser.newPage();
-    await page.goto(server.url);
+    const page = await app.launch();
+    await page.goto(app.server.url);
     await page.evaluate((value) => localStorage.setItem('CapacitorStorage.selectedThemeId', value), id);
     await page.reload();
     await page.waitForFunction((bg) => getComputedStyle(document.documentElement).getPropertyValue('--vellio-screen-background').trim() === bg, background);
@@ -99,14 +79,14 @@ describe('start-up and shell', () => {
 
 describe('toasts, dialogs and controls', () => {
   it('colours toasts by the theme at the moment of the call and queues them', async () => {
-    await freshApp();
+    const page = await app.open();
     await page.evaluate(() => {
       const test = (window as any).__vellioTest;
       test.showToast('First');
       test.showErrorToast('Second');
     });
-    expect(await expectToast(page, 'First')).toEqual({ role: 'status', background: 'rgb(3, 169, 244)' });
-    expect(await expectToast(page, 'Second')).toEqual({ role: 'alert', background: 'rgb(244, 67, 54)' });
+    expect(await expectToast(page, 'First')).toEqual({ role: 'status', background: PRIMARY });
+    expect(await expectToast(page, 'Second')).toEqual({ role: 'alert', background: RED });
     const style = await page.locator('.vellio-toast').evaluate((el) => {
       const s = getComputedStyle(el);
       return { color: s.color, size: s.fontSize };
@@ -115,7 +95,7 @@ describe('toasts, dialogs and controls', () => {
   });
 
   it('closes a message dialog by a tap outside but keeps a progress dialog open', async () => {
-    await freshApp();
+    const page = await app.open();
     await push('/__test/kit');
     await page.getByRole('button', { name: 'Alert' }).click();
     const dialog = page.getByRole('dialog');
@@ -136,11 +116,11 @@ describe('toasts, dialogs and controls', () => {
     expect(await barrier.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgba(0, 0, 0, 0.54)');
     await barrier.click({ position: { x: 5, y: 5 } });
     await page.getByRole('dialog').waitFor({ state: 'detached' });
-    expect(browser.errors).toEqual([]);
+    expect(app.browser.errors).toEqual([]);
   });
 
   it('validates the password on every change and toggles its visibility', async () => {
-    await freshApp();
+    const page = await app.open();
     await push('/__test/kit');
     const field = page.getByRole('textbox', { name: 'Password' });
     const error = page.getByText('Password should be at least 6 characters');
@@ -161,7 +141,7 @@ describe('toasts, dialogs and controls', () => {
   });
 
   it('disables a control without an action', async () => {
-    await freshApp();
+    const page = await app.open();
     await push('/__test/kit');
     expect(await page.getByRole('button', { name: 'Disabled' }).isDisabled()).toBe(true);
     expect(await page.getByRole('button', { name: 'YES' }).isDisabled()).toBe(false);
@@ -170,7 +150,7 @@ describe('toasts, dialogs and controls', () => {
 
 describe('database failures', () => {
   it('tells the user with an error toast when a save fails inside SQLite', async () => {
-    await freshApp();
+    const page = await app.open();
     await page.evaluate(async () => {
       const test = (window as any).__vellioTest;
       // Break the table under the app, then save as the editor does: without waiting.
@@ -179,17 +159,17 @@ describe('database failures', () => {
       test.notes.addNote('Lost?', 'No: the user is told', '2026-12-20 10:00:00.000', false, false);
     });
     const toast = await expectToast(page, 'Could not save to the note database');
-    expect(toast).toEqual({ role: 'alert', background: 'rgb(244, 67, 54)' });
+    expect(toast).toEqual({ role: 'alert', background: RED });
   });
 });
 
 describe('a second tab', () => {
   it('says that Vellio is open in another tab and moves the notes over on "Use here"', async () => {
-    await freshApp();
+    const page = await app.open();
     const first = page;
     await first.evaluate(() => (window as any).__vellioTest.notes.addNote('Kept', 'across tabs', '2026-12-20 10:00:00.000', false, false));
-    const second = await browser.context.newPage();
-    await second.goto(server.url);
+    const second = await app.browser.context.newPage();
+    await second.goto(app.server.url);
     const notice = (p: typeof page) => p.getByRole('alertdialog', { name: 'Vellio is open in another tab' });
     await notice(second).waitFor();
     expect(await notice(first).count()).toBe(0);

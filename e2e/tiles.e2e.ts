@@ -1,49 +1,15 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { expectToast, launchBrowser, openApp, startServer, type AppBrowser, type RunningServer } from './harness';
-import { calls, countCalls, expectTiles, seedNotes, shownRoute, slideTile, tile, tileTitles } from './home-support';
+import { describe, expect, it } from 'vitest';
+import { expectToast, PRIMARY, recordShares, RED, SECONDARY, useApp } from './harness';
+import { calls, countCalls, expectTiles, openHome, seedNotes, shownRoute, slideTile, tile, tileTitles } from './home-support';
 
-let server: RunningServer;
-let browser: AppBrowser;
-let page: Page;
+const app = useApp();
 
-beforeAll(async () => {
-  server = await startServer();
-});
-afterAll(async () => {
-  await server?.close();
-});
-afterEach(async () => {
-  await browser?.close();
-});
+/** A new user's app on the home screen, with a share sheet that records what it is handed. */
+const freshApp = () => openHome(app, { initScripts: [recordShares] });
 
-const PRIMARY = 'rgb(3, 169, 244)';
-const SECONDARY = 'rgb(255, 152, 0)';
-
-/** Headless Chromium has no share sheet: record what the app hands it. */
-const RECORD_SHARES = () => {
-  const w = window as any;
-  w.__shared = [];
-  Object.defineProperty(navigator, 'share', {
-    configurable: true,
-    value: async (data: ShareData) => {
-      w.__shared.push(data);
-    },
-  });
-  Object.defineProperty(navigator, 'canShare', { configurable: true, value: () => true });
-};
-
-async function freshApp(): Promise<void> {
-  browser = await launchBrowser();
-  page = await browser.newPage();
-  await page.addInitScript(RECORD_SHARES);
-  await openApp(page, server.url);
-  await page.locator('.vellio-home-bar').waitFor();
-}
-
-const useGrid = (grid: boolean) => page.evaluate((g) => localStorage.setItem('CapacitorStorage.orientation', String(g)), grid);
+const useGrid = (grid: boolean) => app.page.evaluate((g) => localStorage.setItem('CapacitorStorage.orientation', String(g)), grid);
 const heartOf = (title: string) =>
-  tile(page, title).locator('xpath=ancestor::*[contains(@class,"vellio-note-tile")]').getByRole('button', { name: 'Favourite', exact: true });
+  tile(app.page, title).locator('xpath=ancestor::*[contains(@class,"vellio-note-tile")]').getByRole('button', { name: 'Favourite', exact: true });
 
 const MEGABYTE_BODY = 'Long body. '.repeat(95325) + 'END';
 
@@ -65,7 +31,7 @@ describe('note tiles', () => {
     ['list', false],
     ['grid', true],
   ])('shows titles and bodies of any content exactly as typed in the %s, never as markup', async (_, grid) => {
-    await freshApp();
+    const page = await freshApp();
     await useGrid(grid);
     await seedNotes(
       page,
@@ -95,11 +61,11 @@ describe('note tiles', () => {
     });
     expect(await page.locator('.vellio-note-tile img, .vellio-note-tile script, .vellio-note-tile b').count()).toBe(0);
     expect(await page.title()).toBe('Vellio');
-    expect(browser.errors).toEqual([]);
+    expect(app.browser.errors).toEqual([]);
   });
 
   it('stars and unstars a note with its toasts; the favourites tab lists it and keeps an unstarred one until it redraws', async () => {
-    await freshApp();
+    const page = await freshApp();
     await seedNotes(page, [
       { title: 'Plain', body: 'not a favourite', ago: 1 },
       { title: 'Starred', body: 'already a favourite', ago: 2, favourite: true },
@@ -127,7 +93,7 @@ describe('note tiles', () => {
   });
 
   it('deletes a note by sliding it, after the confirmation; the others keep their own hearts', async () => {
-    await freshApp();
+    const page = await freshApp();
     await seedNotes(page, [
       { title: 'First', body: 'goes away', ago: 1, favourite: true },
       { title: 'Second', body: 'stays, a favourite', ago: 2, favourite: true },
@@ -158,7 +124,7 @@ describe('note tiles', () => {
   });
 
   it('shares a note by sliding it: the title, one line feed, the body', async () => {
-    await freshApp();
+    const page = await freshApp();
     await seedNotes(page, [
       { title: 'Recipe', body: 'Two eggs\nA pinch of salt', ago: 1 },
       { title: 'Title only', body: '', ago: 2 },
@@ -180,7 +146,7 @@ describe('note tiles', () => {
     ['list', false, 0.25, 0.25],
     ['grid', true, 0.3, 0.5],
   ])('gives the %s tile its actions at their share of its width', async (_, grid, share, remove) => {
-    await freshApp();
+    const page = await freshApp();
     await useGrid(grid);
     await seedNotes(page, [{ title: 'Measured', body: 'body' }]);
     const width = await page.locator('.vellio-note-tile').evaluate((el) => el.getBoundingClientRect().width);
@@ -193,11 +159,11 @@ describe('note tiles', () => {
     await page.waitForTimeout(700);
     await slideTile(page, 'Measured', 'start', 260);
     expect(Math.abs((await actionWidth('Delete')) - width * remove)).toBeLessThan(1.5);
-    expect(await page.locator('.item-sliding-active-slide .vellio-tile-delete').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(244, 67, 54)');
+    expect(await page.locator('.item-sliding-active-slide .vellio-tile-delete').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(RED);
   });
 
   it('opens the read view with the note id and redraws the tab when it closes', async () => {
-    await freshApp();
+    const page = await freshApp();
     await seedNotes(page, [
       { title: 'Older', body: 'edited in the read view', ago: 60 },
       { title: 'Newer', body: 'untouched', ago: 5 },
@@ -225,7 +191,7 @@ describe('note tiles', () => {
   });
 
   it('fetches again once when the page is pulled down', async () => {
-    await freshApp();
+    const page = await freshApp();
     await seedNotes(page, [{ title: 'Shown', body: 'before the pull' }]);
     await seedNotes(page, [{ title: 'Added behind', body: 'shows after the pull', ago: 5 }], { restart: false });
     await countCalls(page, 'notes', 'fetchNotes');
@@ -243,7 +209,7 @@ describe('note tiles', () => {
   });
 
   it('draws only the tiles in view of thousands of notes, and scrolling slides an open tile back', async () => {
-    await freshApp();
+    const page = await freshApp();
     await page.evaluate(async () => {
       const db = await (window as any).__vellioTest.DbHelper.openDb();
       await db.exec(`INSERT INTO NOTES (title, note, datecreated, datemodified, favourite, locked)

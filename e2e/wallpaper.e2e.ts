@@ -1,51 +1,17 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { expectToast, launchBrowser, openApp, startServer, type AppBrowser, type RunningServer } from './harness';
-import type { MyPreferences } from '../src/settings/MyPreferences';
+import { DARK_SCREEN, expectToast, PRIMARY, RED, settled, useApp, type TestWindow } from './harness';
 
-/** What the test build exposes on the page, as far as these tests use it. */
-type TestWindow = {
-  __vellioTest: {
-    MyPreferences: typeof MyPreferences;
-    restartInterface(): void;
-    notes: { addNote(title: string, body: string, created: string, favourite: boolean, locked: boolean): void; fetchNotes(): Promise<unknown[]> };
-  };
-};
+const app = useApp();
 
 const fixtures = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures');
-const LIGHT_BLUE = 'rgb(3, 169, 244)';
-const RED = 'rgb(244, 67, 54)';
 const FRAME_BLUE = 'rgb(33, 150, 243)';
 
-let server: RunningServer;
-let browser: AppBrowser | undefined;
-
-beforeAll(async () => {
-  server = await startServer();
-});
-afterAll(async () => {
-  await server.close();
-});
-afterEach(async () => {
-  await browser?.close();
-  browser = undefined;
-});
-
-async function startApp(colorScheme: 'light' | 'dark' = 'light'): Promise<Page> {
-  browser = await launchBrowser({ colorScheme });
-  const page = await browser.newPage();
-  await openApp(page, server.url);
-  // A returning user starts at home.
-  await page.evaluate(() => (window as unknown as TestWindow).__vellioTest.MyPreferences.setNewUser());
-  await page.reload();
-  await page.locator('.vellio-screen').first().waitFor();
-  return page;
-}
-
-const settled = (page: Page) => page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished)));
+/** A returning user's app, which starts at home. */
+const startApp = (colorScheme: 'light' | 'dark' = 'light') => app.open({ returningUser: true, colorScheme });
 
 /** Home → drawer → "Settings" → the "WallPaper" tile, as the user goes. */
 async function openWallpaperDialog(page: Page): Promise<void> {
@@ -145,7 +111,7 @@ describe('the wallpaper', () => {
     // Stretched past the picture's edge, it stops there.
     await dragHandle(page, 'e-resize', 200, 0);
     await page.getByRole('button', { name: 'Crop' }).click();
-    expect(await expectToast(page, 'Image Copied Successfully')).toEqual({ role: 'status', background: LIGHT_BLUE });
+    expect(await expectToast(page, 'Image Copied Successfully')).toEqual({ role: 'status', background: PRIMARY });
 
     // The sky half of the 1200 × 800 picture, at its own resolution; the green ground is left out.
     const [copy] = await wallpaperFolder(page, [0.5, 0.95]);
@@ -169,13 +135,13 @@ describe('the wallpaper', () => {
     await page.getByRole('button', { name: 'No' }).click();
     await page.getByRole('button', { name: 'Restore Default' }).click();
     await page.getByRole('button', { name: 'Yes' }).click();
-    expect(await expectToast(page, 'Wallpaper Set To Default')).toEqual({ role: 'status', background: LIGHT_BLUE });
+    expect(await expectToast(page, 'Wallpaper Set To Default')).toEqual({ role: 'status', background: PRIMARY });
     await expect(page.getByRole('heading', { name: 'Wallpaper' }).count()).resolves.toBe(0);
     await expectHomeWallpaper(page, null);
     expect(await storedKeys(page)).toEqual({ wallpaper: '', wallpaperset: 'false' });
     // The copy stays in the folder.
     expect((await wallpaperFolder(page)).map((f) => f.name)).toEqual([copy!.name]);
-    expect(browser!.errors).toEqual([]);
+    expect(app.browser.errors).toEqual([]);
   });
 
   it('takes a picture with the camera, keeping every copy and storing the last', async () => {
@@ -203,7 +169,7 @@ describe('the wallpaper', () => {
   });
 
   it.each([
-    ['the camera closed without a picture', 'Take A Picture', [] as [], 'No Image Taken', LIGHT_BLUE, 'status'],
+    ['the camera closed without a picture', 'Take A Picture', [] as [], 'No Image Taken', PRIMARY, 'status'],
     ['the gallery closed without a picture', 'Select From Gallery', [] as [], 'No Image Selected', RED, 'alert'],
     ['a gallery file that is no picture', 'Select From Gallery', 'not-a-picture.jpg', 'This file is not a picture', RED, 'alert'],
   ])('reports %s and changes nothing', async (_, button, files, message, background, role) => {
@@ -215,7 +181,7 @@ describe('the wallpaper', () => {
     expect(await storedKeys(page)).toEqual({ wallpaper: '', wallpaperset: null });
     // The dialog is still there to try again.
     await expect(page.getByRole('button', { name: 'Select From Gallery' }).isEnabled()).resolves.toBe(true);
-    expect(browser!.errors).toEqual([]);
+    expect(app.browser.errors).toEqual([]);
   });
 
   it.each([
@@ -261,7 +227,7 @@ describe('the wallpaper', () => {
     expect(copy!.colour[2]).toBeGreaterThan(150);
     await page.getByRole('button', { name: 'Apply' }).click();
     await expectHomeWallpaper(page, { width: copy!.width, height: copy!.height });
-    expect(browser!.errors).toEqual([]);
+    expect(app.browser.errors).toEqual([]);
   });
 
   it('shows the plain background when the stored wallpaper file has gone missing', async () => {
@@ -274,7 +240,7 @@ describe('the wallpaper', () => {
     });
     await expectHomeWallpaper(page, null);
     await expect(page.getByRole('button', { name: 'Open Drawer' }).isVisible()).resolves.toBe(true);
-    expect(browser!.errors).toEqual([]);
+    expect(app.browser.errors).toEqual([]);
   });
 
   it('is drawn behind the home screen in the dark theme', async () => {
@@ -301,7 +267,7 @@ describe('the wallpaper', () => {
     await expectHomeWallpaper(page, { width: 660, height: 1380 });
     await page.getByRole('button', { name: 'Stargazing' }).waitFor();
     // The dark theme's screen colour lies under the picture.
-    expect(await page.locator('.vellio-screen:not([hidden]) .vellio-background').first().evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(48, 48, 48)');
+    expect(await page.locator('.vellio-screen:not([hidden]) .vellio-background').first().evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(DARK_SCREEN);
     // VELLIO_SCREENSHOTS=docs/screenshots keeps the picture of it for the docs.
     const folder = process.env.VELLIO_SCREENSHOTS;
     if (folder) {
