@@ -1,9 +1,11 @@
-import { useEffect, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { onDatabaseError, tabLock } from '../db';
 import { showErrorToast } from '../kit/toast';
 import { NeuButton } from '../kit/controls';
 
 const REPEAT_QUIET_MS = 4000;
+/** How long the other tab may take to step aside before the notice says what to do instead. */
+const HANDOVER_PATIENCE_MS = 8000;
 
 /**
  * What the app shows outside any one interface build: reports of database failures that
@@ -32,6 +34,13 @@ function OtherTabNotice() {
     (listener) => tabLock.subscribe(listener),
     () => tabLock.getState(),
   );
+  const [slow, setSlow] = useState(false);
+  useEffect(() => {
+    setSlow(false);
+    if (state !== 'waiting') return;
+    const timer = setTimeout(() => setSlow(true), HANDOVER_PATIENCE_MS);
+    return () => clearTimeout(timer);
+  }, [state]);
   if (state === 'owner') return null;
   return (
     <div className="vellio-banner" role="alertdialog" aria-modal="true" aria-labelledby="vellio-other-tab-title">
@@ -43,6 +52,7 @@ function OtherTabNotice() {
       {state === 'waiting' ? (
         <div className="vellio-loading" role="progressbar" aria-label="Moving your notes to this tab">
           <div className="vellio-spinner" aria-hidden="true" />
+          {slow ? <p role="status">The other tab is not answering. Close it, and Vellio opens here.</p> : null}
         </div>
       ) : (
         <NeuButton label="Use here" action={() => tabLock.takeOver()} />
