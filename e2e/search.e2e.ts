@@ -133,4 +133,15 @@ describe('search screen', () => {
     expect(await shownRoute(page)).toBe('/');
     expect(app.browser.errors).toEqual([]);
   });
+
+  it('leaves no note on the home list that was deleted from the search results', async () => {
+    const page = await openSearch();
+    await searchFor('Rates');
+    await slideTile(page, 'Rates', 'start');
+    await page.getByRole('button', { name: 'Delete' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'YES' }).click();
+    await expectToast(page, 'Note Succesfully Deleted');
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expectTiles(page, ['Shopping list', 'abc', 'snake_case', 'Nospace', "Tom's notes"]);
+  });
 });

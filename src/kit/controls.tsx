@@ -92,14 +92,15 @@ export function MyTextButton({ action, label, icon }: { action?: () => void; lab
   );
 }
 
-export function SearchButton() {
+/** Opens the search screen; `onClosed` runs when it closes, since notes may have changed there. */
+export function SearchButton({ onClosed }: { onClosed?: () => void }) {
   return (
     <button
       type="button"
       className="raised vellio-square-button vellio-search-button"
       aria-label="Search Notes"
       title="Search Notes"
-      onClick={() => void navigation.push('/search')}
+      onClick={() => void navigation.push('/search').then(() => onClosed?.())}
     >
       <IonIcon icon={search} aria-hidden="true" />
     </button>

@@ -104,7 +104,8 @@ export function MyHomePage({ drawer = homeDrawer }: MyHomePageProps) {
           {/* The drawer's button, at the start of the title bar. */}
           {drawn?.button}
           <h1 className="vellio-home-title">Vellio</h1>
-          <SearchButton />
+          {/* A note deleted or edited from the search results must not linger here. */}
+          <SearchButton onClosed={refreshScreen} />
           <button
             type="button"
             className="raised vellio-square-button"
