@@ -12,12 +12,16 @@ const largeOnDemandChunks = new Set<string>();
 const findLargeOnDemandChunks: Plugin = {
   name: 'vellio-large-on-demand-chunks',
   buildStart: () => largeOnDemandChunks.clear(),
-  generateBundle(_, bundle) {
-    for (const file of Object.values(bundle)) {
-      if (file.type === 'chunk' && file.isDynamicEntry && !file.isEntry && file.code.length > LARGE_CHUNK) largeOnDemandChunks.add(file.fileName);
-    }
-  },
+  generateBundle: collectLargeOnDemandChunks,
 };
+// Workers are bundled on their own (the PDF worker loads pdfmake on demand): their chunks count too,
+// without clearing what the app's own build found.
+const findLargeOnDemandWorkerChunks: Plugin = { name: 'vellio-large-on-demand-worker-chunks', generateBundle: collectLargeOnDemandChunks };
+function collectLargeOnDemandChunks(_: unknown, bundle: Record<string, { type: string; isDynamicEntry?: boolean; isEntry?: boolean; code?: string; fileName: string }>): void {
+  for (const file of Object.values(bundle)) {
+    if (file.type === 'chunk' && file.isDynamicEntry && !file.isEntry && (file.code?.length ?? 0) > LARGE_CHUNK) largeOnDemandChunks.add(file.fileName);
+  }
+}
 const keepAppShell: ManifestTransform = (entries) => {
   const isFont = (url: string) => /\.(woff2?|ttf|otf)$/i.test(url);
   // The database engine is large but part of the shell: without it there are no notes.
@@ -80,6 +84,7 @@ export default defineConfig(({ mode }) => ({
   },
   worker: {
     format: 'es',
+    plugins: () => [findLargeOnDemandWorkerChunks],
   },
   optimizeDeps: {
     // sqlite-wasm finds its .wasm beside its own module; pre-bundling would move it away.

@@ -44,7 +44,8 @@ async function bytesOf(download: Download): Promise<Uint8Array> {
   return new Uint8Array(fs.readFileSync(file));
 }
 
-const loadedPdfWriter = () => app.page.evaluate(() => performance.getEntriesByType('resource').some((e) => /pdfmake/i.test(e.name)));
+// The writer loads in the PDF worker (whose own requests the page does not list) or, without workers, in the page.
+const loadedPdfWriter = () => app.page.evaluate(() => performance.getEntriesByType('resource').some((e) => /pdfmake|pdfWorker/i.test(e.name)));
 
 describe('exporting a note as PDF', () => {
   it('writes a body of several pages with its footers, named after the title, loading the writer only then', async () => {

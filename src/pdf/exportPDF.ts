@@ -1,21 +1,52 @@
 import { showToast } from '../kit/toast';
 import { files, safeFileName } from '../device/files';
-import { renderNotePdf, type PdfWriter } from './renderNotePdf';
+import { renderNotePdf } from './renderNotePdf';
+import { loadWriter } from './pdfWriter';
 
 /** The font packaged with the app, fetched relative to the page (the web build and the phone shell alike). */
 export const FONT_ASSET = 'assets/fonts/OpenSans-Regular.ttf';
 
-let writer: Promise<PdfWriter> | undefined;
 let font: Promise<Uint8Array> | undefined;
 
-/** pdfmake is large and only needed here, so it loads on the first export; a failed load is tried again next time. */
-function loadWriter(): Promise<PdfWriter> {
-  writer ??= import('pdfmake').then((module) => {
-    const loaded = module as unknown as { default?: PdfWriter } & PdfWriter;
-    return loaded.default ?? loaded;
+let worker: Worker | undefined;
+let nextRequest = 1;
+
+/** Renders in the PDF worker where the platform has workers, so a long note never freezes the screen. */
+async function render(body: string, fontBytes: Uint8Array): Promise<Uint8Array> {
+  if (typeof Worker !== 'undefined') {
+    try {
+      return await renderInWorker(body, fontBytes);
+    } catch (error) {
+      console.log('PDF worker failed, writing on this thread: ' + String(error));
+    }
+  }
+  return renderNotePdf(await loadWriter(), body, fontBytes);
+}
+
+function renderInWorker(body: string, fontBytes: Uint8Array): Promise<Uint8Array> {
+  worker ??= new Worker(new URL('./pdfWorker.ts', import.meta.url), { type: 'module' });
+  const running = worker;
+  const id = nextRequest++;
+  return new Promise<Uint8Array>((resolve, reject) => {
+    const onMessage = (event: MessageEvent<{ id: number; bytes?: Uint8Array; error?: string }>) => {
+      if (event.data.id !== id) return;
+      running.removeEventListener('message', onMessage);
+      running.removeEventListener('error', onError);
+      if (event.data.bytes) resolve(event.data.bytes);
+      else reject(new Error(event.data.error ?? 'the PDF worker gave no file'));
+    };
+    const onError = (event: ErrorEvent) => {
+      running.removeEventListener('message', onMessage);
+      running.removeEventListener('error', onError);
+      // A worker that failed to load is made anew next time.
+      if (worker === running) worker = undefined;
+      reject(new Error('the PDF worker failed: ' + (event.message || 'it could not load')));
+    };
+    running.addEventListener('message', onMessage);
+    running.addEventListener('error', onError);
+    // The font stays cached here, so the worker gets a copy of it.
+    running.postMessage({ id, body, font: fontBytes.slice() });
   });
-  writer.catch(() => (writer = undefined));
-  return writer;
 }
 
 function loadFont(): Promise<Uint8Array> {
@@ -45,8 +76,7 @@ export async function exportPDF(title: string, body: string): Promise<void> {
     return;
   }
   try {
-    const [pdf, fontBytes] = await Promise.all([loadWriter(), loadFont()]);
-    const bytes = await renderNotePdf(pdf, body, fontBytes);
+    const bytes = await render(body, await loadFont());
     const folder = await device.saveFolder();
     console.log(folder);
     const location = await device.writeFile(folder, safeFileName(title, '.pdf'), bytes, 'application/pdf');
