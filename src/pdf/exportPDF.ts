@@ -11,12 +11,19 @@ let font: Promise<Uint8Array> | undefined;
 let worker: Worker | undefined;
 let nextRequest = 1;
 
+/** Far longer than the longest note takes; a worker silent past it is stuck, and the user is told. */
+const WORKER_LIMIT_MS = 120_000;
+
+class PdfWorkerTimeout extends Error {}
+
 /** Renders in the PDF worker where the platform has workers, so a long note never freezes the screen. */
 async function render(body: string, fontBytes: Uint8Array): Promise<Uint8Array> {
   if (typeof Worker !== 'undefined') {
     try {
       return await renderInWorker(body, fontBytes);
     } catch (error) {
+      // Writing the same note again here would only freeze the screen as long.
+      if (error instanceof PdfWorkerTimeout) throw error;
       console.log('PDF worker failed, writing on this thread: ' + String(error));
     }
   }
@@ -28,20 +35,32 @@ function renderInWorker(body: string, fontBytes: Uint8Array): Promise<Uint8Array
   const running = worker;
   const id = nextRequest++;
   return new Promise<Uint8Array>((resolve, reject) => {
-    const onMessage = (event: MessageEvent<{ id: number; bytes?: Uint8Array; error?: string }>) => {
-      if (event.data.id !== id) return;
+    const finish = () => {
+      clearTimeout(timer);
       running.removeEventListener('message', onMessage);
       running.removeEventListener('error', onError);
+    };
+    // A worker that failed or got stuck is made anew next time.
+    const drop = () => {
+      if (worker === running) worker = undefined;
+      running.terminate();
+    };
+    const onMessage = (event: MessageEvent<{ id: number; bytes?: Uint8Array; error?: string }>) => {
+      if (event.data.id !== id) return;
+      finish();
       if (event.data.bytes) resolve(event.data.bytes);
       else reject(new Error(event.data.error ?? 'the PDF worker gave no file'));
     };
     const onError = (event: ErrorEvent) => {
-      running.removeEventListener('message', onMessage);
-      running.removeEventListener('error', onError);
-      // A worker that failed to load is made anew next time.
-      if (worker === running) worker = undefined;
+      finish();
+      drop();
       reject(new Error('the PDF worker failed: ' + (event.message || 'it could not load')));
     };
+    const timer = setTimeout(() => {
+      finish();
+      drop();
+      reject(new PdfWorkerTimeout(`the PDF worker gave no answer in ${WORKER_LIMIT_MS / 1000} s`));
+    }, WORKER_LIMIT_MS);
     running.addEventListener('message', onMessage);
     running.addEventListener('error', onError);
     // The font stays cached here, so the worker gets a copy of it.
