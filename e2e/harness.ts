@@ -74,6 +74,11 @@ export interface AppBrowser {
   newPage(): Promise<Page>;
   /** Closes the browser and, unless `keepProfile`, removes its profile; once closed, a further call does nothing. */
   close(options?: { keepProfile?: boolean }): Promise<void>;
+  /**
+   * Ends every process of the browser with SIGKILL, as a crash or the system would: nothing
+   * gets a chance to write. The profile stays, for a browser started on it afterwards.
+   */
+  kill(): Promise<void>;
 }
 
 export async function launchBrowser(options: { profileDir?: string; viewport?: { width: number; height: number }; colorScheme?: 'light' | 'dark'; offline?: boolean } = {}): Promise<AppBrowser> {
@@ -117,7 +122,33 @@ export async function launchBrowser(options: { profileDir?: string; viewport?: {
       await context.close();
       if (!keepProfile) fs.rmSync(profileDir, { recursive: true, force: true });
     },
+    async kill() {
+      if (closed) return;
+      closed = true;
+      killProcessesOf(profileDir);
+      // The driver notices the lost connection; waiting for that keeps its promises from failing later.
+      await context.close().catch(() => undefined);
+    },
   };
+}
+
+/** SIGKILL to every process whose command line names this profile (the browser and all its helpers). */
+function killProcessesOf(profileDir: string): void {
+  const marker = `--user-data-dir=${profileDir}`;
+  for (const pid of fs.readdirSync('/proc').filter((name) => /^\d+$/.test(name))) {
+    let commandLine: string;
+    try {
+      commandLine = fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8');
+    } catch {
+      continue; // gone meanwhile
+    }
+    if (!commandLine.split('\0').includes(marker)) continue;
+    try {
+      process.kill(Number(pid), 'SIGKILL');
+    } catch {
+      // gone meanwhile
+    }
+  }
 }
 
 /** Opens the app and waits until the first screen is on show. */

@@ -37,6 +37,22 @@ export function useBackHandler(handler: () => void): void {
   }, [key]);
 }
 
+/**
+ * While `open`, the system back action calls `close` before anything else (a popup menu, the
+ * floating menu): back closes what is open and stays in the app.
+ */
+export function useBackLayer(open: boolean, close: () => void): void {
+  const latest = useRef(close);
+  latest.current = close;
+  useEffect(() => {
+    if (!open) return;
+    return navigation.openLayer(() => {
+      latest.current();
+      return true;
+    });
+  }, [open]);
+}
+
 /** Calls `onTop` each time this screen becomes the top screen again (not on first show). */
 export function useOnReturn(onTop: () => void): void {
   const isTop = useIsTop();

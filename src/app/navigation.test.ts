@@ -74,4 +74,27 @@ describe('navigation', () => {
     expect(routes()).toEqual(['/login']);
     expect(await pushed).toBeUndefined();
   });
+
+  it('closes open layers, newest first, before any screen, and skips one that has closed already', async () => {
+    const result = navigation.push('/search');
+    const closed: string[] = [];
+    navigation.openLayer(() => (closed.push('menu'), true));
+    navigation.openLayer(() => false); // a tile that slid back by itself
+    navigation.openLayer(() => (closed.push('popup'), true));
+    expect(systemBack()).toBe(true);
+    expect(systemBack()).toBe(true);
+    expect(closed).toEqual(['popup', 'menu']);
+    expect(routes()).toEqual(['/', '/search']);
+    expect(systemBack()).toBe(true);
+    expect(await result).toBeUndefined();
+  });
+
+  it('keeps the app on a layer over the first screen, and forgets a layer released by its owner', () => {
+    const release = navigation.openLayer(() => true);
+    release();
+    expect(systemBack()).toBe(false);
+    navigation.openLayer(() => true);
+    expect(systemBack()).toBe(true);
+    expect(systemBack()).toBe(false);
+  });
 });

@@ -36,6 +36,16 @@ let stack: StackEntry[] = [];
 let nextKey = 1;
 const listeners = new Set<Listener>();
 
+/**
+ * Things open above the stack's top entry that are no entries of their own (a popup menu, the
+ * floating menu, a slid tile's actions). The system back action closes the newest one first.
+ * `close` answers whether there was still something to close.
+ */
+interface BackLayer {
+  close: () => boolean;
+}
+let layers: BackLayer[] = [];
+
 let historyBound = false;
 let extraEntry = false;
 let removingExtra = false;
@@ -57,7 +67,7 @@ function canUseHistory(): boolean {
 /** Keeps the extra history entry present exactly while something is pushed. */
 function syncHistory(): void {
   if (!canUseHistory()) return;
-  const wanted = stack.length > 1;
+  const wanted = stack.length > 1 || layers.length > 0;
   if (wanted && !extraEntry && !removingExtra) {
     history.pushState({ vellio: 'above' }, '');
     extraEntry = true;
@@ -91,6 +101,14 @@ function removeTop(result: unknown): void {
 
 /** The system back action: the top entry's handler decides, otherwise the top entry closes. */
 export function systemBack(): boolean {
+  while (layers.length > 0) {
+    const layer = layers[layers.length - 1]!;
+    layers = layers.slice(0, -1);
+    if (layer.close()) {
+      syncHistory();
+      return true;
+    }
+  }
   const top = stack[stack.length - 1];
   if (!top || stack.length === 1) return false;
   if (top.kind === 'dialog') {
@@ -114,6 +132,7 @@ export const navigation = {
   start(route: string, argument?: unknown): void {
     const { entry } = newEntry('screen', route, argument);
     stack = [entry];
+    layers = [];
     notify();
     syncHistory();
   },
@@ -156,6 +175,21 @@ export const navigation = {
     notify();
     syncHistory();
     return result as Promise<T | undefined>;
+  },
+
+  /**
+   * Registers something open above the top entry, which the system back action closes before
+   * anything else. Call the returned function when it has closed by other means.
+   */
+  openLayer(close: () => boolean): () => void {
+    const layer: BackLayer = { close };
+    layers = [...layers, layer];
+    syncHistory();
+    return () => {
+      if (!layers.includes(layer)) return;
+      layers = layers.filter((l) => l !== layer);
+      syncHistory();
+    };
   },
 
   /** Sets the handler that the system back action calls while `key` is the top entry. */
