@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { Workbox } from 'workbox-window';
+import { warmUpPdfExport } from '../pdf';
 
 /**
  * Registers the service worker that keeps the app shell for offline use. A new version's
@@ -12,5 +13,38 @@ export function registerServiceWorker(): void {
   if (registered || !import.meta.env.PROD || !('serviceWorker' in navigator) || Capacitor.isNativePlatform()) return;
   registered = true;
   const worker = new Workbox('./sw.js', { scope: './' });
-  worker.register().catch((error: unknown) => console.log('Service worker registration failed: ' + String(error)));
+  worker.register().then(
+    (registration) => {
+      if (registration) void fetchOnDemandFiles();
+    },
+    (error: unknown) => console.log('Service worker registration failed: ' + String(error)),
+  );
+}
+
+/**
+ * Files that load on demand stay out of the precache (they are large) and are kept by the
+ * service worker when first fetched; fetching them once here, online, makes every feature
+ * work offline after a single visit. The warm-up logs its own failure and never throws.
+ */
+async function fetchOnDemandFiles(): Promise<void> {
+  await controlled();
+  await idle();
+  await warmUpPdfExport();
+}
+
+/** Until the service worker controls the page, fetches go past it; on a first visit it takes control a moment after it activates. */
+function controlled(): Promise<void> {
+  if (navigator.serviceWorker.controller) return Promise.resolve();
+  return new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), { once: true }));
+}
+
+/** A quiet moment after the first screen, so the warm-up never competes with it. */
+const IDLE_WAIT_MS = 2000;
+const IDLE_LIMIT_MS = 10_000;
+
+function idle(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: IDLE_LIMIT_MS });
+    else setTimeout(resolve, IDLE_WAIT_MS);
+  });
 }

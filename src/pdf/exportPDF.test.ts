@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useFileSide, type FileSide } from '../device/files';
 import { dismissToast, pendingToasts } from '../kit/toast';
-import { exportPDF, FONT_ASSET } from './exportPDF';
+import { exportPDF, FONT_ASSET, warmUpPdfExport } from './exportPDF';
 import { readPdf } from './pdfReader.testing';
 
 // The bundler gives the app pdfmake's browser build; Node would pick its server build here.
@@ -16,7 +16,9 @@ vi.mock('pdfmake', async () => {
 
 // The app's own asset, served over loopback as the page would fetch it.
 let fontMissing = false;
+let fontRequests = 0;
 const server = http.createServer((request, response) => {
+  if (request.url === '/' + FONT_ASSET) fontRequests++;
   if (request.url === '/' + FONT_ASSET && !fontMissing) {
     response.writeHead(200, { 'content-type': 'font/ttf' });
     response.end(fs.readFileSync('public/' + FONT_ASSET));
@@ -119,5 +121,33 @@ describe('exportPDF', () => {
     await exportPDF('Title', 'Body');
     expect(toasts()).toEqual(['normal: PDF Exported Successfully']);
   });
+});
 
+// A module of its own, so that no font is loaded yet whatever ran before.
+describe('warmUpPdfExport', () => {
+  it('logs a failed fetch in one line, tells the user nothing, and hands the next fetch to the export', async () => {
+    vi.resetModules();
+    const [pdf, toast, fileSide] = await Promise.all([import('./exportPDF'), import('../kit/toast'), import('../device/files')]);
+    const shown = () => toast.pendingToasts().map((t) => t.message);
+    fontMissing = true;
+    await expect(pdf.warmUpPdfExport()).resolves.toBeUndefined();
+    expect(logs).toEqual(['Could not fetch the PDF writer ahead of use: Error: The font assets/fonts/OpenSans-Regular.ttf could not be loaded (404)']);
+    expect(shown()).toEqual([]);
+
+    fontMissing = false;
+    fontRequests = 0;
+    const written: Uint8Array[] = [];
+    fileSide.useFileSide({
+      requestStoragePermission: async () => 'granted',
+      saveFolder: async () => 'Download',
+      writeFile: async (_folder, name, bytes) => (written.push(bytes), name),
+      openFile: async () => undefined,
+    });
+    await pdf.warmUpPdfExport();
+    await pdf.exportPDF('Title', 'Body');
+    expect(shown()).toEqual(['PDF Exported Successfully']);
+    expect(written).toHaveLength(1);
+    // The export took the bytes the warm-up fetched.
+    expect(fontRequests).toBe(1);
+  });
 });

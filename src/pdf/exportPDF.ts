@@ -2,6 +2,7 @@ import { showToast } from '../kit/toast';
 import { files, safeFileName } from '../device/files';
 import { renderNotePdf } from './renderNotePdf';
 import { loadWriter } from './pdfWriter';
+import type { PdfWorkerAnswer, PdfWorkerRequest } from './pdfWorker';
 
 /** The font packaged with the app, fetched relative to the page (the web build and the phone shell alike). */
 export const FONT_ASSET = 'assets/fonts/OpenSans-Regular.ttf';
@@ -30,8 +31,10 @@ async function render(body: string, fontBytes: Uint8Array): Promise<Uint8Array> 
   return renderNotePdf(await loadWriter(), body, fontBytes);
 }
 
+const startPdfWorker = () => new Worker(new URL('./pdfWorker.ts', import.meta.url), { type: 'module' });
+
 function renderInWorker(body: string, fontBytes: Uint8Array): Promise<Uint8Array> {
-  worker ??= new Worker(new URL('./pdfWorker.ts', import.meta.url), { type: 'module' });
+  worker ??= startPdfWorker();
   const running = worker;
   const id = nextRequest++;
   return new Promise<Uint8Array>((resolve, reject) => {
@@ -45,11 +48,12 @@ function renderInWorker(body: string, fontBytes: Uint8Array): Promise<Uint8Array
       if (worker === running) worker = undefined;
       running.terminate();
     };
-    const onMessage = (event: MessageEvent<{ id: number; bytes?: Uint8Array; error?: string }>) => {
-      if (event.data.id !== id) return;
+    const onMessage = (event: MessageEvent<PdfWorkerAnswer>) => {
+      const answer = event.data;
+      if (answer.id !== id) return;
       finish();
-      if (event.data.bytes) resolve(event.data.bytes);
-      else reject(new Error(event.data.error ?? 'the PDF worker gave no file'));
+      if ('bytes' in answer) resolve(answer.bytes);
+      else reject(new Error('error' in answer ? answer.error : 'the PDF worker gave no file'));
     };
     const onError = (event: ErrorEvent) => {
       finish();
@@ -64,7 +68,7 @@ function renderInWorker(body: string, fontBytes: Uint8Array): Promise<Uint8Array
     running.addEventListener('message', onMessage);
     running.addEventListener('error', onError);
     // The font stays cached here, so the worker gets a copy of it.
-    running.postMessage({ id, body, font: fontBytes.slice() });
+    running.postMessage({ id, body, font: fontBytes.slice() } satisfies PdfWorkerRequest);
   });
 }
 
@@ -75,6 +79,39 @@ function loadFont(): Promise<Uint8Array> {
   });
   font.catch(() => (font = undefined));
   return font;
+}
+
+/**
+ * Fetches what an export needs beyond the app shell, the font and the writer the PDF worker
+ * loads, so that the service worker keeps them and the first export works offline too. The
+ * writer loads in a worker of its own, never on this thread, and that worker is let go at
+ * once: most sessions export nothing, and holding the writer for the whole session would cost
+ * a phone memory, while an export loads it from the cache with no network. The font is small
+ * and stays loaded for the first export. A failure is one log line; nothing is thrown.
+ */
+export async function warmUpPdfExport(): Promise<void> {
+  try {
+    await Promise.all([loadFont(), typeof Worker === 'undefined' ? undefined : loadWriterInWorker()]);
+  } catch (error) {
+    console.log('Could not fetch the PDF writer ahead of use: ' + String(error));
+  }
+}
+
+function loadWriterInWorker(): Promise<void> {
+  const warming = startPdfWorker();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  return new Promise<void>((resolve, reject) => {
+    timer = setTimeout(() => reject(new Error(`the PDF worker gave no answer in ${WORKER_LIMIT_MS / 1000} s`)), WORKER_LIMIT_MS);
+    warming.onmessage = (event: MessageEvent<PdfWorkerAnswer>) => {
+      if ('error' in event.data) reject(new Error(event.data.error));
+      else resolve();
+    };
+    warming.onerror = (event) => reject(new Error('the PDF worker failed: ' + (event.message || 'it could not load')));
+    warming.postMessage({ id: 0, warm: true } satisfies PdfWorkerRequest);
+  }).finally(() => {
+    clearTimeout(timer);
+    warming.terminate();
+  });
 }
 
 /**

@@ -1,1 +1,1 @@
-export { exportPDF } from './exportPDF';
+export { exportPDF, warmUpPdfExport } from './exportPDF';

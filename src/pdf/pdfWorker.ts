@@ -2,17 +2,24 @@
 import { renderNotePdf } from './renderNotePdf';
 import { loadWriter } from './pdfWriter';
 
+/** What the page asks: a PDF of a body, or only to load the writer (so that its file gets fetched). */
+export type PdfWorkerRequest = { id: number; body: string; font: Uint8Array } | { id: number; warm: true };
+export type PdfWorkerAnswer = { id: number; bytes: Uint8Array } | { id: number; warmed: true } | { id: number; error: string };
+
 /**
  * Lays out and writes the PDF away from the interface thread, so that exporting a long note
- * never freezes the screen. One request at a time: { id, body, font } → { id, bytes } or { id, error }.
+ * never freezes the screen. One answer per request, carrying the request's id.
  */
 const scope = self as unknown as DedicatedWorkerGlobalScope;
-scope.onmessage = async (event: MessageEvent<{ id: number; body: string; font: Uint8Array }>) => {
-  const { id, body, font } = event.data;
+scope.onmessage = async (event: MessageEvent<PdfWorkerRequest>) => {
+  const request = event.data;
+  const answer = (message: PdfWorkerAnswer, transfer: Transferable[] = []) => scope.postMessage(message, transfer);
   try {
-    const bytes = await renderNotePdf(await loadWriter(), body, font);
-    scope.postMessage({ id, bytes }, [bytes.buffer]);
+    const writer = await loadWriter();
+    if ('warm' in request) return answer({ id: request.id, warmed: true });
+    const bytes = await renderNotePdf(writer, request.body, request.font);
+    answer({ id: request.id, bytes }, [bytes.buffer]);
   } catch (error) {
-    scope.postMessage({ id, error: error instanceof Error ? error.message : String(error) });
+    answer({ id: request.id, error: error instanceof Error ? error.message : String(error) });
   }
 };
