@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useFileSide, type FileSide } from '../device/files';
 import { dismissToast, pendingToasts } from '../kit/toast';
-import { exportPDF, FONT_ASSET, warmUpPdfExport } from './exportPDF';
+import { exportPDF, FONT_ASSET } from './exportPDF';
 import { readPdf } from './pdfReader.testing';
 
 // The bundler gives the app pdfmake's browser build; Node would pick its server build here.
