@@ -6,12 +6,31 @@
 const two = (n: number) => String(n).padStart(2, '0');
 const three = (n: number) => String(n).padStart(3, '0');
 
-export function formatDateText(date: Date = new Date(), microseconds: number = subMillisecondMicros()): string {
-  const day = `${String(date.getFullYear()).padStart(4, '0')}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
-  const time = `${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}.${three(date.getMilliseconds())}`;
-  const micros = Math.trunc(microseconds) % 1000;
-  return micros > 0 ? `${day} ${time}${three(micros)}` : `${day} ${time}`;
+/**
+ * With no arguments, the date text of "now" for a note being saved: each one later than the
+ * last this process gave out. With arguments, exactly the date and microseconds given.
+ */
+export function formatDateText(date?: Date, microseconds?: number): string {
+  if (date === undefined && microseconds === undefined) return nowText();
+  return textOf(localMicros(date ?? new Date(), microseconds ?? 0));
 }
+
+/**
+ * A source of "now" texts that never run backwards: whole milliseconds from the wall clock,
+ * the part below from `readMicros`, and when that instant is not past the last one given out
+ * (two saves in one millisecond, the clock set back, the local time falling back an hour),
+ * the last one plus a microsecond. The texts catch up with the clock once it passes them.
+ */
+export function createDateTextClock(readClock: () => Date = () => new Date(), readMicros: () => number = subMillisecondMicros): () => string {
+  let last = -Infinity;
+  return () => {
+    const candidate = localMicros(readClock(), readMicros());
+    last = candidate > last ? candidate : last + 1;
+    return textOf(last);
+  };
+}
+
+const nowText = createDateTextClock();
 
 /**
  * The clock's microseconds within the current millisecond. Date has none, but performance.now()
@@ -21,6 +40,29 @@ export function subMillisecondMicros(): number {
   const now = globalThis.performance?.now?.();
   if (now === undefined) return 0;
   return Math.floor((now % 1) * 1000);
+}
+
+/**
+ * The local date and time of `date` plus `microseconds` (0..999; anything else counts as 0),
+ * as microseconds on a clock that reads local time as if it were UTC. Texts are local time,
+ * so it is this reading, not the instant, that must grow for the texts to grow. Whole numbers
+ * below 2^53 for any four-digit year, so a microsecond more is always exact.
+ */
+function localMicros(date: Date, microseconds: number): number {
+  const micros = Math.trunc(microseconds) % 1000;
+  const local = new Date(0);
+  local.setUTCFullYear(date.getFullYear(), date.getMonth(), date.getDate());
+  local.setUTCHours(date.getHours(), date.getMinutes(), date.getSeconds(), date.getMilliseconds());
+  return local.getTime() * 1000 + (micros > 0 ? micros : 0);
+}
+
+function textOf(localMicros: number): string {
+  const millis = Math.floor(localMicros / 1000);
+  const micros = localMicros - millis * 1000;
+  const t = new Date(millis);
+  const day = `${String(t.getUTCFullYear()).padStart(4, '0')}-${two(t.getUTCMonth() + 1)}-${two(t.getUTCDate())}`;
+  const time = `${two(t.getUTCHours())}:${two(t.getUTCMinutes())}:${two(t.getUTCSeconds())}.${three(t.getUTCMilliseconds())}`;
+  return micros > 0 ? `${day} ${time}${three(micros)}` : `${day} ${time}`;
 }
 
 const DATE_TEXT = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})(?:\.(\d{1,6}))?$/;
