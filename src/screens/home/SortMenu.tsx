@@ -1,6 +1,7 @@
 import { useState, type MouseEvent } from 'react';
 import { IonIcon, IonPopover } from '@ionic/react';
 import { checkmark, filter } from 'ionicons/icons';
+import { useBackLayer, useIsTop } from '../../app/Navigator';
 import { currentSortChoice, SORT_CHOICES, type SortChoice } from './sortChoice';
 import './home.css';
 
@@ -8,6 +9,9 @@ import './home.css';
 export function SortMenu({ onChoose }: { onChoose: (choice: SortChoice) => void }) {
   const [opened, setOpened] = useState<MouseEvent | null>(null);
   const marked = currentSortChoice();
+  const isTop = useIsTop();
+  // The system back action closes the open menu as a tap beside it would, and stays on home.
+  useBackLayer(opened !== null && isTop, () => setOpened(null));
   return (
     <>
       <button
