@@ -1,7 +1,9 @@
-import { useRef, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { IonIcon, IonItem, IonItemOption, IonItemOptions, IonItemSliding } from '@ionic/react';
 import { shareSocial, trash } from 'ionicons/icons';
 import { useNotes } from '../../app/collections';
+import { navigation } from '../../app/navigation';
+import { useIsTop } from '../../app/Navigator';
 import type { Note } from '../../notes';
 import { confirmDelete, shareNote } from './tileActions';
 import type { TileOwner } from './tileOwner';
@@ -13,7 +15,7 @@ export const TILE_INSET = 6;
 /**
  * A tile that slides sideways: "Share" behind its start edge and "Delete" behind its end
  * edge, each as wide as the given fraction of the tile. Tapping an action runs it and
- * slides the tile back.
+ * slides the tile back; so does the system back action while the actions are out.
  */
 export function SlidingTile({
   note,
@@ -32,12 +34,39 @@ export function SlidingTile({
 }) {
   const notes = useNotes();
   const sliding = useRef<HTMLIonItemSlidingElement>(null);
+  const [open, setOpen] = useState(false);
+  const isTop = useIsTop();
+
+  // The item reports each move of a slide, but not its closing: it marks itself "closing" instead
+  // (for the length of the slide back), however it closed - its own gesture, another tile
+  // slid, a scroll, an action, the back action.
+  useEffect(() => {
+    const item = sliding.current;
+    if (!item) return;
+    const observer = new MutationObserver(() => {
+      if (isClosing(item)) setOpen(false);
+    });
+    observer.observe(item, { attributes: true, attributeFilter: ['class'] });
+    return () => observer.disconnect();
+  }, []);
+
+  useEffect(() => {
+    if (!open || !isTop) return;
+    return navigation.openLayer(() => {
+      const item = sliding.current;
+      // Closed already (the change not yet seen here): the back action goes on to what is below.
+      if (!item?.isConnected || isClosing(item)) return false;
+      void item.close();
+      return true;
+    });
+  }, [open, isTop]);
+
   const run = (action: () => void) => {
     void sliding.current?.close();
     action();
   };
   return (
-    <IonItemSliding ref={sliding} className="vellio-tile-sliding">
+    <IonItemSliding ref={sliding} className="vellio-tile-sliding" onIonDrag={() => setOpen(true)}>
       <IonItemOptions side="start" className="vellio-tile-options">
         <IonItemOption
           className="vellio-tile-action vellio-tile-share"
@@ -64,3 +93,5 @@ export function SlidingTile({
     </IonItemSliding>
   );
 }
+
+const isClosing = (item: HTMLIonItemSlidingElement) => item.classList.contains('item-sliding-closing');
