@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { expectToast, PRIMARY, storeWallpaperFile, useApp } from './harness';
 import { calls, countCalls, expectTiles, openHome, restart, seedNotes, shownRoute, tile } from './home-support';
+import { storedPreference } from './settings-support';
 
 const app = useApp();
 
@@ -86,7 +87,7 @@ describe('home screen', () => {
     await toggle.click();
     expect(await expectToast(page, 'Grid Display')).toEqual({ role: 'status', background: PRIMARY });
     await page.locator('.vellio-note-grid').first().waitFor();
-    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.orientation'))).toBe('true');
+    expect(await storedPreference(page, 'orientation')).toBe('true');
     const cells = await page.locator('.vellio-note-grid').evaluateAll((els) => els.map((el) => el.getBoundingClientRect().toJSON()));
     expect(cells).toHaveLength(3);
     // Two columns of square cells; the third starts the second row.
@@ -103,7 +104,7 @@ describe('home screen', () => {
     await expectToast(page, 'List Display');
     await page.locator('.vellio-note-item').first().waitFor();
     expect(await page.locator('.vellio-note-grid').count()).toBe(0);
-    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.orientation'))).toBe('false');
+    expect(await storedPreference(page, 'orientation')).toBe('false');
   });
 
   it('opens the editor from the floating menu and refreshes only when it closes with true', async () => {

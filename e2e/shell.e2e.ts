@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DARK_SCREEN, expectToast, LIGHT_SCREEN, PRIMARY, RED, SECONDARY, useApp } from './harness';
+import { storePreference } from './settings-support';
 
 const app = useApp();
 
@@ -70,7 +71,7 @@ describe('start-up and shell', () => {
   ])('starts light and then takes the stored theme id %s', async (id, background, dark) => {
     const page = await app.launch();
     await page.goto(app.server.url);
-    await page.evaluate((value) => localStorage.setItem('CapacitorStorage.selectedThemeId', value), id);
+    await storePreference(page, 'selectedThemeId', id);
     await page.reload();
     await page.waitForFunction((bg) => getComputedStyle(document.documentElement).getPropertyValue('--vellio-screen-background').trim() === bg, background);
     expect(await page.evaluate(() => document.documentElement.classList.contains('ion-palette-dark'))).toBe(dark);

@@ -1,13 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { expectToast, PRIMARY, recordShares, RED, SECONDARY, useApp } from './harness';
 import { calls, countCalls, expectTiles, openHome, seedNotes, shownRoute, slideTile, tile, tileTitles } from './home-support';
+import { storePreference } from './settings-support';
 
 const app = useApp();
 
 /** A new user's app on the home screen, with a share sheet that records what it is handed. */
 const freshApp = () => openHome(app, { initScripts: [recordShares] });
 
-const useGrid = (grid: boolean) => app.page.evaluate((g) => localStorage.setItem('CapacitorStorage.orientation', String(g)), grid);
+const useGrid = (grid: boolean) => storePreference(app.page, 'orientation', String(grid));
 const heartOf = (title: string) =>
   tile(app.page, title).locator('xpath=ancestor::*[contains(@class,"vellio-note-tile")]').getByRole('button', { name: 'Favourite', exact: true });
 

@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DARK_SCREEN, expectToast, PRIMARY, RED, settled, useApp, type TestWindow } from './harness';
+import { storedPreference, storePreference } from './settings-support';
 
 const app = useApp();
 
@@ -49,11 +50,10 @@ async function dragHandle(page: Page, action: string, dx: number, dy: number): P
   await page.mouse.up();
 }
 
-const storedKeys = (page: Page) =>
-  page.evaluate(async () => {
-    const prefs = (window as unknown as TestWindow).__vellioTest.MyPreferences;
-    return { wallpaper: await prefs.getWallpaper(), wallpaperset: localStorage.getItem('CapacitorStorage.wallpaperset') };
-  });
+const storedKeys = async (page: Page) => ({
+  wallpaper: await page.evaluate(() => (window as unknown as TestWindow).__vellioTest.MyPreferences.getWallpaper()),
+  wallpaperset: await storedPreference(page, 'wallpaperset'),
+});
 
 /** The files in the wallpaper folder, with each picture's size in pixels and the colour at a point of it (fractions of its size). */
 const wallpaperFolder = (page: Page, at: [number, number] = [0.5, 0.5]) =>
@@ -254,8 +254,8 @@ describe('the wallpaper', () => {
       test.notes.addNote('Groceries', 'Milk, eggs, bread, coffee beans.', date, false, false);
       test.notes.addNote('Ideas for the garden', 'Lavender by the path, a bench under the apple tree.', date, false, false);
       await test.notes.fetchNotes();
-      localStorage.setItem('CapacitorStorage.selectedThemeId', '1');
     });
+    await storePreference(page, 'selectedThemeId', '1');
     await page.reload();
     await page.locator('.vellio-home-bar').waitFor();
     await openWallpaperDialog(page);

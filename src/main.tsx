@@ -37,7 +37,8 @@ async function main(): Promise<void> {
     console.log('Cloud initialisation failed: ' + String(error));
   }
 
-  // 3. The settings box; from here on its reads are synchronous.
+  // 3. The settings box; from here on its reads are synchronous. Opening it waits a few seconds
+  // at most: storage that is refused or does not answer leaves the settings in memory.
   try {
     await SettingsBox.open();
   } catch (error) {

@@ -1,5 +1,8 @@
+import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
 import { digestPasscode } from './passcodeDigest';
+import type { KeyValueStore } from './durableStore';
+import { preferenceKey, settingsStore } from './settingsStore';
 
 /**
  * Typed access to the preferences store, one operation per key and direction.
@@ -24,7 +27,25 @@ const capacitorBackend: PreferencesBackend = {
   },
 };
 
-let backend: PreferencesBackend = capacitorBackend;
+/** Web side: one entry of the durable settings store per key. A value that is no text reads as absent. */
+export function storePreferences(store: () => Promise<KeyValueStore> = settingsStore): PreferencesBackend {
+  return {
+    async get(key) {
+      const value = await (await store()).get(preferenceKey(key));
+      return typeof value === 'string' ? value : null;
+    },
+    async set(key, value) {
+      await (await store()).set(preferenceKey(key), value);
+    },
+    async remove(key) {
+      await (await store()).remove(preferenceKey(key));
+    },
+  };
+}
+
+// Phones keep the platform's own store; on the web its side is localStorage, which a killed
+// browser loses the last seconds of.
+let backend: PreferencesBackend = Capacitor.isNativePlatform() ? capacitorBackend : storePreferences();
 /** Values written but perhaps not yet in the store: reads see them at once. */
 const written = new Map<string, string | null>();
 

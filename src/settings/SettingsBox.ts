@@ -3,35 +3,64 @@
  * written behind to storage of its own, so that the database layer and the app
  * root can read "sort", "font", "primary" and "secondary" without waiting.
  */
-export type BoxValue = string | number;
+import { Capacitor } from '@capacitor/core';
+import { Preferences } from '@capacitor/preferences';
+import { readBoxDocument, type BoxValue, type BoxValues } from './boxDocument';
+import { withTimeLimit, type KeyValueStore } from './durableStore';
+import { BOX_KEY, LEGACY_BOX_KEY, settingsStore, START_TIME_LIMIT_MS } from './settingsStore';
+
+export type { BoxValue } from './boxDocument';
 
 /** Where the box keeps its map between runs. */
 export interface BoxStorage {
-  load(): Promise<Record<string, BoxValue>>;
-  save(values: Record<string, BoxValue>): Promise<void>;
+  /** The stored map as it was kept: a map, its JSON text, or nothing yet. The box checks it key by key. */
+  load(): Promise<unknown>;
+  save(values: BoxValues): Promise<void>;
 }
 
-const STORAGE_KEY = 'vellio.settingsBox';
+/** Web side: the map as one entry of the durable settings store. */
+export function storeBox(store: () => Promise<KeyValueStore> = settingsStore): BoxStorage {
+  return {
+    // The start-up waits for this: it must end, even when the storage does not answer.
+    load: async () => withTimeLimit((await store()).get(BOX_KEY), START_TIME_LIMIT_MS, 'Loading the settings box'),
+    save: async (values) => (await store()).set(BOX_KEY, values),
+  };
+}
 
-/** Web side: one JSON document in localStorage, apart from the preferences store's keys. */
-export const localStorageBox: BoxStorage = {
-  async load() {
-    const text = globalThis.localStorage?.getItem(STORAGE_KEY);
-    if (!text) return {};
-    try {
-      const parsed: unknown = JSON.parse(text);
-      return isPlainRecord(parsed) ? parsed : {};
-    } catch {
-      return {};
-    }
-  },
+const PLATFORM_BOX_KEY = 'vellio.settingsBox';
+
+/**
+ * Phone side: the map as JSON text under one key of the platform's preferences. An earlier
+ * version kept it in the web view's localStorage; the first load moves it over.
+ */
+export const platformPreferencesBox: BoxStorage = {
+  load: () => withTimeLimit(loadFromPlatform(), START_TIME_LIMIT_MS, 'Loading the settings box'),
   async save(values) {
-    globalThis.localStorage?.setItem(STORAGE_KEY, JSON.stringify(values));
+    await Preferences.set({ key: PLATFORM_BOX_KEY, value: JSON.stringify(values) });
   },
 };
 
+async function loadFromPlatform(): Promise<unknown> {
+  const { value } = await Preferences.get({ key: PLATFORM_BOX_KEY });
+  if (value !== null) return value;
+  let old: string | null = null;
+  try {
+    old = globalThis.localStorage?.getItem(LEGACY_BOX_KEY) ?? null;
+  } catch {
+    // No web storage to move from.
+  }
+  if (old === null) return undefined;
+  await Preferences.set({ key: PLATFORM_BOX_KEY, value: old });
+  globalThis.localStorage.removeItem(LEGACY_BOX_KEY);
+  return old;
+}
+
+function platformBox(): BoxStorage {
+  return Capacitor.isNativePlatform() ? platformPreferencesBox : storeBox();
+}
+
 /** A box kept in memory only, for tests and for platforms without storage. */
-export function memoryBox(initial: Record<string, BoxValue> = {}): BoxStorage & { saved: Record<string, BoxValue> } {
+export function memoryBox(initial: Record<string, unknown> = {}): BoxStorage & { saved: Record<string, unknown> } {
   const store = { saved: { ...initial } };
   return {
     get saved() {
@@ -44,11 +73,6 @@ export function memoryBox(initial: Record<string, BoxValue> = {}): BoxStorage & 
       store.saved = { ...values };
     },
   };
-}
-
-function isPlainRecord(value: unknown): value is Record<string, BoxValue> {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
-  return Object.values(value).every((v) => typeof v === 'string' || typeof v === 'number');
 }
 
 let values = new Map<string, BoxValue>();
@@ -76,10 +100,16 @@ function scheduleSave(): void {
 }
 
 export const SettingsBox = {
-  /** Loads the stored map; after this every read is synchronous. */
-  async open(from: BoxStorage = localStorageBox): Promise<void> {
+  /**
+   * Loads the stored map; after this every read is synchronous. A stored value of the wrong
+   * type is left out (it reads as its key's default), and the next write drops it from storage
+   * while keeping every other setting.
+   */
+  async open(from: BoxStorage = platformBox()): Promise<void> {
+    const { values: loaded, problems } = readBoxDocument(await from.load());
+    if (problems.length > 0) console.log('SettingsBox: ' + problems.join('; '));
     storage = from;
-    values = new Map(Object.entries(await from.load()));
+    values = new Map(Object.entries(loaded));
   },
 
   read(key: string): BoxValue | undefined {

@@ -1,0 +1,67 @@
+import type { Page } from 'playwright-core';
+import { SETTINGS_DATABASE, SETTINGS_OBJECT_STORE } from '../src/settings/durableStore';
+import { BOX_KEY, preferenceKey } from '../src/settings/settingsStore';
+
+/**
+ * The web's settings storage as a browser test reaches it from outside the app: the IndexedDB
+ * database the settings live in, read and written in the page.
+ */
+const where = { database: SETTINGS_DATABASE, objectStore: SETTINGS_OBJECT_STORE };
+
+/** The value stored under `key` of the settings database (undefined when absent). */
+export function readStoredSetting(page: Page, key: string): Promise<unknown> {
+  return page.evaluate(
+    ({ database, objectStore, key }) =>
+      new Promise((resolve, reject) => {
+        const opening = indexedDB.open(database, 1);
+        opening.onupgradeneeded = () => opening.result.createObjectStore(objectStore);
+        opening.onerror = () => reject(opening.error);
+        opening.onsuccess = () => {
+          const db = opening.result;
+          const request = db.transaction(objectStore).objectStore(objectStore).get(key);
+          request.onsuccess = () => {
+            db.close();
+            resolve(request.result);
+          };
+          request.onerror = () => reject(request.error);
+        };
+      }),
+    { ...where, key },
+  );
+}
+
+/** Stores `value` under `key` of the settings database (undefined removes it); resolves once it is committed. */
+export function writeStoredSetting(page: Page, key: string, value: unknown): Promise<void> {
+  return page.evaluate(
+    ({ database, objectStore, key, value, remove }) =>
+      new Promise<void>((resolve, reject) => {
+        const opening = indexedDB.open(database, 1);
+        opening.onupgradeneeded = () => opening.result.createObjectStore(objectStore);
+        opening.onerror = () => reject(opening.error);
+        opening.onsuccess = () => {
+          const db = opening.result;
+          const transaction = db.transaction(objectStore, 'readwrite');
+          if (remove) transaction.objectStore(objectStore).delete(key);
+          else transaction.objectStore(objectStore).put(value, key);
+          transaction.oncomplete = () => {
+            db.close();
+            resolve();
+          };
+          transaction.onerror = () => reject(transaction.error);
+        };
+      }),
+    { ...where, key, value: value ?? null, remove: value === undefined },
+  );
+}
+
+/** A preference as MyPreferences keeps it on the web: text, or null when absent. */
+export async function storedPreference(page: Page, name: string): Promise<string | null> {
+  const value = await readStoredSetting(page, preferenceKey(name));
+  return typeof value === 'string' ? value : null;
+}
+
+/** Stores a preference as MyPreferences would; the app sees it at its next read. */
+export const storePreference = (page: Page, name: string, value: string): Promise<void> => writeStoredSetting(page, preferenceKey(name), value);
+
+/** The settings box's map as stored. */
+export const storedBox = (page: Page): Promise<unknown> => readStoredSetting(page, BOX_KEY);
