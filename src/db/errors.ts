@@ -2,7 +2,7 @@
  * Failures of SQLite, in a form the app can show. Writes are posted without anyone waiting for
  * them, so their failures are handed to the listeners here instead of being lost.
  */
-export type DatabaseAction = 'open' | 'read' | 'save';
+export type DatabaseAction = 'open' | 'read' | 'save' | 'delete';
 
 /** What went wrong, as far as the user can act on it. */
 export type DatabaseProblem = 'full' | 'damaged' | 'io' | 'other';
@@ -34,6 +34,7 @@ const LEADS: Record<DatabaseAction, string> = {
   open: 'Could not open the note database',
   read: 'Could not read the note database',
   save: 'Could not save to the note database',
+  delete: 'Could not delete from the note database',
 };
 
 const REASONS: Record<DatabaseProblem, string | null> = {

@@ -1,7 +1,7 @@
 import type { DriverFactory, OpenOptions, SqlDriver } from './driver';
 
 export type { DriverFactory, OpenOptions, Row, RunResult, SqlDriver, SqlValue, Statement } from './driver';
-export { DatabaseError, onDatabaseError, reportDatabaseError, type DatabaseAction, type DatabaseProblem } from './errors';
+export { DatabaseError, onDatabaseError, reportDatabaseError, toDatabaseError, type DatabaseAction, type DatabaseProblem } from './errors';
 // Which tab has the database (always this one on phones); importing it starts nothing.
 export { tabLock, type TabState } from './web/tabLock';
 

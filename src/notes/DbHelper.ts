@@ -1,4 +1,4 @@
-import { openDatabase, reportDatabaseError, type Row, type SqlDriver, type SqlValue, type Statement } from '../db';
+import { openDatabase, reportDatabaseError, type DatabaseAction, type Row, type RunResult, type SqlDriver, type SqlValue, type Statement } from '../db';
 import type { NoteRow } from './Note';
 import { getSort } from './sort';
 
@@ -73,12 +73,21 @@ const database: SqlDriver = {
 const query = (sql: string, params?: readonly SqlValue[]): Promise<Row[]> => connection.use((db) => db.query(sql, params));
 
 /**
- * Issues a change and resolves once it is posted. Nobody waits for the change itself, so its
- * failure, like a failure to open the database for it, goes to the database error listeners.
+ * A change that has been posted. `settled` tells, later, what it did: SQLite's result, or null
+ * when it failed, in which case the failure has gone to the database error listeners already
+ * (one report, whether or not anybody waits for the outcome).
  */
-function issue(sql: string, params: readonly SqlValue[]): Promise<void> {
-  const report = (error: unknown) => reportDatabaseError(error, 'save');
-  return connection.use((db) => void db.run(sql, params).catch(report)).catch(report);
+export interface IssuedChange {
+  readonly settled: Promise<RunResult | null>;
+}
+
+/** Issues a change and resolves once it is posted, never with a failure. */
+function issue(sql: string, params: readonly SqlValue[], action: DatabaseAction = 'save'): Promise<IssuedChange> {
+  const report = (error: unknown): null => {
+    reportDatabaseError(error, action);
+    return null;
+  };
+  return connection.use((db) => ({ settled: db.run(sql, params).catch(report) })).catch((error: unknown) => ({ settled: Promise.resolve(report(error)) }));
 }
 
 const values = (row: NoteRow): SqlValue[] => [row.title, row.note, row.datecreated, row.datemodified, row.favourite, row.locked];
@@ -116,19 +125,19 @@ export const DbHelper = {
     return query('SELECT * FROM NOTES WHERE (title LIKE ? OR note LIKE ?) AND locked = 0', [pattern, pattern]);
   },
 
-  insertNote(row: NoteRow): Promise<void> {
+  insertNote(row: NoteRow): Promise<IssuedChange> {
     return issue(INSERT_NOTE, values(row));
   },
 
   /** Overwrites the six columns of the row, then closes the connection; the next operation opens it again. */
-  updateNote(row: NoteRow, id: number): Promise<void> {
+  updateNote(row: NoteRow, id: number): Promise<IssuedChange> {
     const issued = issue(UPDATE_NOTE, [...values(row), id]);
     void connection.close();
     return issued;
   },
 
-  deleteNote(id: number): Promise<void> {
-    return issue(DELETE_NOTE, [id]);
+  deleteNote(id: number): Promise<IssuedChange> {
+    return issue(DELETE_NOTE, [id], 'delete');
   },
 
   getSort,

@@ -1,6 +1,7 @@
 import { ChangeNotifier } from './ChangeNotifier';
 import { DbHelper } from './DbHelper';
 import { noteFromRow, rowFromNote, type Note } from './Note';
+import { flagWritten, type Written } from './Written';
 
 /** The unlocked favourites, and the favourite flag. */
 export class FavouriteNotes extends ChangeNotifier {
@@ -21,8 +22,9 @@ export class FavouriteNotes extends ChangeNotifier {
    * Writes all six columns from the record with the new flag, dates untouched, so starring
    * does not move a note in the "Last Modified" order. Returns once the update is issued.
    */
-  async toggleFavourite(note: Note, favourite: boolean): Promise<void> {
-    await DbHelper.updateNote(rowFromNote({ ...note, favourite }), note.id);
+  async toggleFavourite(note: Note, favourite: boolean): Promise<Written> {
+    const issued = await DbHelper.updateNote(rowFromNote({ ...note, favourite }), note.id);
     this.notifyListeners();
+    return flagWritten(issued);
   }
 }

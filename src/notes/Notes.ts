@@ -1,7 +1,10 @@
 import { showToast } from '../kit/toast';
 import { ChangeNotifier } from './ChangeNotifier';
 import { DbHelper } from './DbHelper';
-import { noteFromRow, type Note } from './Note';
+import { noteFromRow, type Note, type NoteRow } from './Note';
+import type { WriteOutcome, Written } from './Written';
+
+export const SAVED_AS_NEW = 'This note was deleted elsewhere; saved as a new note';
 
 /** The unlocked notes, and every change to a note's text. */
 export class Notes extends ChangeNotifier {
@@ -20,8 +23,8 @@ export class Notes extends ChangeNotifier {
   }
 
   /** Returns once the insert is issued. The modification date is the creation date unless given. */
-  async addNote(title: string, note: string, datecreated: string, favourite: boolean, locked: boolean, options: { dateModified?: string } = {}): Promise<void> {
-    await DbHelper.insertNote({
+  async addNote(title: string, note: string, datecreated: string, favourite: boolean, locked: boolean, options: { dateModified?: string } = {}): Promise<Written> {
+    const issued = await DbHelper.insertNote({
       title,
       note,
       datecreated,
@@ -30,18 +33,45 @@ export class Notes extends ChangeNotifier {
       locked: locked ? 1 : 0,
     });
     this.notifyListeners();
+    return { settled: issued.settled.then((result) => (result ? 'written' : 'failed')) };
   }
 
-  /** Overwrites all six columns of the row; returns once the update is issued. */
-  async updateNote(id: number, title: string, note: string, datecreated: string, datemodified: string, favourite: boolean, locked: boolean): Promise<void> {
-    await DbHelper.updateNote({ title, note, datecreated, datemodified, favourite: favourite ? 1 : 0, locked: locked ? 1 : 0 }, id);
+  /**
+   * Overwrites all six columns of the row; returns once the update is issued. When the row is
+   * gone by the time the update runs (deleted in another tab), the text is stored as a new
+   * note instead, and the user is told: an edit never vanishes.
+   */
+  async updateNote(id: number, title: string, note: string, datecreated: string, datemodified: string, favourite: boolean, locked: boolean): Promise<Written> {
+    const row: NoteRow = { title, note, datecreated, datemodified, favourite: favourite ? 1 : 0, locked: locked ? 1 : 0 };
+    const issued = await DbHelper.updateNote(row, id);
     this.notifyListeners();
+    return {
+      settled: issued.settled.then(async (result) => {
+        if (!result) return 'failed';
+        if (result.changes > 0) return 'written';
+        const kept = await (await DbHelper.insertNote(row)).settled;
+        if (!kept) return 'failed';
+        showToast(SAVED_AS_NEW);
+        this.notifyListeners();
+        return 'savedAsNew';
+      }),
+    };
   }
 
-  async deleteNote(id: number): Promise<void> {
-    await DbHelper.deleteNote(id);
-    showToast('Note Succesfully Deleted');
+  /**
+   * Returns once the deletion is issued, so that a fetch after it cannot see the note; the toast
+   * waits for the deletion itself, so that it never says what did not happen (a refused
+   * deletion has its error toast instead).
+   */
+  async deleteNote(id: number): Promise<Written> {
+    const issued = await DbHelper.deleteNote(id);
+    const settled = issued.settled.then((result): WriteOutcome => {
+      if (!result) return 'failed';
+      showToast('Note Succesfully Deleted');
+      return 'written';
+    });
     this.notifyListeners();
+    return { settled };
   }
 
   /** The note with this id; fails when there is none. Does not notify. */

@@ -2,7 +2,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setDriverFactory, type DriverFactory } from '../db';
 import { nodeDriverFactory } from '../db/node';
 import { tempDirectory } from '../db/testing';
+import { onDatabaseError, type DatabaseError } from '../db';
 import { pendingToasts } from '../kit/toast';
+import { SAVED_AS_NEW } from './Notes';
+import { DELETED_ELSEWHERE } from './Written';
 import { SettingsBox, memoryBox } from '../settings/SettingsBox';
 import { DbHelper } from './DbHelper';
 import { FavouriteNotes } from './FavouriteNotes';
@@ -109,8 +112,8 @@ describe('Notes', () => {
     const already = toasts().length;
     const deleting = notes.deleteNote(1);
     expect(toasts()).toHaveLength(already);
-    await deleting;
-    await notes.deleteNote(2);
+    await (await deleting).settled;
+    await (await notes.deleteNote(2)).settled;
     expect(toasts()).toHaveLength(already + 2);
     expect(toasts().at(-1)?.kind).toBe('normal');
     expect(await notes.fetchNotes()).toEqual([]);
@@ -206,3 +209,66 @@ describe('change notification', () => {
     expect(titles(await fresh.locked.fetchLockedNotes())).toEqual(['hidden']);
   });
 });
+
+describe('what a change came to', () => {
+  const toastsOf = (message: string) => pendingToasts().filter((t) => t.message === message);
+
+  it('settles every change of a stored note as written', async () => {
+    await add('seed');
+    const seed = await notes.fetchSingleNote(1);
+    const outcomes = [
+      await (await notes.addNote('n', 'b', created, false, false)).settled,
+      await (await notes.updateNote(1, 'seed 2', 'b', created, created, false, false)).settled,
+      await (await favourites.toggleFavourite({ ...seed, title: 'seed 2', note: 'b' }, true)).settled,
+      await (await locked.lockNote({ ...seed, title: 'seed 2', note: 'b', favourite: true }, true)).settled,
+    ];
+    expect(outcomes).toEqual(['written', 'written', 'written', 'written']);
+  });
+
+  it('keeps an edit of a note deleted meanwhile as a new note, and says so', async () => {
+    await add('one');
+    await add('two');
+    await notes.deleteNote(1);
+    const before = toastsOf(SAVED_AS_NEW).length;
+    const written = await notes.updateNote(1, 'one, edited', 'typed meanwhile', created, '2024-06-06 06:06:06.606', true, false);
+    expect(await written.settled).toBe('savedAsNew');
+    expect(toastsOf(SAVED_AS_NEW)).toHaveLength(before + 1);
+    expect(toastsOf(SAVED_AS_NEW).at(-1)?.kind).toBe('normal');
+    expect(await DbHelper.getNotesWithLockedNotes()).toEqual([
+      { _id: 3, title: 'one, edited', note: 'typed meanwhile', datecreated: created, datemodified: '2024-06-06 06:06:06.606', favourite: 1, locked: 0 },
+      { _id: 2, title: 'two', note: 'body of two', datecreated: created, datemodified: created, favourite: 0, locked: 0 },
+    ]);
+  });
+
+  it.each([
+    ['a heart', () => favourites.toggleFavourite(gone, true)],
+    ['a lock', () => locked.lockNote(gone, true)],
+  ])('changes nothing for %s on a note deleted meanwhile, and says so in red', async (_, change) => {
+    await add('kept');
+    const before = toastsOf(DELETED_ELSEWHERE).length;
+    expect(await (await change()).settled).toBe('vanished');
+    expect(toastsOf(DELETED_ELSEWHERE)).toHaveLength(before + 1);
+    expect(toastsOf(DELETED_ELSEWHERE).at(-1)?.kind).toBe('error');
+    expect(titles(await notes.fetchNotes())).toEqual(['kept']);
+    expect(await DbHelper.getNotesWithLockedNotes()).toHaveLength(1);
+  });
+
+  it('reports a refused change once, and never as a success', async () => {
+    await add('one');
+    const reported: DatabaseError[] = [];
+    const stop = onDatabaseError((error) => reported.push(error));
+    try {
+      await (await DbHelper.openDb()).exec('DROP TABLE NOTES');
+      const deletedBefore = toastsOf('Note Succesfully Deleted').length;
+      expect(await (await notes.addNote('lost?', 'no', created, false, false)).settled).toBe('failed');
+      expect(await (await notes.updateNote(1, 'x', 'y', created, created, false, false)).settled).toBe('failed');
+      expect(await (await notes.deleteNote(1)).settled).toBe('failed');
+      expect(toastsOf('Note Succesfully Deleted')).toHaveLength(deletedBefore);
+      expect(reported.map((e) => e.userMessage)).toEqual(['Could not save to the note database', 'Could not save to the note database', 'Could not delete from the note database']);
+    } finally {
+      stop();
+    }
+  });
+});
+
+const gone: Note = { id: 99, title: 'gone', note: 'deleted elsewhere', datecreated: created, datemodified: created, favourite: false, locked: false };

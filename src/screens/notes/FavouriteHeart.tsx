@@ -23,12 +23,11 @@ export function FavouriteHeart({ note }: { note: Note }) {
     const next = !favourite;
     setFlipped({ note, favourite: next });
     if (next) setBursts((count) => count + 1);
-    try {
-      void Promise.resolve(favourites.toggleFavourite(note, next)).catch((error: unknown) => console.log('Favourite: could not store the flag: ' + String(error)));
-    } catch (error) {
-      console.log('Favourite: could not store the flag: ' + String(error));
-    }
     showToast(next ? 'Added to Favourites' : 'Removed from favourites');
+    void favourites.toggleFavourite(note, next).then(async (written) => {
+      // Refused, or the note is gone: its own toast has said so, and the heart shows the stored flag again.
+      if ((await written.settled) !== 'written') setFlipped((now) => (now?.note === note && now.favourite === next ? null : now));
+    });
   };
 
   return (

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { MyPreferences } from '../../settings/MyPreferences';
 import type { Note } from '../../notes';
+import { showReadFailure } from '../common/failure';
 
 export interface TabContent {
   notes: readonly Note[];
@@ -33,7 +34,9 @@ export function useTabNotes(fetch: () => Promise<Note[]>, generation: number): {
       })
       .catch((error: unknown) => {
         console.log('Notes: could not fetch the notes of this tab: ' + String(error));
-        if (ticket === latest.current) setLoad((previous) => ({ status: 'failed', shown: previous.shown }));
+        if (ticket !== latest.current) return;
+        showReadFailure(error, 'Your notes could not be read');
+        setLoad((previous) => ({ status: 'failed', shown: previous.shown }));
       });
     return () => {
       // A later effect run or unmounting makes this reply stale.

@@ -5,6 +5,7 @@ import { useNotes } from '../../app/collections';
 import { useOnReturn } from '../../app/Navigator';
 import { MyBackButton } from '../../kit/controls';
 import { showErrorToast } from '../../kit/toast';
+import { showReadFailure } from '../common/failure';
 import { MyPreferences } from '../../settings/MyPreferences';
 import type { Note } from '../../notes';
 import { ScreenBackground } from '../common/ScreenBackground';
@@ -13,7 +14,7 @@ import { CentredProgress } from '../notes/TabStates';
 import type { TileOwner } from '../notes/tileOwner';
 import './search.css';
 
-type SearchState = { status: 'none' } | { status: 'pending' } | { status: 'done'; notes: readonly Note[] };
+type SearchState = { status: 'none' } | { status: 'pending' } | { status: 'done'; notes: readonly Note[] } | { status: 'failed' };
 
 /**
  * Finds the notes whose title or body holds a text. A search runs only when the user submits
@@ -50,7 +51,10 @@ export function SearchScreen() {
         })
         .catch((error: unknown) => {
           console.log('Search: could not search the notes: ' + String(error));
-          if (ticket === latest.current) setState({ status: 'done', notes: [] });
+          if (ticket !== latest.current) return;
+          // Not "no notes found": the notes may well be there.
+          showReadFailure(error, 'Your notes could not be searched');
+          setState({ status: 'failed' });
         });
     },
     [notes],
@@ -123,7 +127,11 @@ export function SearchScreen() {
 function SearchPlaceholder({ state }: { state: SearchState }) {
   if (state.status === 'pending') return <CentredProgress label="Searching" />;
   const [heading, line] =
-    state.status === 'none' ? ['Start searching', 'Enter your search text to look for a note'] : ['Oops!!! No Notes Found', 'Try searching again with another keyword'];
+    state.status === 'none'
+      ? ['Start searching', 'Enter your search text to look for a note']
+      : state.status === 'failed'
+        ? ['Search failed', 'Your notes could not be searched. Try again in a moment.']
+        : ['Oops!!! No Notes Found', 'Try searching again with another keyword'];
   return (
     <div className="vellio-centred">
       <h2 className="vellio-large-title">{heading}</h2>
