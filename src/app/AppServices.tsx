@@ -2,6 +2,7 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { onDatabaseError, tabLock } from '../db';
 import { showErrorToast } from '../kit/toast';
 import { NeuButton } from '../kit/controls';
+import { restartOnTakeover } from './takeover';
 
 const REPEAT_QUIET_MS = 4000;
 /** How long the other tab may take to step aside before the notice says what to do instead. */
@@ -10,7 +11,8 @@ const HANDOVER_PATIENCE_MS = 8000;
 /**
  * What the app shows outside any one interface build: reports of database failures that
  * no caller waits for (a posted save that failed), so the app never stops saving silently,
- * and the notice that another tab has the notes open.
+ * the notice that another tab has the notes open, and the fresh start when this tab takes
+ * them back.
  */
 export function AppServices() {
   useEffect(() => {
@@ -25,6 +27,7 @@ export function AppServices() {
       showErrorToast(error.userMessage);
     });
   }, []);
+  useEffect(restartOnTakeover, []);
   return <OtherTabNotice />;
 }
 

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { navigation, systemBack } from './navigation';
+import { addressOf, navigation, routeAt, systemBack } from './navigation';
 
 const routes = () => navigation.entries().map((e) => (e.kind === 'dialog' ? 'dialog' : e.route));
 
@@ -96,5 +96,36 @@ describe('navigation', () => {
     navigation.openLayer(() => true);
     expect(systemBack()).toBe(true);
     expect(systemBack()).toBe(false);
+  });
+});
+
+describe('addresses', () => {
+  const note = { id: 7, title: 'T', note: 'B', datecreated: '', datemodified: '', favourite: false, locked: false };
+  it.each([
+    ['/', undefined, ''],
+    ['/add', undefined, 'add'],
+    ['/add', 'shared text', 'add'],
+    ['/add', note, 'add?id=7'],
+    ['/note_details', 7, 'note_details?id=7'],
+    ['/search', undefined, 'search'],
+    ['/settings', { fonts: true }, 'settings'],
+  ])('shows %s with %j at "%s", and reads it back', (route, argument, address) => {
+    expect(addressOf(route, argument)).toBe(address);
+    const [pathname, search = ''] = ('/' + address).split('?');
+    const back = routeAt({ pathname: pathname!, search: search && '?' + search });
+    expect(back.route).toBe(route);
+  });
+
+  it('gives a route of more than one name the app folder itself', () => {
+    expect(addressOf('/__test/kit', 7)).toBe('');
+  });
+
+  it.each([
+    ['an unknown depth', '/a/b', '', { route: '/', id: null }],
+    ['an id that is no number', '/note_details', '?id=7x', { route: '/note_details', id: null }],
+    ['an id too long to be one', '/note_details', '?id=' + '9'.repeat(20), { route: '/note_details', id: null }],
+    ['markup in the name', '/<b>', '', { route: '/', id: null }],
+  ])('reads %s as home or without an id', (_, pathname, search, expected) => {
+    expect(routeAt({ pathname, search })).toEqual(expected);
   });
 });

@@ -47,6 +47,8 @@ interface BackLayer {
 let layers: BackLayer[] = [];
 
 let historyBound = false;
+/** The screen to come back to at the next build of the interface: the one the address showed. */
+let place: ReturnType<typeof routeAt> | null = null;
 let extraEntry = false;
 let removingExtra = false;
 
@@ -64,6 +66,40 @@ function canUseHistory(): boolean {
   return typeof window !== 'undefined' && typeof history !== 'undefined' && historyBound;
 }
 
+/** The folder the app is served from; every route's address is a name in it. */
+let appFolder = '/';
+
+/**
+ * The address that shows a screen, relative to the app's folder: the route's name, and the
+ * note's id where the screen is about one note ("note_details?id=7", "add?id=7").
+ */
+export function addressOf(route: string, argument: unknown): string {
+  const name = route.replace(/^\//, '');
+  // Anything deeper would move the page's relative files away from it.
+  if (!/^[a-z_]+$/.test(name)) return '';
+  const id = typeof argument === 'number' ? argument : (argument as { id?: unknown } | null)?.id;
+  return typeof id === 'number' && Number.isInteger(id) ? `${name}?id=${id}` : name;
+}
+
+/** The route and note id an address names, for reopening the screen it showed. */
+export function routeAt(address: { pathname: string; search: string }): { route: string; id: number | null } {
+  const name = address.pathname.startsWith(appFolder) ? address.pathname.slice(appFolder.length) : '';
+  const id = new URLSearchParams(address.search).get('id');
+  return {
+    route: /^[a-z_]+$/.test(name) ? '/' + name : '/',
+    id: id !== null && /^\d{1,15}$/.test(id) ? Number(id) : null,
+  };
+}
+
+/** Shows the top screen's address in the address bar, without a history entry of its own. */
+function syncAddress(): void {
+  if (!canUseHistory()) return;
+  const top = [...stack].reverse().find((entry) => entry.kind === 'screen');
+  if (!top) return;
+  const wanted = appFolder + addressOf(top.route, top.argument);
+  if (location.pathname + location.search !== wanted) history.replaceState(history.state, '', wanted);
+}
+
 /** Keeps the extra history entry present exactly while something is pushed. */
 function syncHistory(): void {
   if (!canUseHistory()) return;
@@ -75,6 +111,7 @@ function syncHistory(): void {
     removingExtra = true;
     history.back();
   }
+  syncAddress();
 }
 
 function onPopState(): void {
@@ -125,7 +162,25 @@ export const navigation = {
   bindHistory(): void {
     if (historyBound || typeof window === 'undefined') return;
     historyBound = true;
+    // Routes are one name deep, so the page's own folder is the app's, whichever screen it opened on.
+    appFolder = new URL('./', location.href).pathname;
+    place = routeAt(location);
     window.addEventListener('popstate', onPopState);
+  },
+
+  /**
+   * Remembers the screen now on show, so that the next build of the interface comes back to
+   * it (as it does after a reload); for a rebuild that is no fresh start for the user.
+   */
+  keepPlace(): void {
+    if (canUseHistory()) place = routeAt(location);
+  },
+
+  /** The screen to come back to, once per remembering: the home screen reopens it. */
+  takePlace(): ReturnType<typeof routeAt> | null {
+    const taken = place;
+    place = null;
+    return taken;
   },
 
   /** Starts a new stack with `route` as its only screen (at start and after a restart). */
@@ -156,6 +211,7 @@ export const navigation = {
     const replaced = stack[stack.length - 1];
     stack = [...stack.slice(0, -1), entry];
     notify();
+    syncAddress();
     replaced?.settle(undefined);
     return result as Promise<T | undefined>;
   },

@@ -72,10 +72,10 @@ export function MyDrawerButton({ icon, label, action }: { icon: string; label: s
 }
 
 /** A back arrow with a label beside it; only the arrow reacts. */
-export function TextBackButton({ label }: { label: string }) {
+export function TextBackButton({ label, onBack = () => navigation.pop() }: { label: string; onBack?: () => void }) {
   return (
     <div className="raised vellio-text-back">
-      <button type="button" className="vellio-icon-button" aria-label="Back" title="Back" onClick={() => navigation.pop()}>
+      <button type="button" className="vellio-icon-button" aria-label="Back" title="Back" onClick={onBack}>
         <IonIcon icon={arrowBack} aria-hidden="true" />
       </button>
       <span className="vellio-text-back-label">{label}</span>

@@ -9,9 +9,6 @@ export interface SharedTextSide {
   initialText(): Promise<string | null>;
 }
 
-/** The query parameters the manifest's share target sends. */
-export const SHARE_TARGET_PARAMS = ['title', 'text'] as const;
-
 /**
  * The text of a share-target start URL: "text" when it holds something, otherwise "title";
  * null for an ordinary start.
@@ -23,22 +20,13 @@ export function sharedTextFromUrl(url: URL): string | null {
   return title ? title : null;
 }
 
-/** The start URL without the share-target parameters, so a reload does not share again. */
-export function withoutShareParams(url: URL): URL {
-  const clean = new URL(url.href);
-  for (const name of SHARE_TARGET_PARAMS) clean.searchParams.delete(name);
-  return clean;
-}
+// Read as the app loads, before the navigation service writes the first screen's address over it
+// (which also takes the share-target parameters out of the address, so a reload does not share again).
+const startHref = typeof window === 'undefined' ? '' : window.location.href;
 
 const webSide: SharedTextSide = {
   async initialText() {
-    const start = new URL(window.location.href);
-    const text = sharedTextFromUrl(start);
-    if (SHARE_TARGET_PARAMS.some((name) => start.searchParams.has(name))) {
-      // Keep the history entry's state: the navigation service reads it.
-      window.history.replaceState(window.history.state, '', withoutShareParams(start).href);
-    }
-    return text;
+    return sharedTextFromUrl(new URL(startHref));
   },
 };
 

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
-import { describe, expect, it } from 'vitest';
-import { sharedTextFromIntent, sharedTextFromUrl, takeSharedText } from './index';
+import { describe, expect, it, vi } from 'vitest';
+import { sharedTextFromIntent, sharedTextFromUrl } from './index';
 
 describe('text shared into the app', () => {
   it.each([
@@ -25,12 +25,13 @@ describe('text shared into the app', () => {
 });
 
 describe('the web share target', () => {
-  it('hands the text over once and cleans the start URL, keeping the history state', async () => {
-    window.history.replaceState({ kept: true }, '', '/app/?title=T&text=Shared%20words&other=1#top');
-    expect(await takeSharedText()).toBe('Shared words');
-    expect(window.location.search).toBe('?other=1');
-    expect(window.location.hash).toBe('#top');
-    expect(window.history.state).toEqual({ kept: true });
-    expect(await takeSharedText()).toBeNull();
+  it('hands over the text of the address the app was loaded at, once', async () => {
+    window.history.replaceState(null, '', '/app/?title=T&text=Shared%20words&other=1#top');
+    vi.resetModules();
+    const loaded = await import('./index');
+    // The navigation service writes the first screen's address over the start URL before home asks.
+    window.history.replaceState(null, '', '/app/');
+    expect(await loaded.takeSharedText()).toBe('Shared words');
+    expect(await loaded.takeSharedText()).toBeNull();
   });
 });

@@ -7,6 +7,8 @@ import { useFavouriteNotes } from '../../app/collections';
 import { MyValues } from '../../app/MyValues';
 import { MyBackButton } from '../../kit/controls';
 import { showToast } from '../../kit/toast';
+import { DatabaseError } from '../../db';
+import { showReadFailure } from '../common/failure';
 import { Notes, type Note } from '../../notes';
 import { MyPreferences } from '../../settings/MyPreferences';
 import { noteShareText, shareText } from '../../device/share';
@@ -32,7 +34,7 @@ const MENU = [MENU_ENTRIES.pdf, MENU_ENTRIES.info];
  * and for good when a read fails (no such note), only a progress indicator shows.
  */
 export function NoteDetails() {
-  const { argument } = useRoute();
+  const { argument, key } = useRoute();
   const id = argument as number;
   // A collection of its own: this read must not notify the lists of the shared one.
   const [reader] = useState(() => new Notes());
@@ -43,6 +45,7 @@ export function NoteDetails() {
   const menu = useNoteMenu();
   const inFlight = useRef<Promise<void> | null>(null);
   const live = useRef(true);
+  const shown = useRef(false);
 
   /**
    * Reads all three again. Every reason to read comes after the change it should show was
@@ -52,18 +55,24 @@ export function NoteDetails() {
     inFlight.current ??= Promise.all([reader.fetchSingleNote(id), MyPreferences.getWallpaper(), MyPreferences.getFontSize()])
       .then(([note, wallpaper, fontSize]) => {
         if (!live.current) return;
+        shown.current = true;
         setLoaded({ note, wallpaper, fontSize });
         setFavourite(note.favourite);
       })
       .catch((error: unknown) => {
         console.log('Note details: could not load note ' + String(id) + ': ' + String(error));
-        if (live.current) setFailed(true);
+        if (!live.current) return;
+        const gone = !(error instanceof DatabaseError);
+        // The note it showed is gone (deleted in another tab, or its edit kept as a new note): back to the list.
+        if (gone && shown.current && navigation.isTop(key)) return navigation.pop();
+        if (!gone) showReadFailure(error, 'The note could not be read');
+        setFailed(true);
       })
       .finally(() => {
         inFlight.current = null;
       });
     return inFlight.current;
-  }, [reader, id]);
+  }, [reader, id, key]);
 
   useEffect(() => {
     live.current = true;
@@ -92,8 +101,11 @@ export function NoteDetails() {
     setFavourite(next);
     // The record stays what the database holds, for the editor and the next toggle alike.
     setLoaded({ ...loaded, note: { ...note, favourite: next } });
-    favourites.toggleFavourite(note, next).catch((error: unknown) => console.log('Favourite could not be stored: ' + String(error)));
     showToast(next ? 'Added to Favourites' : 'Removed from favourites');
+    void favourites.toggleFavourite(note, next).then(async (written) => {
+      // Refused or gone: its own toast has said so; show what the database holds.
+      if ((await written.settled) !== 'written' && live.current) void reload();
+    });
   };
 
   const onMenu = (key: NoteMenuKey) => {

@@ -14,6 +14,7 @@ import { openInfoDialog } from '../info/InfoDialog';
 import { FavouriteToggle } from './FavouriteToggle';
 import { MENU_ENTRIES, NoteMenu, useNoteMenu, type NoteMenuKey } from './NoteMenu';
 import { editorStart, type EditorStart } from './editorStart';
+import { drafts } from './draft';
 import { formatDateText } from '../../notes';
 import './editor.css';
 
@@ -22,8 +23,8 @@ export type EditorResult = true | 'NoteSaved' | undefined;
 
 const MENU = [MENU_ENTRIES.pdf, MENU_ENTRIES.share, MENU_ENTRIES.info];
 
-/** The editor has closed by the time a write could fail; the database layer reports it, this only logs. */
-const lostWrite = (error: unknown) => console.log('Note could not be written: ' + String(error));
+/** What storing the fields came to: nothing to store (a field is empty), stored, or refused by the database. */
+type Stored = 'nothing' | 'stored' | 'failed';
 
 /**
  * The one screen in which notes are written: a new note, or a change to the stored note
@@ -41,6 +42,19 @@ export function AddNote() {
   const bodyField = useRef<HTMLTextAreaElement>(null);
   const menu = useNoteMenu();
   const notes = useNotes();
+  const saving = useRef(false);
+
+  // What is typed is kept as a draft from the first change on (at once for a draft brought back),
+  // until the editor closes for good. Closing because the interface is rebuilt is not for good.
+  const changed = useRef(start.fromDraft);
+  useEffect(() => {
+    if (!changed.current) {
+      changed.current = true;
+      return;
+    }
+    drafts.keep({ edited: edited ?? null, title, body, favourite });
+  }, [edited, title, body, favourite]);
+  useEffect(() => () => void drafts.flush(), []);
 
   useEffect(() => {
     let live = true;
@@ -52,36 +66,65 @@ export function AddNote() {
     };
   }, []);
 
-  /** Stores the note when both texts are filled; the write is issued, not waited for. */
-  const store = (): boolean => {
-    if (title === '' || body === '') return false;
-    if (edited) {
-      notes.updateNote(edited.id, title, body, edited.datecreated, formatDateText(), favourite, edited.locked).catch(lostWrite);
-      showToast('Note Updated Successfully');
-    } else {
-      notes.addNote(title, body, formatDateText(), favourite, false).catch(lostWrite);
-      showToast('Note Saved Successfully');
-    }
-    return true;
+  /**
+   * Stores the note when both texts are filled and says so once SQLite has it (a moment later),
+   * so that a refused write is never announced as saved: its error toast comes instead, and the
+   * editor stays open with the draft kept.
+   */
+  const store = async (): Promise<Stored> => {
+    if (title === '' || body === '') return 'nothing';
+    const written = edited
+      ? await notes.updateNote(edited.id, title, body, edited.datecreated, formatDateText(), favourite, edited.locked)
+      : await notes.addNote(title, body, formatDateText(), favourite, false);
+    const outcome = await written.settled;
+    if (outcome === 'failed') return 'failed';
+    // "savedAsNew" has a toast of its own: the edited note was gone.
+    if (outcome === 'written') showToast(edited ? 'Note Updated Successfully' : 'Note Saved Successfully');
+    return 'stored';
   };
 
-  const saveNote = () => {
-    if (!edited && title === '') {
-      showErrorToast('Enter a Title');
-      return;
+  /** One save at a time: a second tap while the first is under way would store the note twice. */
+  const closeAfter = async (work: () => Promise<unknown>): Promise<void> => {
+    if (saving.current) return;
+    saving.current = true;
+    try {
+      await work();
+    } finally {
+      saving.current = false;
     }
-    if (store()) navigation.pop(edited ? 'NoteSaved' : true);
   };
+
+  const saveNote = () =>
+    closeAfter(async () => {
+      if (!edited && title === '') {
+        showErrorToast('Enter a Title');
+        return;
+      }
+      if ((await store()) !== 'stored') return;
+      void drafts.drop();
+      navigation.pop(edited ? 'NoteSaved' : true);
+    });
 
   const backButtonPressed = () => {
     if (menu.open) {
       menu.close();
       return;
     }
-    store();
-    navigation.pop(true);
+    void closeAfter(async () => {
+      if ((await store()) === 'failed') return;
+      // Stored, or a field was empty and the draft is dropped on purpose.
+      void drafts.drop();
+      navigation.pop(true);
+    });
   };
   useBackHandler(backButtonPressed);
+
+  /** The top-bar arrow: closes at once, storing nothing, and leaves no draft behind. */
+  const leave = () => {
+    if (saving.current) return;
+    void drafts.drop();
+    navigation.pop();
+  };
 
   const likeButtonTap = () => {
     const next = !favourite;
@@ -114,9 +157,9 @@ export function AddNote() {
     <ScreenBackground wallpaper={wallpaper}>
       <div className="vellio-editor">
         <header className="vellio-note-bar">
-          <TextBackButton label={edited ? 'Edit Note' : 'New Note'} />
+          <TextBackButton label={edited ? 'Edit Note' : 'New Note'} onBack={leave} />
           <div className="raised vellio-note-actions">
-            <button type="button" className="vellio-icon-button" aria-label="Save Note" title="Save Note" onClick={saveNote}>
+            <button type="button" className="vellio-icon-button" aria-label="Save Note" title="Save Note" onClick={() => void saveNote()}>
               <IonIcon icon={checkmarkCircle} aria-hidden="true" />
             </button>
             <FavouriteToggle favourite={favourite} onToggle={likeButtonTap} />

@@ -12,7 +12,10 @@ describe('editorStart', () => {
     ['a number', 7, { edited: undefined, title: '', body: '', favourite: false }],
     ['a note-like object missing a field', { ...note, locked: undefined }, { edited: undefined, title: '', body: '', favourite: false }],
     ['a boxed string', new String('boxed'), { edited: undefined, title: '', body: '', favourite: false }],
+    ['a draft of a new note', { edited: null, title: 'T', body: '', favourite: true }, { edited: undefined, title: 'T', body: '', favourite: true, fromDraft: true }],
+    ['a draft of an edit', { edited: note, title: 'Groceries!', body: 'Milk', favourite: false, id: 7 }, { edited: note, title: 'Groceries!', body: 'Milk', favourite: false, fromDraft: true }],
+    ['a draft naming a damaged note', { edited: { ...note, id: '7' }, title: 'T', body: 'B', favourite: false }, { edited: undefined, title: '', body: '', favourite: false }],
   ])('starts from %s', (_, argument, expected) => {
-    expect(editorStart(argument)).toEqual(expected);
+    expect(editorStart(argument)).toEqual({ fromDraft: false, ...expected });
   });
 });

@@ -3,7 +3,7 @@ import { IonIcon } from '@ionic/react';
 import { grid as gridIcon, list as listIcon } from 'ionicons/icons';
 import { navigation } from '../../app/navigation';
 import { SearchButton } from '../../kit/controls';
-import { showToast } from '../../kit/toast';
+import { showErrorToast, showToast } from '../../kit/toast';
 import { takeSharedText } from '../../device/sharedText';
 import { MyPreferences } from '../../settings/MyPreferences';
 import { SettingsBox } from '../../settings/SettingsBox';
@@ -15,6 +15,8 @@ import { NoteList } from '../notes/NoteList';
 import { HomeBottomBar } from './HomeBottomBar';
 import { HomeFab } from './HomeFab';
 import { SortMenu } from './SortMenu';
+import { reopenScreens } from './reopenScreens';
+import { useNotes } from '../../app/collections';
 import type { SortChoice } from './sortChoice';
 import './home.css';
 
@@ -46,6 +48,7 @@ export function MyHomePage({ drawer = homeDrawer }: MyHomePageProps) {
   const [generation, setGeneration] = useState(0);
   const [settings, setSettings] = useState<HomeSettings | null>(null);
   const refreshScreen = useCallback(() => setGeneration((count) => count + 1), []);
+  const notes = useNotes();
 
   useEffect(() => {
     let live = true;
@@ -62,20 +65,29 @@ export function MyHomePage({ drawer = homeDrawer }: MyHomePageProps) {
 
   useEffect(() => {
     let live = true;
-    void takeSharedText().then(async (text) => {
-      if (!live || text === null) return;
-      // Saving the shared note closes the editor with true, as "New Note" does.
-      if ((await navigation.push('/add', text)) === true && live) refreshScreen();
-    });
+    const isLive = () => live;
+    void reopenScreens(notes, refreshScreen, isLive)
+      .catch((error: unknown) => console.log('Home: could not reopen the last screen: ' + String(error)))
+      .then(takeSharedText)
+      .then(async (text) => {
+        if (!live || text === null) return;
+        // Saving the shared note closes the editor with true, as "New Note" does.
+        if ((await navigation.push('/add', text)) === true && live) refreshScreen();
+      });
     return () => {
       live = false;
     };
-  }, [refreshScreen]);
+  }, [notes, refreshScreen]);
 
   const toggleDisplay = async () => {
-    const grid = await MyPreferences.showGrid();
-    await MyPreferences.toggleGrid(!grid);
-    showToast(grid ? 'List Display' : 'Grid Display');
+    try {
+      const grid = await MyPreferences.showGrid();
+      await MyPreferences.toggleGrid(!grid);
+      showToast(grid ? 'List Display' : 'Grid Display');
+    } catch (error) {
+      console.log('Home: could not store the display: ' + String(error));
+      showErrorToast('The display could not be changed');
+    }
     refreshScreen();
   };
 

@@ -1,0 +1,158 @@
+import { isDraft } from './editorStart';
+import { draftStorage } from './draftStorage';
+import type { Note } from '../../notes';
+
+/**
+ * What the editor holds while it is open, kept in durable storage as the user types, so that a
+ * reload, a closed tab or an app the system ended brings the editor back with it.
+ */
+export interface Draft {
+  /** The stored note being changed, as the editor was opened with it; null for a new note. */
+  edited: Note | null;
+  title: string;
+  body: string;
+  favourite: boolean;
+}
+
+/** Where the draft lives between runs: one text, written whole. */
+export interface DraftStorage {
+  load(): Promise<string | null>;
+  save(text: string): Promise<void>;
+  clear(): Promise<void>;
+}
+
+/** Typing is written this long after the last key, and at once when the page is hidden or left. */
+export const DRAFT_DEBOUNCE_MS = 300;
+
+/** Tells whether the page that wrote a draft still runs (in another tab); without tabs, none does. */
+export interface PageRegistry {
+  readonly self: string;
+  isAlive(page: string): Promise<boolean>;
+}
+
+interface Stored {
+  writer: string;
+  draft: Draft;
+}
+
+function readStored(text: string | null): Stored | null {
+  if (text === null) return null;
+  try {
+    const parsed = JSON.parse(text) as Partial<Stored> | null;
+    if (parsed && typeof parsed.writer === 'string' && isDraft(parsed.draft)) return { writer: parsed.writer, draft: parsed.draft };
+  } catch {
+    // fall through
+  }
+  console.log('Draft: the stored draft is unreadable and was left alone');
+  return null;
+}
+
+/**
+ * The editor's draft. While this page's editor is open its draft is held here and written
+ * shortly after each change; it is brought back when the interface is built anew (a takeover
+ * by this tab), or, by a later page, once the page that wrote it no longer runs (a reload, a
+ * closed tab, a killed browser). A draft of a page still open in another tab stays that tab's.
+ * Storage work runs one step at a time in the order asked, so that a draft dropped after a
+ * save can never be written back by a save still under way.
+ */
+export class Drafts {
+  #current: Draft | null = null;
+  #dirty = false;
+  #timer: ReturnType<typeof setTimeout> | null = null;
+  #chain: Promise<unknown> = Promise.resolve();
+  #listening = false;
+
+  constructor(
+    private readonly storage: DraftStorage,
+    private readonly pages: PageRegistry,
+  ) {}
+
+  /** The draft to reopen the editor with, or null. */
+  async load(): Promise<Draft | null> {
+    if (this.#current) return this.#current;
+    await this.#chain;
+    let stored: Stored | null;
+    try {
+      stored = readStored(await this.storage.load());
+    } catch (error) {
+      console.log('Draft: could not read the stored draft: ' + String(error));
+      return null;
+    }
+    if (!stored) return null;
+    if (stored.writer !== this.pages.self && (await this.pages.isAlive(stored.writer))) return null;
+    return stored.draft;
+  }
+
+  /** The editor's texts now: held at once, written shortly after. */
+  keep(draft: Draft): void {
+    this.#current = draft;
+    this.#dirty = true;
+    this.#listen();
+    if (this.#timer) clearTimeout(this.#timer);
+    this.#timer = setTimeout(() => void this.flush(), DRAFT_DEBOUNCE_MS);
+  }
+
+  /** Writes the held draft now if it has not been written; resolves once storage has it. */
+  flush(): Promise<void> {
+    if (this.#timer) clearTimeout(this.#timer);
+    this.#timer = null;
+    if (!this.#dirty || !this.#current) return this.#chain.then(() => undefined);
+    const text = JSON.stringify({ writer: this.pages.self, draft: this.#current } satisfies Stored);
+    this.#dirty = false;
+    return this.#step(() => this.storage.save(text), 'write');
+  }
+
+  /** The editor closed for good (saved, or the draft left on purpose): nothing to bring back. */
+  drop(): Promise<void> {
+    if (this.#timer) clearTimeout(this.#timer);
+    this.#timer = null;
+    this.#current = null;
+    this.#dirty = false;
+    return this.#step(async () => {
+      // Another tab's draft (written since) is not this editor's to drop.
+      const stored = readStored(await this.storage.load());
+      if (stored && stored.writer !== this.pages.self && (await this.pages.isAlive(stored.writer))) return;
+      await this.storage.clear();
+    }, 'remove');
+  }
+
+  #step(work: () => Promise<void>, what: string): Promise<void> {
+    const step = this.#chain.then(work).catch((error: unknown) => console.log(`Draft: could not ${what} the draft: ${String(error)}`));
+    this.#chain = step;
+    return step;
+  }
+
+  #listen(): void {
+    if (this.#listening || typeof window === 'undefined') return;
+    this.#listening = true;
+    // The page may not come back from either: write what was typed while it still runs.
+    window.addEventListener('pagehide', () => void this.flush());
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'hidden') void this.flush();
+    });
+  }
+}
+
+const PAGE_LOCK = 'vellio-page-';
+
+/** Each page holds a Web Lock of its own for as long as it runs; a lock still held is a page still open. */
+function browserPages(): PageRegistry {
+  const self = globalThis.crypto?.randomUUID?.() ?? Math.random().toString(36).slice(2);
+  const locks = globalThis.navigator?.locks;
+  void locks?.request(PAGE_LOCK + self, () => new Promise<never>(() => undefined)).catch(() => undefined);
+  return {
+    self,
+    async isAlive(page) {
+      if (!locks) return false;
+      try {
+        const { held = [] } = await locks.query();
+        return held.some((lock) => lock.name === PAGE_LOCK + page);
+      } catch {
+        return false;
+      }
+    },
+  };
+}
+
+/** The app's draft, in the platform's durable store. */
+export const drafts = new Drafts(draftStorage, browserPages());

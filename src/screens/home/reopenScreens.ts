@@ -1,0 +1,36 @@
+import { navigation } from '../../app/navigation';
+import type { Notes } from '../../notes';
+import { drafts } from '../editor/draft';
+import { draftArgument } from '../editor/editorStart';
+
+/** Screens that open over home without an argument, and come back by their address alone. */
+const PLAIN_ROUTES = new Set(['/search', '/settings', '/profile', '/login', '/signup']);
+
+/**
+ * Brings the user back where they were after a reload, a restart of the app or a takeover by
+ * this tab: a draft the editor left opens the editor with it; otherwise the screen the address
+ * named opens over home. `refresh` redraws home when what was reopened closes.
+ */
+export async function reopenScreens(notes: Notes, refresh: () => void, live: () => boolean): Promise<void> {
+  const place = navigation.takePlace();
+  if (!place) return;
+  const draft = await drafts.load();
+  if (!live()) return;
+  if (draft) {
+    void navigation.push('/add', draftArgument(draft)).then((result) => result && refresh());
+    return;
+  }
+  if (place.route === '/note_details' && place.id !== null) {
+    void navigation.push('/note_details', place.id).then(refresh);
+  } else if (place.route === '/add' && place.id === null) {
+    void navigation.push('/add').then((result) => result && refresh());
+  } else if (place.route === '/add' && place.id !== null) {
+    // An edit with nothing typed yet: the read view of the note, and the editor over it.
+    const note = await notes.fetchSingleNote(place.id).catch(() => null);
+    if (!note || !live()) return;
+    void navigation.push('/note_details', note.id).then(refresh);
+    void navigation.push('/add', note);
+  } else if (PLAIN_ROUTES.has(place.route)) {
+    void navigation.push(place.route).then(refresh);
+  }
+}
