@@ -30,6 +30,8 @@ describe('the Vellio server', () => {
   it.each([
     ['/', 200, 'text/html', 'no-cache'],
     ['/note_details', 200, 'text/html', undefined],
+    ['/note_details?id=7', 200, 'text/html', 'no-cache'],
+    ['/add', 200, 'text/html', 'no-cache'],
     ['/assets/index-AbCd1234.js', 200, 'javascript', 'immutable'],
   ])('serves %s', async (url, status, type, cache) => {
     const response = await app.inject({ method: 'GET', url, headers: { accept: 'text/html' } });
