@@ -193,8 +193,10 @@ describe('themes dialog', () => {
     await picker.getByRole('button', { name: 'Select Colour' }).click();
     expect((await expectToast(page, 'Colour Selected')).background).toBe(PURPLE);
 
-    // Both themes were rebuilt from the stored colours.
+    // Both themes were rebuilt from the stored colours. The reload opens the settings again, over home.
     await page.reload();
+    await page.locator('.vellio-screen:not([hidden])[data-route="/settings"]').waitFor();
+    await page.goBack();
     await page.getByRole('button', { name: 'Open Drawer' }).click();
     await page.getByRole('button', { name: 'Switch Theme' }).click();
     expect(await cssVariable(page, '--vellio-screen-background')).toBe(DARK_SCREEN);
