@@ -11,7 +11,7 @@ import type { NoteCollections } from '../src/app/collections';
 import type { navigation } from '../src/app/navigation';
 import type { restartInterface } from '../src/app/restart';
 import type { showErrorToast, showToast } from '../src/kit/toast';
-import type { DbHelper } from '../src/notes';
+import type { DbHelper, formatDateText } from '../src/notes';
 import type { MyPreferences } from '../src/settings/MyPreferences';
 import type { SettingsBox } from '../src/settings/SettingsBox';
 
@@ -171,6 +171,7 @@ export interface TestHooks {
   SettingsBox: typeof SettingsBox;
   MyPreferences: typeof MyPreferences;
   DbHelper: typeof DbHelper;
+  formatDateText: typeof formatDateText;
   showToast: typeof showToast;
   showErrorToast: typeof showErrorToast;
   /** The live collections of the interface on show; there as soon as the first screen is. */

@@ -4,7 +4,7 @@ import { liveCollections } from './collections';
 import { SettingsBox } from '../settings/SettingsBox';
 import { MyPreferences } from '../settings/MyPreferences';
 import { showErrorToast, showToast } from '../kit/toast';
-import { DbHelper } from '../notes';
+import { DbHelper, formatDateText } from '../notes';
 
 /** What the browser tests and benchmarks reach in the test build only. */
 export function installTestHooks(): void {
@@ -14,6 +14,7 @@ export function installTestHooks(): void {
     SettingsBox,
     MyPreferences,
     DbHelper,
+    formatDateText,
     showToast,
     showErrorToast,
     get notes() {
