@@ -39,6 +39,11 @@ export interface OpenOptions {
   name: string;
   version: number;
   onCreate: string;
+  /**
+   * Run at every open once the version is right, outside any journal of writes: statements that
+   * change nothing when their work is done already (CREATE INDEX IF NOT EXISTS).
+   */
+  onOpen?: string;
 }
 
 export type DriverFactory = (options: OpenOptions) => Promise<SqlDriver>;

@@ -211,8 +211,13 @@ export function userVersion(db: SyncDatabase): number {
   return Number(values[0] ?? 0);
 }
 
-/** Gives a new file its table and version; checks that an existing one is at that version. */
+/** Gives a new file its table and version; checks that an existing one is at that version; then runs `onOpen`. */
 export function prepareDatabase(db: SyncDatabase, options: OpenOptions): void {
+  createOrCheck(db, options);
+  if (options.onOpen) db.exec(options.onOpen);
+}
+
+function createOrCheck(db: SyncDatabase, options: OpenOptions): void {
   const found = userVersion(db);
   if (found === options.version) return;
   if (found !== 0) throw versionMismatch(options, found);

@@ -1,11 +1,11 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { onDatabaseError, setDriverFactory, type DatabaseError, type DriverFactory } from '../db';
+import { onDatabaseError, setDriverFactory, type DatabaseError, type DriverFactory, type Row } from '../db';
 import { nodeDriverFactory } from '../db/node';
 import { bridgeSession, fileEngine, MemoryStorage, tempDirectory } from '../db/testing';
 import { SettingsBox, memoryBox } from '../settings/SettingsBox';
-import { CREATE_NOTES_TABLE, DbHelper } from './DbHelper';
+import { CREATE_NOTES_TABLE, DbHelper, NOTE_INDEXES, TILE_TEXT_CHARACTERS, type NoteListName } from './DbHelper';
 import type { NoteRow } from './Note';
 
 let tmp: ReturnType<typeof tempDirectory>;
@@ -228,6 +228,68 @@ describe.each(drivers)('DbHelper over $driver', ({ factory }) => {
       void DbHelper.insertNote(row('one'));
       void DbHelper.updateNote(row('one, edited'), 1);
       expect(await db.query('SELECT title FROM NOTES')).toEqual([{ title: 'one, edited' }]);
+    });
+  });
+
+  describe('the windows the tiles read', () => {
+    /** 23 notes with clashing sort keys, a tenth favourite, some locked, one with a long body. */
+    async function seedClashing(): Promise<void> {
+      for (let i = 0; i < 23; i++) {
+        await DbHelper.insertNote(
+          row(['b', 'A', 'a', 'B'][i % 4]!, {
+            note: i === 5 ? 'y'.repeat(TILE_TEXT_CHARACTERS + 50) : `body ${i}`,
+            datecreated: `2024-01-0${1 + (i % 3)} 10:00:00.000`,
+            datemodified: `2024-02-0${1 + (i % 2)} 10:00:00.000`,
+            favourite: i % 10 === 0 ? 1 : 0,
+            locked: i % 7 === 0 ? 1 : 0,
+          }),
+        );
+      }
+    }
+
+    const fullLists: Record<NoteListName, () => Promise<Row[]>> = {
+      notes: () => DbHelper.getNotes(),
+      favourites: () => DbHelper.getFavourites(),
+      locked: () => DbHelper.getLockedNotes(),
+    };
+
+    it.each(['Title', 'Creation Date', 'Last Modified'])('fit together, window by window, into each whole list sorted by %s, ties by id', async (sort) => {
+      await seedClashing();
+      SettingsBox.write('sort', sort);
+      for (const list of ['notes', 'favourites', 'locked'] as const) {
+        const whole = await fullLists[list]();
+        expect(await DbHelper.countNotes(list)).toBe(whole.length);
+        const windows: Row[] = [];
+        for (let offset = 0; offset < whole.length + 5; offset += 5) windows.push(...(await DbHelper.getNoteWindow(list, offset, 5)));
+        const key = sort === 'Title' ? 'title' : sort === 'Creation Date' ? 'datecreated' : 'datemodified';
+        const expected = [...whole].sort((a, b) => {
+          const order = String(a[key]) < String(b[key]) ? -1 : String(a[key]) > String(b[key]) ? 1 : 0;
+          return (key === 'title' ? order : -order) || Number(a._id) - Number(b._id);
+        });
+        expect(windows.map((r) => r._id)).toEqual(expected.map((r) => r._id));
+      }
+    });
+
+    it('cuts the texts to what a tile draws, and nothing else', async () => {
+      await seedClashing();
+      const tiles = await DbHelper.getNoteWindow('notes', 0, 100);
+      const long = tiles.find((r) => r._id === 6)!;
+      expect(String(long.note)).toHaveLength(TILE_TEXT_CHARACTERS);
+      const [whole] = await DbHelper.getSingleNote(6);
+      expect({ ...long, note: whole!.note }).toEqual(whole);
+    });
+
+    it('makes the list indexes on a file that lacks them, leaving the table as it was', async () => {
+      const db = await DbHelper.openDb();
+      await DbHelper.insertNote(row('kept'));
+      for (const name of Object.keys(NOTE_INDEXES)) await db.exec(`DROP INDEX ${name}`);
+      await db.close();
+      expect(titles(await DbHelper.getNotes())).toEqual(['kept']);
+      const again = await DbHelper.openDb();
+      await DbHelper.countNotes('notes');
+      const schema = await again.query("SELECT type, name, sql FROM sqlite_schema WHERE tbl_name = 'NOTES' ORDER BY type, name");
+      expect(schema.filter((r) => r.type === 'index').map((r) => r.name)).toEqual(Object.keys(NOTE_INDEXES).sort());
+      expect(schema.find((r) => r.type === 'table')?.sql).toBe(CREATE_NOTES_TABLE);
     });
   });
 

@@ -7,6 +7,31 @@ export const DATABASE_VERSION = 1;
 export const CREATE_NOTES_TABLE =
   'CREATE TABLE NOTES (_id INTEGER PRIMARY KEY AUTOINCREMENT, title TEXT, note TEXT, datecreated TEXT, datemodified TEXT, favourite INTEGER, locked INTEGER)';
 
+/**
+ * Indexes that serve the three sort orders of the lists and their flag filters, made at every
+ * open where missing (a new file, or one from an earlier version). They leave the table and its
+ * rows as they are; SQLite keeps them in step.
+ */
+export const NOTE_INDEXES: Readonly<Record<string, string>> = {
+  notes_by_modified: 'CREATE INDEX IF NOT EXISTS notes_by_modified ON NOTES (locked, datemodified DESC)',
+  notes_by_created: 'CREATE INDEX IF NOT EXISTS notes_by_created ON NOTES (locked, datecreated DESC)',
+  notes_by_title: 'CREATE INDEX IF NOT EXISTS notes_by_title ON NOTES (locked, title)',
+  notes_by_flags: 'CREATE INDEX IF NOT EXISTS notes_by_flags ON NOTES (favourite, locked)',
+};
+const CREATE_NOTE_INDEXES = Object.values(NOTE_INDEXES).join('; ');
+
+/** The lists the tiles show, each a filter of the table. */
+export type NoteListName = 'notes' | 'favourites' | 'locked';
+const LIST_FILTER: Record<NoteListName, string> = {
+  notes: 'locked = 0',
+  favourites: 'favourite = 1 AND locked = 0',
+  locked: 'locked = 1',
+};
+
+/** What a tile draws of a title and a body: a grid cell's lines at most, never a whole long note. */
+export const TILE_TEXT_CHARACTERS = 4000;
+const TILE_COLUMNS = `_id, substr(title, 1, ${TILE_TEXT_CHARACTERS}) AS title, substr(note, 1, ${TILE_TEXT_CHARACTERS}) AS note, datecreated, datemodified, favourite, locked`;
+
 const INSERT_NOTE = 'INSERT INTO NOTES (title, note, datecreated, datemodified, favourite, locked) VALUES (?, ?, ?, ?, ?, ?)';
 const UPDATE_NOTE = 'UPDATE NOTES SET title = ?, note = ?, datecreated = ?, datemodified = ?, favourite = ?, locked = ? WHERE "_id" = ?';
 const DELETE_NOTE = 'DELETE FROM NOTES WHERE "_id" = ?';
@@ -44,7 +69,7 @@ class SharedConnection {
   #open(): Promise<SqlDriver> {
     if (this.#opened) return this.#opened;
     const opening: Promise<SqlDriver> = this.#closed.then(() =>
-      openDatabase({ name: DATABASE_NAME, version: DATABASE_VERSION, onCreate: CREATE_NOTES_TABLE }),
+      openDatabase({ name: DATABASE_NAME, version: DATABASE_VERSION, onCreate: CREATE_NOTES_TABLE, onOpen: CREATE_NOTE_INDEXES }),
     );
     this.#opened = opening;
     // A failed open is not kept: the next operation tries again.
@@ -117,6 +142,26 @@ export const DbHelper = {
   /** For the cloud backup: every note, locked ones too, latest edit first whatever "sort" holds. */
   getNotesWithLockedNotes(): Promise<Row[]> {
     return query('SELECT * FROM NOTES ORDER BY datemodified DESC');
+  },
+
+  /** How many notes a list holds. */
+  async countNotes(list: NoteListName): Promise<number> {
+    const [row] = await query(`SELECT count(*) AS count FROM NOTES WHERE ${LIST_FILTER[list]}`);
+    return Number(row?.count ?? 0);
+  },
+
+  /**
+   * The rows `offset` to `offset + limit` of a list in the current sort order, with the texts cut
+   * to what a tile draws. Equal sort keys come by id, so that windows fit together without gaps.
+   */
+  getNoteWindow(list: NoteListName, offset: number, limit: number): Promise<Row[]> {
+    return query(`SELECT ${TILE_COLUMNS} FROM NOTES WHERE ${LIST_FILTER[list]} ORDER BY ${getSort()}, _id LIMIT ? OFFSET ?`, [limit, offset]);
+  },
+
+  /** `searchNote`'s matches with the texts cut to what a tile draws. */
+  searchNoteTiles(text: string): Promise<Row[]> {
+    const pattern = `%${text}%`;
+    return query(`SELECT ${TILE_COLUMNS} FROM NOTES WHERE (title LIKE ? OR note LIKE ?) AND locked = 0`, [pattern, pattern]);
   },
 
   /** The user's text travels only as a bound parameter; "%" and "_" in it act as wildcards. */

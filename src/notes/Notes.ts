@@ -22,6 +22,19 @@ export class Notes extends ChangeNotifier {
     return notes;
   }
 
+  /** How many unlocked notes there are; the current list stays as it is. */
+  countNotes(): Promise<number> {
+    return DbHelper.countNotes('notes');
+  }
+
+  /**
+   * Unlocked notes from `offset` on, in the current sort order, with the texts cut to what a
+   * tile draws: for the tiles only, never to be written back. The current list stays as it is.
+   */
+  async fetchNoteTiles(offset: number, limit: number): Promise<Note[]> {
+    return (await DbHelper.getNoteWindow('notes', offset, limit)).map(noteFromRow);
+  }
+
   /** Returns once the insert is issued. The modification date is the creation date unless given. */
   async addNote(title: string, note: string, datecreated: string, favourite: boolean, locked: boolean, options: { dateModified?: string } = {}): Promise<Written> {
     const issued = await DbHelper.insertNote({

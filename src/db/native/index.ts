@@ -22,6 +22,7 @@ export async function openNativeDatabase(options: OpenOptions): Promise<SqlDrive
     const connection = exists ? await plugin.retrieveConnection(name, false) : await plugin.createConnection(name, false, 'no-encryption', options.version, false);
     if ((await connection.isDBOpen()).result !== true) await connection.open();
     await prepare(connection, options);
+    if (options.onOpen) await connection.execute(options.onOpen, false);
     return nativeDriver(connection);
   } catch (error) {
     throw toDatabaseError(error, 'open');

@@ -1,9 +1,10 @@
 import { useState, type MouseEvent } from 'react';
 import { IonIcon } from '@ionic/react';
 import { heart, heartOutline } from 'ionicons/icons';
-import { useFavouriteNotes } from '../../app/collections';
+import { useFavouriteNotes, useNotes } from '../../app/collections';
 import { showToast } from '../../kit/toast';
-import type { Note } from '../../notes';
+import { DELETED_ELSEWHERE, type Note } from '../../notes';
+import { showReadFailure } from '../common/failure';
 import './notes.css';
 
 /**
@@ -13,6 +14,7 @@ import './notes.css';
  */
 export function FavouriteHeart({ note }: { note: Note }) {
   const favourites = useFavouriteNotes();
+  const notes = useNotes();
   const [flipped, setFlipped] = useState<{ note: Note; favourite: boolean } | null>(null);
   const [bursts, setBursts] = useState(0);
   const favourite = flipped?.note === note ? flipped.favourite : note.favourite;
@@ -24,10 +26,22 @@ export function FavouriteHeart({ note }: { note: Note }) {
     setFlipped({ note, favourite: next });
     if (next) setBursts((count) => count + 1);
     showToast(next ? 'Added to Favourites' : 'Removed from favourites');
-    void favourites.toggleFavourite(note, next).then(async (written) => {
-      // Refused, or the note is gone: its own toast has said so, and the heart shows the stored flag again.
-      if ((await written.settled) !== 'written') setFlipped((now) => (now?.note === note && now.favourite === next ? null : now));
-    });
+    const undo = () => setFlipped((now) => (now?.note === note && now.favourite === next ? null : now));
+    // The tile's record has its texts cut to what the tile draws; the write takes the whole note
+    // as the database holds it now.
+    notes
+      .fetchSingleNote(note.id)
+      .then(
+        async (whole) => {
+          // Refused, or gone meanwhile: its own toast has said so, and the heart shows the stored flag again.
+          if ((await (await favourites.toggleFavourite(whole, next)).settled) !== 'written') undo();
+        },
+        (error: unknown) => {
+          showReadFailure(error, DELETED_ELSEWHERE);
+          undo();
+        },
+      )
+      .catch((error: unknown) => console.log('Favourite: could not store the flag: ' + String(error)));
   };
 
   return (

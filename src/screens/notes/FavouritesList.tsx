@@ -1,4 +1,4 @@
-import { useCallback } from 'react';
+import { useMemo } from 'react';
 import { useFavouriteNotes } from '../../app/collections';
 import { NoteTabPage, type TabPageProps } from './NoteTabPage';
 
@@ -7,6 +7,9 @@ const EMPTY = { heading: 'No Favourites Yet', text: 'Star a note to add it to fa
 /** The favourites tab: the unlocked favourites. */
 export function FavouritesList({ generation }: TabPageProps) {
   const favourites = useFavouriteNotes();
-  const fetch = useCallback(() => favourites.fetchFavourites(), [favourites]);
-  return <NoteTabPage fetch={fetch} generation={generation} empty={EMPTY} />;
+  const source = useMemo(
+    () => ({ count: () => favourites.countFavourites(), window: (offset: number, limit: number) => favourites.fetchFavouriteTiles(offset, limit) }),
+    [favourites],
+  );
+  return <NoteTabPage source={source} generation={generation} empty={EMPTY} />;
 }

@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import { IonIcon } from '@ionic/react';
 import { lockClosed } from 'ionicons/icons';
 import { useLockedNotes } from '../../app/collections';
@@ -18,7 +18,7 @@ export function LockedNotes({ generation }: TabPageProps) {
   const controller = useTextController();
   const [access, setAccess] = useState(false);
   const redrawRef = useRef<(() => void) | null>(null);
-  const fetch = useCallback(() => locked.fetchLockedNotes(), [locked]);
+  const source = useMemo(() => ({ count: () => locked.countLockedNotes(), window: (offset: number, limit: number) => locked.fetchLockedTiles(offset, limit) }), [locked]);
 
   const openGate = () =>
     void accessLockedNotes({
@@ -40,7 +40,7 @@ export function LockedNotes({ generation }: TabPageProps) {
 
   return (
     <NoteTabPage
-      fetch={fetch}
+      source={source}
       generation={generation}
       empty={EMPTY}
       progressEveryTime

@@ -1,4 +1,4 @@
-import { useCallback } from 'react';
+import { useMemo } from 'react';
 import { useNotes } from '../../app/collections';
 import { NoteTabPage, type TabPageProps } from './NoteTabPage';
 
@@ -7,6 +7,6 @@ const EMPTY = { heading: 'No Notes Yet', text: 'Add a Note to Start Enjoying Vel
 /** The notes tab: every unlocked note. */
 export function NoteList({ generation }: TabPageProps) {
   const notes = useNotes();
-  const fetch = useCallback(() => notes.fetchNotes(), [notes]);
-  return <NoteTabPage fetch={fetch} generation={generation} empty={EMPTY} />;
+  const source = useMemo(() => ({ count: () => notes.countNotes(), window: (offset: number, limit: number) => notes.fetchNoteTiles(offset, limit) }), [notes]);
+  return <NoteTabPage source={source} generation={generation} empty={EMPTY} />;
 }

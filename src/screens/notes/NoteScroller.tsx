@@ -1,8 +1,9 @@
-import { useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { IonContent, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import type { Note } from '../../notes';
 import { NoteGrid } from './NoteGrid';
+import type { TileList } from './tileList';
 import { NOTE_ITEM_HEIGHT, NoteItem } from './NoteItem';
 import { TILE_INSET } from './SlidingTile';
 import type { TileOwner } from './tileOwner';
@@ -14,7 +15,9 @@ const GRID_GAP = 0;
 
 export interface NoteScrollerProps {
   /** Null while there is nothing to list: `placeholder` is shown instead (spinner, empty state). */
-  notes: readonly Note[] | null;
+  notes: TileList | null;
+  /** Told the rows in view (the notes' indexes), so that a redraw reads those first. */
+  onView?: (start: number, end: number) => void;
   grid: boolean;
   owner: TileOwner;
   placeholder?: ReactNode;
@@ -30,7 +33,7 @@ export interface NoteScrollerProps {
  * The scroller is Ionic's custom scroll host, so the pull-to-refresh works with it, and
  * scrolling slides open tiles back.
  */
-export function NoteScroller({ notes, grid, owner, placeholder, onPull, endPadding = 24 }: NoteScrollerProps) {
+export function NoteScroller({ notes, grid, owner, placeholder, onPull, onView, endPadding = 24 }: NoteScrollerProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState(() => (typeof window === 'undefined' ? 360 : window.innerWidth));
 
@@ -54,8 +57,8 @@ export function NoteScroller({ notes, grid, owner, placeholder, onPull, endPaddi
     getScrollElement: () => scroller.current,
     estimateSize: () => rowHeight,
     // Rows are known by their (first) note, so a deletion moves the rows below it instead of
-    // handing their places to other notes.
-    getItemKey: (index) => (notes ? notes[grid ? index * 2 : index].id : index),
+    // handing their places to other notes; a row still on its way is known by its place.
+    getItemKey: (index) => notes?.at(grid ? index * 2 : index)?.id ?? `at ${index}`,
     overscan: 6,
     paddingStart: 4,
     paddingEnd: endPadding,
@@ -66,6 +69,16 @@ export function NoteScroller({ notes, grid, owner, placeholder, onPull, endPaddi
   useLayoutEffect(() => {
     virtualizer.measure();
   }, [virtualizer, rowHeight]);
+
+  // The rows in view, as notes: those missing are asked for, and the owner learns where the user is.
+  const rows = virtualizer.getVirtualItems();
+  const firstNote = rows.length ? rows[0]!.index * (grid ? 2 : 1) : 0;
+  const endNote = rows.length ? (rows[rows.length - 1]!.index + 1) * (grid ? 2 : 1) : 0;
+  useEffect(() => {
+    if (!notes) return;
+    notes.want(firstNote, endNote);
+    onView?.(firstNote, endNote);
+  }, [notes, firstNote, endNote, onView]);
 
   const closeOpenTiles = useCallback(() => {
     const open = scroller.current?.querySelector<HTMLIonItemSlidingElement>('ion-item-sliding.item-sliding-active-slide');
@@ -88,19 +101,21 @@ export function NoteScroller({ notes, grid, owner, placeholder, onPull, endPaddi
       <div ref={scroller} className="ion-content-scroll-host vellio-note-scroller" onScroll={closeOpenTiles}>
         {notes && notes.length > 0 ? (
           <div className="vellio-note-rows" style={{ height: virtualizer.getTotalSize() }}>
-            {virtualizer.getVirtualItems().map((row) => (
+            {rows.map((row) => (
               <div
                 key={row.key}
                 className={grid ? 'vellio-note-row vellio-note-grid-row' : 'vellio-note-row'}
                 style={{ height: row.size, transform: `translateY(${row.start}px)`, left: SIDE_PADDING, right: SIDE_PADDING }}
               >
                 {grid
-                  ? notes.slice(row.index * 2, row.index * 2 + 2).map((note) => (
-                      <div key={note.id} className="vellio-note-cell" style={{ width: cell, height: cell }}>
-                        <NoteGrid note={note} owner={owner} tileWidth={tileWidth} />
+                  ? rowNotes(notes, row.index * 2, 2).map((note, i) => (
+                      <div key={note?.id ?? `at ${row.index * 2 + i}`} className="vellio-note-cell" style={{ width: cell, height: cell }}>
+                        {note ? <NoteGrid note={note} owner={owner} tileWidth={tileWidth} /> : <PendingTile height={cell - 2 * TILE_INSET} />}
                       </div>
                     ))
-                  : [<NoteItem key={notes[row.index].id} note={notes[row.index]} owner={owner} tileWidth={tileWidth} />]}
+                  : [notes.at(row.index)].map((note) =>
+                      note ? <NoteItem key={note.id} note={note} owner={owner} tileWidth={tileWidth} /> : <PendingTile key={`at ${row.index}`} height={NOTE_ITEM_HEIGHT} />,
+                    )}
               </div>
             ))}
           </div>
@@ -110,4 +125,16 @@ export function NoteScroller({ notes, grid, owner, placeholder, onPull, endPaddi
       </div>
     </IonContent>
   );
+}
+
+/** The notes of one grid row: two, or one at the end of an odd count; undefined where one is on its way. */
+function rowNotes(notes: TileList, first: number, count: number): (Note | undefined)[] {
+  const row: (Note | undefined)[] = [];
+  for (let index = first; index < Math.min(first + count, notes.length); index++) row.push(notes.at(index));
+  return row;
+}
+
+/** The place of a tile whose note is still on its way from the database: an empty raised box. */
+function PendingTile({ height }: { height: number }) {
+  return <div className="raised vellio-note-pending" style={{ height, margin: TILE_INSET }} aria-hidden="true" />;
 }

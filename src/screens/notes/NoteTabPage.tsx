@@ -1,7 +1,7 @@
 import { useMemo, type ReactNode } from 'react';
-import type { Note } from '../../notes';
 import { NoteScroller } from './NoteScroller';
 import { CentredProgress, EmptyState } from './TabStates';
+import type { TileList, WindowSource } from './tileList';
 import type { TileOwner } from './tileOwner';
 import { useTabNotes, type TabContent } from './useTabNotes';
 import './notes.css';
@@ -13,7 +13,8 @@ export interface TabPageProps {
 }
 
 export interface NoteTabPageProps extends TabPageProps {
-  fetch: () => Promise<Note[]>;
+  /** The tab's notes, counted and read a window at a time. */
+  source: WindowSource;
   empty: { heading: string; text: string };
   /** The locked tab shows the progress indicator on every fetch, the others only on the first. */
   progressEveryTime?: boolean;
@@ -27,27 +28,27 @@ export interface NoteTabPageProps extends TabPageProps {
  * The common body of the three tabs: fetch with the display mode, progress, the empty state,
  * then the list or the grid; pull-to-refresh and the tiles' requests redraw it.
  */
-export function NoteTabPage({ fetch, generation, empty, progressEveryTime = false, gate, redrawRef }: NoteTabPageProps) {
-  const { load, redraw } = useTabNotes(fetch, generation);
+export function NoteTabPage({ source, generation, empty, progressEveryTime = false, gate, redrawRef }: NoteTabPageProps) {
+  const { load, redraw, inView } = useTabNotes(source, generation);
   if (redrawRef) redrawRef.current = redraw;
   const owner = useMemo<TileOwner>(() => ({ refresh: redraw }), [redraw]);
 
   const shown: TabContent | null = load.status === 'loading' && progressEveryTime ? null : load.shown;
   let placeholder: ReactNode = null;
-  let listed: readonly Note[] | null = null;
+  let listed: TileList | null = null;
   if (!shown) {
     placeholder =
       load.status === 'failed' ? <p className="vellio-centred vellio-tab-failure">Your notes could not be read. Pull down to try again.</p> : <CentredProgress label="Loading notes" />;
-  } else if (shown.notes.length === 0) {
+  } else if (shown.tiles.length === 0) {
     placeholder = <EmptyState heading={empty.heading} text={empty.text} />;
   } else if (gate) {
     placeholder = gate;
   } else {
-    listed = shown.notes;
+    listed = shown.tiles;
   }
   return (
     <div className="vellio-tab-page">
-      <NoteScroller notes={listed} grid={shown?.grid ?? false} owner={owner} placeholder={placeholder} onPull={redraw} endPadding={96} />
+      <NoteScroller notes={listed} grid={shown?.grid ?? false} owner={owner} placeholder={placeholder} onPull={redraw} onView={inView} endPadding={96} />
     </div>
   );
 }

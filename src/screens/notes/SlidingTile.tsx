@@ -71,7 +71,7 @@ export function SlidingTile({
         <IonItemOption
           className="vellio-tile-action vellio-tile-share"
           style={{ width: Math.round(tileWidth * shareFraction) }}
-          onClick={() => run(() => shareNote(note))}
+          onClick={() => run(() => shareNote(note, notes))}
         >
           <IonIcon slot="top" icon={shareSocial} aria-hidden="true" />
           Share

@@ -2,7 +2,8 @@ import { navigation } from '../../app/navigation';
 import { alertDialog } from '../../kit/dialogs';
 import { NormalBtn } from '../../kit/controls';
 import { noteShareText, shareText } from '../../device/share';
-import type { Note, Notes } from '../../notes';
+import { DELETED_ELSEWHERE, type Note, type Notes } from '../../notes';
+import { showReadFailure } from '../common/failure';
 import type { TileOwner } from './tileOwner';
 
 /** Opens the note's read view; whatever it closes with, the owner redraws. */
@@ -10,8 +11,12 @@ export function openNote(note: Note, owner: TileOwner): void {
   void navigation.push('/note_details', note.id).then(() => owner.refresh());
 }
 
-export function shareNote(note: Note): void {
-  void shareText(noteShareText(note.title, note.note));
+/** Shares the whole note: the tile's record holds its texts only as far as the tile draws them. */
+export function shareNote(note: Note, notes: Notes): void {
+  notes.fetchSingleNote(note.id).then(
+    (whole) => void shareText(noteShareText(whole.title, whole.note)),
+    (error: unknown) => showReadFailure(error, DELETED_ELSEWHERE),
+  );
 }
 
 /**

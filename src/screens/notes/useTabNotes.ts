@@ -1,10 +1,10 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { MyPreferences } from '../../settings/MyPreferences';
-import type { Note } from '../../notes';
 import { showReadFailure } from '../common/failure';
+import { WindowedTiles, type WindowSource } from './tileList';
 
 export interface TabContent {
-  notes: readonly Note[];
+  tiles: WindowedTiles;
   grid: boolean;
 }
 
@@ -14,23 +14,35 @@ export type TabLoad =
   | { status: 'failed'; shown: TabContent | null };
 
 /**
- * Fetches a tab's notes and the display mode together, on the first build and on every
- * redraw: when `generation` changes (the home screen's refresh) or `redraw` is called. One
- * redraw is one fetch; a reply that a newer fetch has overtaken is dropped.
+ * Reads a tab's notes and the display mode together, on the first build and on every redraw:
+ * when `generation` changes (the home screen's refresh) or `redraw` is called. A redraw counts
+ * the notes again and reads the rows in view (the shown list stays until then), so a save or a
+ * deletion at a hundred thousand notes costs what a screenful costs. A reply that a newer read
+ * has overtaken is dropped.
  */
-export function useTabNotes(fetch: () => Promise<Note[]>, generation: number): { load: TabLoad; redraw: () => void } {
+export function useTabNotes(source: WindowSource, generation: number): { load: TabLoad; redraw: () => void; inView: (start: number, end: number) => void } {
   const [load, setLoad] = useState<TabLoad>({ status: 'loading', shown: null });
   const [redraws, setRedraws] = useState(0);
+  const [, setArrivals] = useState(0);
   const latest = useRef(0);
-  const fetchRef = useRef(fetch);
-  fetchRef.current = fetch;
+  const sourceRef = useRef(source);
+  sourceRef.current = source;
+  const view = useRef<[number, number]>([0, 0]);
 
   useEffect(() => {
     const ticket = ++latest.current;
     setLoad((previous) => ({ status: 'loading', shown: previous.shown }));
-    Promise.all([fetchRef.current(), MyPreferences.showGrid()])
-      .then(([notes, grid]) => {
-        if (ticket === latest.current) setLoad({ status: 'ready', shown: { notes, grid } });
+    const changed = () => {
+      if (ticket === latest.current) setArrivals((count) => count + 1);
+    };
+    const [start, end] = view.current;
+    Promise.all([WindowedTiles.open(sourceRef.current, changed, end > start ? [start, end] : undefined), MyPreferences.showGrid()])
+      .then(([tiles, grid]) => {
+        if (ticket !== latest.current) return tiles.close();
+        setLoad((previous) => {
+          previous.shown?.tiles.close();
+          return { status: 'ready', shown: { tiles, grid } };
+        });
       })
       .catch((error: unknown) => {
         console.log('Notes: could not fetch the notes of this tab: ' + String(error));
@@ -45,5 +57,8 @@ export function useTabNotes(fetch: () => Promise<Note[]>, generation: number): {
   }, [generation, redraws]);
 
   const redraw = useCallback(() => setRedraws((count) => count + 1), []);
-  return { load, redraw };
+  const inView = useCallback((start: number, end: number) => {
+    view.current = [start, end];
+  }, []);
+  return { load, redraw, inView };
 }

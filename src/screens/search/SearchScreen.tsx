@@ -10,6 +10,7 @@ import { MyPreferences } from '../../settings/MyPreferences';
 import type { Note } from '../../notes';
 import { ScreenBackground } from '../common/ScreenBackground';
 import { NoteScroller } from '../notes/NoteScroller';
+import { arrayTiles } from '../notes/tileList';
 import { CentredProgress } from '../notes/TabStates';
 import type { TileOwner } from '../notes/tileOwner';
 import './search.css';
@@ -82,6 +83,8 @@ export function SearchScreen() {
   useOnReturn(refresh);
   const owner = useMemo<TileOwner>(() => ({ refresh }), [refresh]);
 
+  const found = useMemo(() => (state.status === 'done' && state.notes.length > 0 ? arrayTiles(state.notes) : null), [state]);
+
   if (wallpaper === null) return <CentredProgress />;
 
   const submit = (event: FormEvent) => {
@@ -113,7 +116,7 @@ export function SearchScreen() {
         </header>
         <main className="vellio-search-results">
           <NoteScroller
-            notes={state.status === 'done' && state.notes.length > 0 ? state.notes : null}
+            notes={found}
             grid={false}
             owner={owner}
             placeholder={<SearchPlaceholder state={state} />}
