@@ -35,6 +35,9 @@ export function SlidingTile({
   const notes = useNotes();
   const sliding = useRef<HTMLIonItemSlidingElement>(null);
   const [open, setOpen] = useState(false);
+  // The actions are built at the first touch of the tile, not for every tile on screen; the empty
+  // option groups that stay are what lets the slide start on that very touch.
+  const [touched, setTouched] = useState(false);
   const isTop = useIsTop();
 
   // The item reports each move of a slide, but not its closing: it marks itself "closing" instead
@@ -42,13 +45,13 @@ export function SlidingTile({
   // slid, a scroll, an action, the back action.
   useEffect(() => {
     const item = sliding.current;
-    if (!item) return;
+    if (!item || !touched) return;
     const observer = new MutationObserver(() => {
       if (isClosing(item)) setOpen(false);
     });
     observer.observe(item, { attributes: true, attributeFilter: ['class'] });
     return () => observer.disconnect();
-  }, []);
+  }, [touched]);
 
   useEffect(() => {
     if (!open || !isTop) return;
@@ -66,29 +69,33 @@ export function SlidingTile({
     action();
   };
   return (
-    <IonItemSliding ref={sliding} className="vellio-tile-sliding" onIonDrag={() => setOpen(true)}>
+    <IonItemSliding ref={sliding} className="vellio-tile-sliding" onIonDrag={() => setOpen(true)} onPointerDown={() => setTouched(true)}>
       <IonItemOptions side="start" className="vellio-tile-options">
-        <IonItemOption
-          className="vellio-tile-action vellio-tile-share"
-          style={{ width: Math.round(tileWidth * shareFraction) }}
-          onClick={() => run(() => shareNote(note, notes))}
-        >
-          <IonIcon slot="top" icon={shareSocial} aria-hidden="true" />
-          Share
-        </IonItemOption>
+        {touched ? (
+          <IonItemOption
+            className="vellio-tile-action vellio-tile-share"
+            style={{ width: Math.round(tileWidth * shareFraction) }}
+            onClick={() => run(() => shareNote(note, notes))}
+          >
+            <IonIcon slot="top" icon={shareSocial} aria-hidden="true" />
+            Share
+          </IonItemOption>
+        ) : null}
       </IonItemOptions>
       <IonItem lines="none" className="vellio-tile-item">
         {children}
       </IonItem>
       <IonItemOptions side="end" className="vellio-tile-options">
-        <IonItemOption
-          className="vellio-tile-action vellio-tile-delete"
-          style={{ width: Math.round(tileWidth * deleteFraction) }}
-          onClick={() => run(() => confirmDelete(note, owner, notes))}
-        >
-          <IonIcon slot="top" icon={trash} aria-hidden="true" />
-          Delete
-        </IonItemOption>
+        {touched ? (
+          <IonItemOption
+            className="vellio-tile-action vellio-tile-delete"
+            style={{ width: Math.round(tileWidth * deleteFraction) }}
+            onClick={() => run(() => confirmDelete(note, owner, notes))}
+          >
+            <IonIcon slot="top" icon={trash} aria-hidden="true" />
+            Delete
+          </IonItemOption>
+        ) : null}
       </IonItemOptions>
     </IonItemSliding>
   );
