@@ -42,22 +42,22 @@ describe('search screen', () => {
     expect(await field().getAttribute('placeholder')).toBe('Looking for a Note?...');
     await page.getByRole('heading', { name: 'Start searching' }).waitFor();
     await page.getByText('Enter your search text to look for a note', { exact: true }).waitFor();
-    await countCalls(page, 'notes', 'searchNotes');
+    await countCalls(page, 'notes', 'findNoteIds');
 
     for (const how of ['enter', 'button'] as const) {
       await searchFor('', how);
       expect(await expectToast(page, 'Enter a search text')).toEqual({ role: 'alert', background: RED });
       await page.getByRole('heading', { name: 'Start searching' }).waitFor();
     }
-    expect(await calls(page, 'searchNotes')).toBe(0);
+    expect(await calls(page, 'findNoteIds')).toBe(0);
   });
 
   it('does not search while the user types', async () => {
     const page = await openSearch();
-    await countCalls(page, 'notes', 'searchNotes');
+    await countCalls(page, 'notes', 'findNoteIds');
     await field().pressSequentially('milk', { delay: 30 });
     await page.waitForTimeout(300);
-    expect(await calls(page, 'searchNotes')).toBe(0);
+    expect(await calls(page, 'findNoteIds')).toBe(0);
     expect(await page.locator('.vellio-note-tile').count()).toBe(0);
   });
 
@@ -87,13 +87,13 @@ describe('search screen', () => {
 
   it('runs the search again for every press, the newer results replacing the older', async () => {
     const page = await openSearch();
-    await countCalls(page, 'notes', 'searchNotes');
+    await countCalls(page, 'notes', 'findNoteIds');
     await searchFor('milk', 'button');
     await expectTiles(page, ['Shopping list']);
     await seedNotes(page, [{ title: 'Milkshake', body: 'banana', ago: 0 }], { restart: false });
     await searchFor('milk', 'button');
     expect(await results()).toEqual(['Milkshake', 'Shopping list']);
-    expect(await calls(page, 'searchNotes')).toBe(2);
+    expect(await calls(page, 'findNoteIds')).toBe(2);
     await searchFor('rent');
     await expectTiles(page, ['Rates']);
   });
@@ -102,7 +102,7 @@ describe('search screen', () => {
     const page = await openSearch();
     await searchFor('%');
     await tile(page, 'Rates').waitFor();
-    await countCalls(page, 'notes', 'searchNotes');
+    await countCalls(page, 'notes', 'findNoteIds');
 
     await slideTile(page, 'Rates', 'start');
     await page.getByRole('button', { name: 'Delete' }).click();
@@ -110,7 +110,7 @@ describe('search screen', () => {
     await expectToast(page, 'Note Succesfully Deleted');
     await page.waitForFunction(() => !document.querySelector('.vellio-screen:not([hidden]) [aria-label="Rates"]'));
     expect(await results()).toEqual(['Nospace', 'Shopping list', "Tom's notes", 'abc', 'snake_case']);
-    expect(await calls(page, 'searchNotes')).toBe(1);
+    expect(await calls(page, 'findNoteIds')).toBe(1);
 
     await tile(page, 'abc').click();
     await page.waitForFunction(() => document.querySelector('.vellio-screen:not([hidden])')?.getAttribute('data-route') === '/note_details');
@@ -124,7 +124,7 @@ describe('search screen', () => {
     expect(await tile(page, 'abc, renamed').locator('xpath=ancestor::*[contains(@class,"vellio-note-tile")]').getByRole('button', { name: 'Favourite' }).getAttribute('aria-pressed')).toBe('true');
     // The tile's request and the return to this screen make one search, not two.
     await page.waitForTimeout(300);
-    expect(await calls(page, 'searchNotes')).toBe(2);
+    expect(await calls(page, 'findNoteIds')).toBe(2);
   });
 
   it('goes back to the home screen by its arrow', async () => {

@@ -279,6 +279,18 @@ describe.each(drivers)('DbHelper over $driver', ({ factory }) => {
       expect({ ...long, note: whole!.note }).toEqual(whole);
     });
 
+    it("finds the ids of searchNote's matches in the table's order, and reads their tiles in any order asked", async () => {
+      await seedClashing();
+      const matched = (await DbHelper.searchNote('body 1')).map((r) => Number(r._id)).sort((a, b) => a - b);
+      const ids = await DbHelper.searchNoteIds('body 1');
+      expect(ids).toEqual(matched);
+      expect(ids.length).toBeGreaterThan(3);
+      await DbHelper.deleteNote(ids[1]!);
+      const asked = [ids[2]!, ids[1]!, ids[0]!];
+      expect((await DbHelper.getNoteTilesByIds(asked)).map((r) => r._id)).toEqual([ids[2], ids[0]]);
+      expect(await DbHelper.getNoteTilesByIds([])).toEqual([]);
+    });
+
     it('makes the list indexes on a file that lacks them, leaving the table as it was', async () => {
       const db = await DbHelper.openDb();
       await DbHelper.insertNote(row('kept'));

@@ -158,10 +158,22 @@ export const DbHelper = {
     return query(`SELECT ${TILE_COLUMNS} FROM NOTES WHERE ${LIST_FILTER[list]} ORDER BY ${getSort()}, _id LIMIT ? OFFSET ?`, [limit, offset]);
   },
 
-  /** `searchNote`'s matches with the texts cut to what a tile draws. */
-  searchNoteTiles(text: string): Promise<Row[]> {
+  /** The ids of `searchNote`'s matches, in the table's order: one scan, and nothing of the texts to move. */
+  async searchNoteIds(text: string): Promise<number[]> {
     const pattern = `%${text}%`;
-    return query(`SELECT ${TILE_COLUMNS} FROM NOTES WHERE (title LIKE ? OR note LIKE ?) AND locked = 0`, [pattern, pattern]);
+    const rows = await query('SELECT _id FROM NOTES WHERE (title LIKE ? OR note LIKE ?) AND locked = 0 ORDER BY _id', [pattern, pattern]);
+    return rows.map((row) => Number(row._id));
+  },
+
+  /** The notes with these ids, in the order given, with the texts cut to what a tile draws; a note gone meanwhile is left out. */
+  async getNoteTilesByIds(ids: readonly number[]): Promise<Row[]> {
+    if (ids.length === 0) return [];
+    const rows = await query(`SELECT ${TILE_COLUMNS} FROM NOTES WHERE _id IN (${ids.map(() => '?').join(', ')})`, ids);
+    const byId = new Map(rows.map((row) => [Number(row._id), row]));
+    return ids.flatMap((id): Row[] => {
+      const row = byId.get(id);
+      return row ? [row] : [];
+    });
   },
 
   /** The user's text travels only as a bound parameter; "%" and "_" in it act as wildcards. */

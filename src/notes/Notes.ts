@@ -35,6 +35,16 @@ export class Notes extends ChangeNotifier {
     return (await DbHelper.getNoteWindow('notes', offset, limit)).map(noteFromRow);
   }
 
+  /** The ids of the unlocked notes whose title or body holds the text, as `searchNotes` matches them. */
+  findNoteIds(text: string): Promise<number[]> {
+    return DbHelper.searchNoteIds(text);
+  }
+
+  /** The notes with these ids, in that order, texts cut for the tiles only; those gone meanwhile are left out. */
+  async fetchTilesByIds(ids: readonly number[]): Promise<Note[]> {
+    return (await DbHelper.getNoteTilesByIds(ids)).map(noteFromRow);
+  }
+
   /** Returns once the insert is issued. The modification date is the creation date unless given. */
   async addNote(title: string, note: string, datecreated: string, favourite: boolean, locked: boolean, options: { dateModified?: string } = {}): Promise<Written> {
     const issued = await DbHelper.insertNote({

@@ -24,11 +24,6 @@ export const PAGE_SIZE = 100;
 /** Pages kept around the view; those further away are read again if the user scrolls back. */
 const KEPT_PAGES = 12;
 
-/** A list already in memory (search results), as a TileList. */
-export function arrayTiles(notes: readonly Note[]): TileList {
-  return { length: notes.length, at: (index) => notes[index], want: () => undefined };
-}
-
 /**
  * A list read from the database a page at a time. `changed` runs when pages arrive; a page that
  * fails to come is asked for again the next time it is in view.

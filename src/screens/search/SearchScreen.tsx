@@ -7,15 +7,14 @@ import { MyBackButton } from '../../kit/controls';
 import { showErrorToast } from '../../kit/toast';
 import { showReadFailure } from '../common/failure';
 import { MyPreferences } from '../../settings/MyPreferences';
-import type { Note } from '../../notes';
 import { ScreenBackground } from '../common/ScreenBackground';
 import { NoteScroller } from '../notes/NoteScroller';
-import { arrayTiles } from '../notes/tileList';
+import { WindowedTiles } from '../notes/tileList';
 import { CentredProgress } from '../notes/TabStates';
 import type { TileOwner } from '../notes/tileOwner';
 import './search.css';
 
-type SearchState = { status: 'none' } | { status: 'pending' } | { status: 'done'; notes: readonly Note[] } | { status: 'failed' };
+type SearchState = { status: 'none' } | { status: 'pending' } | { status: 'done'; tiles: WindowedTiles } | { status: 'failed' };
 
 /**
  * Finds the notes whose title or body holds a text. A search runs only when the user submits
@@ -26,6 +25,7 @@ export function SearchScreen() {
   const [wallpaper, setWallpaper] = useState<string | null>(null);
   const [text, setText] = useState('');
   const [state, setState] = useState<SearchState>({ status: 'none' });
+  const [, setArrivals] = useState(0);
   const searched = useRef<string | null>(null);
   const latest = useRef(0);
 
@@ -45,10 +45,14 @@ export function SearchScreen() {
       const ticket = ++latest.current;
       searched.current = query;
       if (!refreshing) setState({ status: 'pending' });
+      // The matches' ids in one scan, then their tiles a window at a time, as for the tabs.
+      const arrived = () => ticket === latest.current && setArrivals((count) => count + 1);
       Promise.resolve()
-        .then(() => notes.searchNotes(query))
-        .then((found) => {
-          if (ticket === latest.current) setState({ status: 'done', notes: found });
+        .then(() => notes.findNoteIds(query))
+        .then((ids) => WindowedTiles.open({ count: async () => ids.length, window: (offset, limit) => notes.fetchTilesByIds(ids.slice(offset, offset + limit)) }, arrived))
+        .then((tiles) => {
+          if (ticket === latest.current) setState({ status: 'done', tiles });
+          else tiles.close();
         })
         .catch((error: unknown) => {
           console.log('Search: could not search the notes: ' + String(error));
@@ -83,8 +87,6 @@ export function SearchScreen() {
   useOnReturn(refresh);
   const owner = useMemo<TileOwner>(() => ({ refresh }), [refresh]);
 
-  const found = useMemo(() => (state.status === 'done' && state.notes.length > 0 ? arrayTiles(state.notes) : null), [state]);
-
   if (wallpaper === null) return <CentredProgress />;
 
   const submit = (event: FormEvent) => {
@@ -116,7 +118,7 @@ export function SearchScreen() {
         </header>
         <main className="vellio-search-results">
           <NoteScroller
-            notes={found}
+            notes={state.status === 'done' && state.tiles.length > 0 ? state.tiles : null}
             grid={false}
             owner={owner}
             placeholder={<SearchPlaceholder state={state} />}
