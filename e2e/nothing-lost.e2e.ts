@@ -182,7 +182,7 @@ describe('the address', () => {
   it('names the screen on show, and a reload opens that screen again', async () => {
     const browser = await launch();
     const page = await open(browser);
-    await seedNotes(page, [{ title: 'Recipe', body: 'flour, water' }]);
+    await seedNotes(page, [{ title: 'Recipe', body: 'flour, water' }, { title: 'Diary', body: 'private', locked: true }]);
     await tile(page, 'Recipe').click();
     await page.getByRole('button', { name: 'Edit Note' }).waitFor();
     expect(new URL(page.url()).pathname + new URL(page.url()).search).toBe('/note_details?id=1');
@@ -194,9 +194,14 @@ describe('the address', () => {
     await page.locator('.vellio-home-bar').waitFor();
     expect(new URL(page.url()).pathname).toBe('/');
 
-    for (const [path, shown] of [['search', '/search'], ['settings', '/settings'], ['no_such_screen', '/']] as const) {
+    // A locked note is shown only through the locked tab, never by its address.
+    for (const [path, shown] of [['search', '/search'], ['settings', '/settings'], ['no_such_screen', '/'], ['note_details?id=2', '/'], ['add?id=2', '/']] as const) {
       await page.goto(server.url + path);
       await page.waitForFunction((route) => document.querySelector('.vellio-screen:not([hidden])')?.getAttribute('data-route') === route, shown);
+      if (shown === '/') {
+        await page.waitForTimeout(300);
+        expect(await page.locator('.vellio-screen').count()).toBe(1);
+      }
     }
     expect(browser.errors).toEqual([]);
   });

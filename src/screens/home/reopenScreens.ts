@@ -20,16 +20,15 @@ export async function reopenScreens(notes: Notes, refresh: () => void, live: () 
     void navigation.push('/add', draftArgument(draft)).then((result) => result && refresh());
     return;
   }
-  if (place.route === '/note_details' && place.id !== null) {
-    void navigation.push('/note_details', place.id).then(refresh);
-  } else if (place.route === '/add' && place.id === null) {
+  if (place.route === '/add' && place.id === null) {
     void navigation.push('/add').then((result) => result && refresh());
-  } else if (place.route === '/add' && place.id !== null) {
-    // An edit with nothing typed yet: the read view of the note, and the editor over it.
+  } else if ((place.route === '/note_details' || place.route === '/add') && place.id !== null) {
+    // An address never opens a locked note: those are shown only through the locked tab.
     const note = await notes.fetchSingleNote(place.id).catch(() => null);
-    if (!note || !live()) return;
+    if (!note || note.locked || !live()) return;
     void navigation.push('/note_details', note.id).then(refresh);
-    void navigation.push('/add', note);
+    // An edit with nothing typed yet: the editor over the read view of the note.
+    if (place.route === '/add') void navigation.push('/add', note);
   } else if (PLAIN_ROUTES.has(place.route)) {
     void navigation.push(place.route).then(refresh);
   }
