@@ -2,17 +2,52 @@
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useFileSide, type FileSide } from '../device/files';
 import { dismissToast, pendingToasts } from '../kit/toast';
 import { exportPDF, FONT_ASSET } from './exportPDF';
 import { readPdf } from './pdfReader.testing';
+import { answerPdfRequest, type PdfWorkerRequest } from './pdfRequests';
 
 // The bundler gives the app pdfmake's browser build; Node would pick its server build here.
 vi.mock('pdfmake', async () => {
   const browserBuild = (await import('pdfmake/build/pdfmake.js')) as { default?: unknown };
   return { default: browserBuild.default ?? browserBuild };
 });
+
+/**
+ * jsdom has no workers. This one runs the PDF worker's own request handler on the test's
+ * thread and answers later, as a worker does. `failing` makes that many of the next workers
+ * fail as one whose script cannot load; `silent` makes them never answer, as a stuck one.
+ */
+const workers = { started: [] as string[], terminated: 0, failing: 0, silent: false, requests: [] as PdfWorkerRequest[] };
+class InThreadWorker extends EventTarget {
+  readonly #fails = workers.failing > 0;
+  #ended = false;
+
+  constructor(url: URL) {
+    super();
+    workers.started.push(url.pathname);
+    if (this.#fails) {
+      workers.failing--;
+      setTimeout(() => this.dispatchEvent(new ErrorEvent('error', { message: 'Failed to fetch a script' })));
+    }
+  }
+
+  postMessage(request: PdfWorkerRequest): void {
+    workers.requests.push(request);
+    if (this.#fails || workers.silent) return;
+    void answerPdfRequest(request).then(({ answer }) => {
+      if (!this.#ended) this.dispatchEvent(new MessageEvent('message', { data: answer }));
+    });
+  }
+
+  terminate(): void {
+    if (!this.#ended) workers.terminated++;
+    this.#ended = true;
+  }
+}
+vi.stubGlobal('Worker', InThreadWorker);
 
 // The app's own asset, served over loopback as the page would fetch it.
 let fontMissing = false;
@@ -70,7 +105,9 @@ beforeEach(() => {
   logs = [];
   vi.spyOn(console, 'log').mockImplementation((line: unknown) => void logs.push(String(line)));
   fontMissing = false;
+  Object.assign(workers, { started: [], terminated: 0, failing: 0, silent: false, requests: [] });
 });
+afterEach(() => vi.useRealTimers());
 
 describe('exportPDF', () => {
   // First, while no export has loaded the font yet: a loaded font is kept for the session.
@@ -123,12 +160,23 @@ describe('exportPDF', () => {
   });
 });
 
-// A module of its own, so that no font is loaded yet whatever ran before.
+/** The export's modules anew: no font loaded and no PDF worker started yet, whatever ran before. */
+async function freshExport() {
+  vi.resetModules();
+  const [pdf, toast, fileSide] = await Promise.all([import('./exportPDF'), import('../kit/toast'), import('../device/files')]);
+  const written: Uint8Array[] = [];
+  fileSide.useFileSide({
+    requestStoragePermission: async () => 'granted',
+    saveFolder: async () => 'Download',
+    writeFile: async (_folder, name, bytes) => (written.push(bytes), name),
+    openFile: async () => undefined,
+  });
+  return { pdf, written, shown: () => toast.pendingToasts().map((t) => t.message) };
+}
+
 describe('warmUpPdfExport', () => {
   it('logs a failed fetch in one line, tells the user nothing, and hands the next fetch to the export', async () => {
-    vi.resetModules();
-    const [pdf, toast, fileSide] = await Promise.all([import('./exportPDF'), import('../kit/toast'), import('../device/files')]);
-    const shown = () => toast.pendingToasts().map((t) => t.message);
+    const { pdf, shown, written } = await freshExport();
     fontMissing = true;
     await expect(pdf.warmUpPdfExport()).resolves.toBeUndefined();
     expect(logs).toEqual(['Could not fetch the PDF writer ahead of use: Error: The font assets/fonts/OpenSans-Regular.ttf could not be loaded (404)']);
@@ -136,18 +184,78 @@ describe('warmUpPdfExport', () => {
 
     fontMissing = false;
     fontRequests = 0;
-    const written: Uint8Array[] = [];
-    fileSide.useFileSide({
-      requestStoragePermission: async () => 'granted',
-      saveFolder: async () => 'Download',
-      writeFile: async (_folder, name, bytes) => (written.push(bytes), name),
-      openFile: async () => undefined,
-    });
     await pdf.warmUpPdfExport();
     await pdf.exportPDF('Title', 'Body');
     expect(shown()).toEqual(['PDF Exported Successfully']);
     expect(written).toHaveLength(1);
     // The export took the bytes the warm-up fetched.
     expect(fontRequests).toBe(1);
+  });
+
+  it('leaves the worker it warmed running, with the font tried, for every export after it', async () => {
+    const { pdf, shown, written } = await freshExport();
+    await pdf.warmUpPdfExport();
+    expect(workers.requests).toEqual([{ id: 1, warm: true, font: expect.any(Uint8Array) }]);
+    await pdf.exportPDF('One', 'First');
+    await pdf.exportPDF('Two', 'Second');
+    expect(shown()).toEqual(['PDF Exported Successfully', 'PDF Exported Successfully']);
+    expect(written).toHaveLength(2);
+    expect(workers.started).toEqual([expect.stringMatching(/\/pdfWorker\.ts$/)]);
+    expect(workers.terminated).toBe(0);
+    expect(logs).toEqual(['Download', 'Download']);
+  });
+
+  it('lets a worker that failed to start go, and the export starts another', async () => {
+    const { pdf, shown } = await freshExport();
+    workers.failing = 1;
+    await pdf.warmUpPdfExport();
+    expect(logs).toEqual(['Could not fetch the PDF writer ahead of use: Error: the PDF worker failed: Failed to fetch a script']);
+    await pdf.exportPDF('Title', 'Body');
+    expect(shown()).toEqual(['PDF Exported Successfully']);
+    expect(workers.started).toHaveLength(2);
+    expect(workers.terminated).toBe(1);
+  });
+});
+
+describe('the PDF worker failing during an export', () => {
+  it.each([
+    [1, 'PDF Exported Successfully'],
+    [2, 'Error occured while Exporting as PDF'],
+  ])('with %i failed worker(s) in a row, makes a new one once and ends in "%s"', async (failing, toast) => {
+    const { pdf, shown, written } = await freshExport();
+    workers.failing = failing;
+    await pdf.exportPDF('Title', 'Body');
+    expect(shown()).toEqual([toast]);
+    expect(written).toHaveLength(toast === 'PDF Exported Successfully' ? 1 : 0);
+    expect(workers.started).toHaveLength(2);
+    expect(logs[0]).toBe('PDF worker failed, asking a new one: Error: the PDF worker failed: Failed to fetch a script');
+  });
+
+  it('tells the user when the worker gets stuck, without waiting as long again for another', async () => {
+    const { pdf, shown } = await freshExport();
+    await pdf.warmUpPdfExport();
+    workers.silent = true;
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const exporting = pdf.exportPDF('Title', 'Body');
+    await vi.waitFor(() => expect(workers.requests).toHaveLength(2));
+    await vi.advanceTimersByTimeAsync(119_000);
+    expect(shown()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1_000);
+    await exporting;
+    expect(shown()).toEqual(['Error occured while Exporting as PDF']);
+    expect(workers.started).toHaveLength(1);
+    expect(workers.terminated).toBe(1);
+    expect(logs).toEqual(['PDF export failed: Error: the PDF worker gave no answer in 120 s']);
+  });
+
+  it('says the export failed where the platform has no workers', async () => {
+    const { pdf, shown } = await freshExport();
+    vi.stubGlobal('Worker', undefined);
+    try {
+      await pdf.exportPDF('Title', 'Body');
+    } finally {
+      vi.stubGlobal('Worker', InThreadWorker);
+    }
+    expect(shown()).toEqual(['Error occured while Exporting as PDF']);
   });
 });

@@ -1,75 +1,114 @@
 import { showToast } from '../kit/toast';
 import { files, safeFileName } from '../device/files';
-import { renderNotePdf } from './renderNotePdf';
-import { loadWriter } from './pdfWriter';
-import type { PdfWorkerAnswer, PdfWorkerRequest } from './pdfWorker';
+import type { PdfWorkerAnswer, PdfWorkerRequest } from './pdfRequests';
 
 /** The font packaged with the app, fetched relative to the page (the web build and the phone shell alike). */
 export const FONT_ASSET = 'assets/fonts/OpenSans-Regular.ttf';
 
 let font: Promise<Uint8Array> | undefined;
 
-let worker: Worker | undefined;
-let nextRequest = 1;
-
 /** Far longer than the longest note takes; a worker silent past it is stuck, and the user is told. */
 const WORKER_LIMIT_MS = 120_000;
 
 class PdfWorkerTimeout extends Error {}
 
-/** Renders in the PDF worker where the platform has workers, so a long note never freezes the screen. */
-async function render(body: string, fontBytes: Uint8Array): Promise<Uint8Array> {
-  if (typeof Worker !== 'undefined') {
-    try {
-      return await renderInWorker(body, fontBytes);
-    } catch (error) {
-      // Writing the same note again here would only freeze the screen as long.
-      if (error instanceof PdfWorkerTimeout) throw error;
-      console.log('PDF worker failed, writing on this thread: ' + String(error));
-    }
+type Ask = { body: string; font: Uint8Array } | { warm: true; font?: Uint8Array };
+
+/**
+ * The PDF worker, the one place the writer (pdfmake) is loaded, and the requests waiting for
+ * its answers. It is kept between exports, holding the writer (some 10 MB) for the session, so
+ * that no export waits for the writer to load and compile again: that made the first export
+ * of a long note take half as long again as the next. One that failed is let go; the next
+ * request starts another.
+ */
+class PdfWorker {
+  readonly #worker = new Worker(new URL('./pdfWorker.ts', import.meta.url), { type: 'module' });
+  readonly #waiting = new Map<number, { resolve(answer: PdfWorkerAnswer): void; reject(error: Error): void; timer: ReturnType<typeof setTimeout> }>();
+  #nextId = 1;
+  #retired = false;
+  #failure: Error | undefined;
+
+  constructor() {
+    this.#worker.addEventListener('message', (event: MessageEvent<PdfWorkerAnswer>) => this.#answer(event.data));
+    this.#worker.addEventListener('error', (event: ErrorEvent) => this.#fail(new Error('the PDF worker failed: ' + (event.message || 'it could not load'))));
   }
-  return renderNotePdf(await loadWriter(), body, fontBytes);
+
+  ask(request: Ask): Promise<PdfWorkerAnswer> {
+    if (this.#retired) return Promise.reject(this.#failure ?? new Error('the PDF worker was let go'));
+    const id = this.#nextId++;
+    return new Promise<PdfWorkerAnswer>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.#waiting.delete(id);
+        reject(new PdfWorkerTimeout(`the PDF worker gave no answer in ${WORKER_LIMIT_MS / 1000} s`));
+        this.#fail(new Error('the PDF worker got stuck on another request'));
+      }, WORKER_LIMIT_MS);
+      this.#waiting.set(id, { resolve, reject, timer });
+      // The font stays cached on this side: the worker is handed a copy of it.
+      const fontCopy = request.font?.slice();
+      const message = { ...request, id, ...(fontCopy ? { font: fontCopy } : {}) } as PdfWorkerRequest;
+      this.#worker.postMessage(message, fontCopy ? [fontCopy.buffer] : []);
+    });
+  }
+
+  /** Takes no more requests, and ends once those it has are answered. */
+  retire(): void {
+    if (current === this) current = undefined;
+    this.#retired = true;
+    if (this.#waiting.size === 0) this.#worker.terminate();
+  }
+
+  #answer(answer: PdfWorkerAnswer): void {
+    const waiting = this.#waiting.get(answer.id);
+    if (!waiting) return;
+    this.#waiting.delete(answer.id);
+    clearTimeout(waiting.timer);
+    waiting.resolve(answer);
+    if (this.#retired && this.#waiting.size === 0) this.#worker.terminate();
+  }
+
+  /** A worker that failed or got stuck answers nothing more: whatever waits on it fails now. */
+  #fail(error: Error): void {
+    this.#failure ??= error;
+    this.retire();
+    this.#worker.terminate();
+    for (const { reject, timer } of this.#waiting.values()) {
+      clearTimeout(timer);
+      reject(error);
+    }
+    this.#waiting.clear();
+  }
 }
 
-const startPdfWorker = () => new Worker(new URL('./pdfWorker.ts', import.meta.url), { type: 'module' });
+let current: PdfWorker | undefined;
 
-function renderInWorker(body: string, fontBytes: Uint8Array): Promise<Uint8Array> {
-  worker ??= startPdfWorker();
-  const running = worker;
-  const id = nextRequest++;
-  return new Promise<Uint8Array>((resolve, reject) => {
-    const finish = () => {
-      clearTimeout(timer);
-      running.removeEventListener('message', onMessage);
-      running.removeEventListener('error', onError);
-    };
-    // A worker that failed or got stuck is made anew next time.
-    const drop = () => {
-      if (worker === running) worker = undefined;
-      running.terminate();
-    };
-    const onMessage = (event: MessageEvent<PdfWorkerAnswer>) => {
-      const answer = event.data;
-      if (answer.id !== id) return;
-      finish();
-      if ('bytes' in answer) resolve(answer.bytes);
-      else reject(new Error('error' in answer ? answer.error : 'the PDF worker gave no file'));
-    };
-    const onError = (event: ErrorEvent) => {
-      finish();
-      drop();
-      reject(new Error('the PDF worker failed: ' + (event.message || 'it could not load')));
-    };
-    const timer = setTimeout(() => {
-      finish();
-      drop();
-      reject(new PdfWorkerTimeout(`the PDF worker gave no answer in ${WORKER_LIMIT_MS / 1000} s`));
-    }, WORKER_LIMIT_MS);
-    running.addEventListener('message', onMessage);
-    running.addEventListener('error', onError);
-    // The font stays cached here, so the worker gets a copy of it.
-    running.postMessage({ id, body, font: fontBytes.slice() } satisfies PdfWorkerRequest);
-  });
+function pdfWorker(): PdfWorker {
+  if (typeof Worker === 'undefined') throw new Error('this platform has no workers to write the PDF in');
+  current ??= new PdfWorker();
+  return current;
+}
+
+/**
+ * Writes the PDF in the PDF worker, so that a long note never freezes the screen. A worker
+ * that fails is made anew and asked once more; one that got stuck is not, as that would only
+ * double the wait before the user is told.
+ */
+async function render(body: string, fontBytes: Uint8Array): Promise<Uint8Array> {
+  try {
+    return await renderInWorker(body, fontBytes);
+  } catch (error) {
+    if (error instanceof PdfWorkerTimeout) throw error;
+    console.log('PDF worker failed, asking a new one: ' + String(error));
+    return renderInWorker(body, fontBytes);
+  }
+}
+
+async function renderInWorker(body: string, fontBytes: Uint8Array): Promise<Uint8Array> {
+  const worker = pdfWorker();
+  const answer = await worker.ask({ body, font: fontBytes });
+  if ('bytes' in answer) return answer.bytes;
+  // Its writer may not have loaded: a module that failed to load stays failed in that worker.
+  worker.retire();
+  throw new Error('error' in answer ? answer.error : 'the PDF worker gave no file');
 }
 
 function loadFont(): Promise<Uint8Array> {
@@ -82,36 +121,24 @@ function loadFont(): Promise<Uint8Array> {
 }
 
 /**
- * Fetches what an export needs beyond the app shell, the font and the writer the PDF worker
- * loads, so that the service worker keeps them and the first export works offline too. The
- * writer loads in a worker of its own, never on this thread, and that worker is let go at
- * once: most sessions export nothing, and holding the writer for the whole session would cost
- * a phone memory, while an export loads it from the cache with no network. The font is small
- * and stays loaded for the first export. A failure is one log line; nothing is thrown.
+ * Gets the first export ready ahead of use: fetches the font, and starts the PDF worker, which
+ * loads the writer and writes a short sample with the font. So the service worker keeps both
+ * files (the first export works offline too), and the first export of a session takes no
+ * longer than the next. The writer loads in the worker only, never on this thread. A failure
+ * is one log line; nothing is thrown.
  */
 export async function warmUpPdfExport(): Promise<void> {
   try {
-    await Promise.all([loadFont(), typeof Worker === 'undefined' ? undefined : loadWriterInWorker()]);
+    const fontBytes = loadFont();
+    const worker = pdfWorker();
+    const answer = await worker.ask({ warm: true, font: await fontBytes });
+    if ('error' in answer) {
+      worker.retire();
+      throw new Error(answer.error);
+    }
   } catch (error) {
     console.log('Could not fetch the PDF writer ahead of use: ' + String(error));
   }
-}
-
-function loadWriterInWorker(): Promise<void> {
-  const warming = startPdfWorker();
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  return new Promise<void>((resolve, reject) => {
-    timer = setTimeout(() => reject(new Error(`the PDF worker gave no answer in ${WORKER_LIMIT_MS / 1000} s`)), WORKER_LIMIT_MS);
-    warming.onmessage = (event: MessageEvent<PdfWorkerAnswer>) => {
-      if ('error' in event.data) reject(new Error(event.data.error));
-      else resolve();
-    };
-    warming.onerror = (event) => reject(new Error('the PDF worker failed: ' + (event.message || 'it could not load')));
-    warming.postMessage({ id: 0, warm: true } satisfies PdfWorkerRequest);
-  }).finally(() => {
-    clearTimeout(timer);
-    warming.terminate();
-  });
 }
 
 /**
