@@ -44,21 +44,32 @@ async function bytesOf(download: Download): Promise<Uint8Array> {
   return new Uint8Array(fs.readFileSync(file));
 }
 
-// The writer loads in the PDF worker (whose own requests the page does not list) or, without workers, in the page.
-const loadedPdfWriter = () => app.page.evaluate(() => performance.getEntriesByType('resource').some((e) => /pdfmake|pdfWorker/i.test(e.name)));
+/**
+ * Records every file the page itself fetches, from its first script on (the timeline alone keeps
+ * only so many). The PDF worker's own requests, the writer's among them, are not the page's.
+ */
+function recordPageFetches(): void {
+  const w = window as unknown as { __pageFetches: string[] };
+  w.__pageFetches = [];
+  new PerformanceObserver((list) => void w.__pageFetches.push(...list.getEntries().map((e) => e.name))).observe({ type: 'resource', buffered: true });
+}
+const pageFetched = (pattern: RegExp) =>
+  app.page.evaluate((source) => (window as unknown as { __pageFetches: string[] }).__pageFetches.some((name) => new RegExp(source, 'i').test(name)), pattern.source);
 
 describe('exporting a note as PDF', () => {
-  it('writes a body of several pages with its footers, named after the title, loading the writer only then', async () => {
-    const page = await app.open();
+  it('writes a body of several pages with its footers, named after the title, in the PDF worker, never loading the writer in the page', async () => {
+    const page = await app.open({ initScripts: [recordPageFetches] });
     const lines = Array.from({ length: 150 }, (_, i) => `Line ${i + 1}: the quick brown fox jumps over the lazy dog.`);
     lines[3] = 'word '.repeat(80).trimEnd();
     await openStored('Reading list', lines.join('\n'));
-    expect(await loadedPdfWriter()).toBe(false);
+    // The warm-up in idle time may have started the PDF worker by now; the page itself never fetches the writer.
+    expect(await pageFetched(/pdfmake/)).toBe(false);
 
     const download = await exportFromMenu();
     expect(await expectToast(page, 'PDF Exported Successfully')).toEqual({ role: 'status', background: PRIMARY });
     expect(download.suggestedFilename()).toBe('Reading list.pdf');
-    expect(await loadedPdfWriter()).toBe(true);
+    expect(await pageFetched(/pdfWorker/)).toBe(true);
+    expect(await pageFetched(/pdfmake/)).toBe(false);
 
     const bytes = await bytesOf(download);
     const { pages } = await readPdf(bytes);
