@@ -4,6 +4,9 @@
  */
 const ITERATIONS = 100_000;
 const PREFIX = 'pbkdf2-sha256';
+/** A damaged record must not be able to make one check run for minutes. */
+const MAX_ITERATIONS = 10_000_000;
+const RECORD = /^pbkdf2-sha256\$([1-9]\d{0,7})\$((?:[0-9a-f]{2}){8,64})\$([0-9a-f]{64})$/;
 
 function toHex(bytes: Uint8Array): string {
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
@@ -31,15 +34,25 @@ export function isLegacyPasscode(stored: string): boolean {
   return /^\d{4}$/.test(stored);
 }
 
-/** Compares entered digits with a stored digest (or, for legacy data, the stored digits). */
+/** The parts of a stored digest, or null when the value is no record this code can read. */
+export function readPasscodeRecord(stored: string): { iterations: number; salt: string; digest: string } | null {
+  const parts = RECORD.exec(stored);
+  if (!parts) return null;
+  const iterations = Number(parts[1]);
+  return iterations <= MAX_ITERATIONS ? { iterations, salt: parts[2]!, digest: parts[3]! } : null;
+}
+
+/**
+ * Compares entered digits with a stored digest (or, for legacy data, the stored digits).
+ * A value of neither form matches nothing.
+ */
 export async function passcodeMatches(entered: string, stored: string): Promise<boolean> {
   if (isLegacyPasscode(stored)) return entered === stored;
-  const [prefix, iterationText, saltHex, digestHex] = stored.split('$');
-  const iterations = Number(iterationText);
-  if (prefix !== PREFIX || !Number.isInteger(iterations) || iterations <= 0 || !saltHex || !digestHex) return false;
-  const actual = await derive(entered, fromHex(saltHex), iterations);
+  const record = readPasscodeRecord(stored);
+  if (!record) return false;
+  const actual = await derive(entered, fromHex(record.salt), record.iterations);
   // Compare every character so the time taken does not tell how much matched.
-  let difference = actual.length ^ digestHex.length;
-  for (let i = 0; i < Math.min(actual.length, digestHex.length); i++) difference |= actual.charCodeAt(i) ^ digestHex.charCodeAt(i);
+  let difference = actual.length ^ record.digest.length;
+  for (let i = 0; i < Math.min(actual.length, record.digest.length); i++) difference |= actual.charCodeAt(i) ^ record.digest.charCodeAt(i);
   return difference === 0;
 }
