@@ -3,6 +3,7 @@ import { exportPDF } from '../pdf';
 import { parseDate } from '../notes';
 import { fonts } from '../screens/fonts/fontCatalogue';
 import { saveWallpaper } from '../screens/wallpaper/saveWallpaper';
+import { openFingerprint } from '../locking/fingerprint';
 
 /**
  * The app-wide routines under the one name the rest of the app knows them by. Each lives
@@ -14,4 +15,5 @@ export const MyValues = {
   parseDate,
   fonts,
   saveWallpaper,
+  openFingerprint,
 };
