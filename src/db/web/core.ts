@@ -21,6 +21,12 @@ export interface SqlEngine {
   /** Gives the storage up so that another tab can take it. Every database must be closed. */
   release(): void;
   open(name: string): SyncDatabase;
+  /**
+   * Makes room in the storage for the files SQLite creates: called before a database is opened,
+   * and after a request failed, with its failure. True when room was made for what failed, so
+   * that the request may run once more.
+   */
+  makeRoom?(failure?: unknown): Promise<boolean>;
   /** Start-up durations, for the benchmarks. */
   readonly startup?: { wasmMs: number; vfsMs: number };
   /** Does a bench request's work the plain way, without this layer, and says how long it took. */
@@ -89,13 +95,24 @@ export class WorkerCore {
         return this.#reply({ id: request.id, ok: true });
       }
       await this.#ownership();
-      const value = this.#execute(request);
+      if (this.#opensDatabase(request)) await this.#engine!.makeRoom?.();
+      let value: unknown;
+      try {
+        value = this.#execute(request);
+      } catch (error) {
+        if (!safeToRunAgain(request) || !(await this.#engine!.makeRoom?.(error))) throw error;
+        value = this.#execute(request);
+      }
       // Packed rows' texts are moved to the main thread, not copied.
       const transfer = isPackedRows(value) ? packedBuffers(value) : [];
       this.#reply({ id: request.id, ok: true, value }, transfer);
     } catch (error) {
       this.#reply({ id: request.id, ok: false, error: errorInfo(error) });
     }
+  }
+
+  #opensDatabase(request: Request): boolean {
+    return request.type === 'open' || ('conn' in request && this.#connections.get(request.conn)?.db === null);
   }
 
   #execute(request: Request): unknown {
@@ -173,22 +190,32 @@ export class WorkerCore {
     const replay = this.#replay;
     if (replay) {
       this.#replay = null;
-      this.#reply({ id: replay.id, ok: true, value: this.#applyReplay(replay.replay) });
+      this.#reply({ id: replay.id, ok: true, value: await this.#applyReplay(replay.replay) });
     }
   }
 
-  #applyReplay(writes: readonly ReplayWrite[]): ReplayOutcome {
+  async #applyReplay(writes: readonly ReplayWrite[]): Promise<ReplayOutcome> {
     const outcome: ReplayOutcome = { done: [], failed: [] };
     const opened = new Map<string, SyncDatabase>();
+    const apply = (write: ReplayWrite) => {
+      let db = opened.get(write.options.name);
+      if (!db) {
+        db = openPrepared(this.#engine!, write.options);
+        opened.set(write.options.name, db);
+      }
+      applyJournaled(db, write.seq, write.statements, true);
+    };
     try {
       for (const write of [...writes].sort((a, b) => a.seq - b.seq)) {
         try {
-          let db = opened.get(write.options.name);
-          if (!db) {
-            db = openPrepared(this.#engine!, write.options);
-            opened.set(write.options.name, db);
+          if (!opened.has(write.options.name)) await this.#engine!.makeRoom?.();
+          try {
+            apply(write);
+          } catch (error) {
+            // Each write is one transaction, applied only if it was not before: once more is safe.
+            if (!(await this.#engine!.makeRoom?.(error))) throw error;
+            apply(write);
           }
-          applyJournaled(db, write.seq, write.statements, true);
           outcome.done.push(write.seq);
         } catch (error) {
           outcome.failed.push({ seq: write.seq, error: errorInfo(error) });
@@ -224,6 +251,25 @@ export class WorkerCore {
 
   #reply(response: Response, transfer: Transferable[] = []): void {
     this.port.postMessage(response, transfer);
+  }
+}
+
+/**
+ * Whether a request that failed left everything as it was, so that it may run again: an open
+ * (its preparation asks before it creates), a single statement, or work done in one
+ * transaction. A plain exec may hold several statements, and those before the failure stand.
+ */
+function safeToRunAgain(request: Request): boolean {
+  switch (request.type) {
+    case 'open':
+    case 'run':
+    case 'query':
+    case 'batch':
+      return true;
+    case 'exec':
+      return request.seq !== undefined;
+    default:
+      return false;
   }
 }
 

@@ -58,6 +58,8 @@ export interface BenchTiming {
   rows: number;
   /** The worker's own start-up, for the first open figure. */
   startup?: { wasmMs: number; vfsMs: number };
+  /** The OPFS pool afterwards, for tests: the files it has room for, and the names of those in use. */
+  pool?: { capacity: number; files: string[] };
 }
 
 /** The one-row table that records the last journaled write carried out, next to the notes. */

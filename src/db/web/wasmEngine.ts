@@ -7,6 +7,23 @@ import type { BenchRequest, BenchTiming } from './protocol';
 /** Statements kept prepared per connection: the app issues a handful of distinct ones. */
 const PREPARED_LIMIT = 32;
 
+/**
+ * Free files the OPFS pool keeps. The pool holds a fixed number of files; SQLite takes one for
+ * each database and one for its rollback journal (`<name>-journal`, made when a write begins
+ * and deleted when it ends), and when none is free, creating the journal fails and so does the
+ * write. Temporary files stay in memory in this build (SQLITE_TEMP_STORE=2), no transaction
+ * spans two databases (so there is never a super-journal), and the pending-write state is a
+ * table in the notes' own file. Four free files leave room for a new database and its journal,
+ * and a margin for files that outlive a session: a hot journal after a crash, a database a
+ * test build opened.
+ */
+const FREE_FILES = 4;
+
+/** How the pool (sqlite-wasm 3.55) says it had no free file for a new one. */
+const POOL_FULL = /SAH pool is full/;
+
+const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error ?? ''));
+
 /** Where the OPFS pool's own errors are caught: the reason behind an SQLITE_IOERR. */
 export interface VfsErrors {
   clear(): void;
@@ -239,7 +256,10 @@ function benchRaw(sqlite3: Sqlite3Static, request: BenchRequest, open: () => Dat
   return { ms: performance.now() - started, rows };
 }
 
-/** SQLite's error, with its result code's name, and "storage is full" recognised behind an I/O error. */
+/**
+ * SQLite's error, with its result code's name, "storage is full" recognised behind an I/O
+ * error, and the pool's own reason when it had no free file (SQLite says only "unable to open").
+ */
 function described(sqlite3: Sqlite3Static, error: unknown, vfsError: unknown): Error {
   const rc = (error as { resultCode?: unknown } | null)?.resultCode;
   const base = error instanceof Error ? error : new Error(String(error));
@@ -247,7 +267,8 @@ function described(sqlite3: Sqlite3Static, error: unknown, vfsError: unknown): E
   let code = sqlite3.capi.sqlite3_js_rc_str(rc) ?? undefined;
   // The OPFS pool reports a refused write as an I/O error; the browser's reason says why.
   if (code?.startsWith('SQLITE_IOERR') && (vfsError as { name?: unknown } | undefined)?.name === 'QuotaExceededError') code = 'SQLITE_FULL';
-  return Object.assign(new Error(base.message), { code });
+  const poolFull = code?.startsWith('SQLITE_CANTOPEN') && POOL_FULL.test(messageOf(vfsError));
+  return Object.assign(new Error(poolFull ? `${base.message}: ${messageOf(vfsError)}` : base.message), { code });
 }
 
 /** The browser engine: sqlite-wasm, with its files in the origin-private file system. */
@@ -264,8 +285,10 @@ export async function createWasmEngine(options: { benchHooks?: boolean } = {}): 
     // Only the pool is used; the other OPFS VFSes need cross-origin isolation and only warn.
     disable: { vfs: { opfs: true, 'opfs-vfs': true, 'opfs-wl': true } },
     error: (...args: unknown[]) => {
-      vfsError = args.find((arg) => arg instanceof Error) ?? vfsError;
-      if (acquiring) console.warn(...args);
+      const reported = args.find((arg) => arg instanceof Error);
+      vfsError = reported ?? vfsError;
+      // Refusals while the pool is being taken are tried again, and a full pool is given more files and the write tried again.
+      if (acquiring || POOL_FULL.test(messageOf(reported))) console.warn(...args);
       else console.error(...args);
     },
   };
@@ -275,6 +298,20 @@ export async function createWasmEngine(options: { benchHooks?: boolean } = {}): 
   const wasmMs = performance.now() - started;
   let pool: SAHPoolUtil | null = null;
   let vfsMs = 0;
+
+  /** Adds files to the pool until `wanted` are free. False when it could not: the pool goes on with what it has. */
+  const keepFree = async (wanted: number): Promise<boolean> => {
+    if (!pool || pool.isPaused()) return false;
+    const missing = wanted - (Number(pool.getCapacity()) - Number(pool.getFileCount()));
+    if (missing <= 0) return true;
+    try {
+      await pool.addCapacity(missing);
+      return true;
+    } catch (error) {
+      console.warn('Could not add files to the database storage: ' + String(error));
+      return false;
+    }
+  };
 
   const engine: SqlEngine & { startup: { wasmMs: number; vfsMs: number } } = {
     startup: { wasmMs, vfsMs },
@@ -293,7 +330,7 @@ export async function createWasmEngine(options: { benchHooks?: boolean } = {}): 
               await pool.unpauseVfs();
             }
             if (!vfsMs) engine.startup.vfsMs = vfsMs = performance.now() - begun;
-            return;
+            break;
           } catch (error) {
             if (wait === 2000) throw error;
           }
@@ -301,6 +338,14 @@ export async function createWasmEngine(options: { benchHooks?: boolean } = {}): 
       } finally {
         acquiring = false;
       }
+      // A pool made by an earlier version, or filled meanwhile, may have no room to spare.
+      await keepFree(FREE_FILES);
+    },
+    async makeRoom(failure) {
+      if (failure === undefined) return keepFree(FREE_FILES);
+      if (!POOL_FULL.test(messageOf(failure))) return false;
+      // More than the usual room, so that the pool does not run out again at the next write.
+      return keepFree(2 * FREE_FILES);
     },
     release() {
       pool?.pauseVfs();
@@ -320,7 +365,9 @@ export async function createWasmEngine(options: { benchHooks?: boolean } = {}): 
     engine.bench = (request, db) => {
       if (!pool || pool.isPaused()) throw new Error('the database storage is not available in this tab');
       const name = request.name.startsWith('/') ? request.name : `/${request.name}`;
-      return benchRaw(sqlite3, request, () => new pool!.OpfsSAHPoolDb(name), db ? oo1Of.get(db)! : null);
+      // Opened here without making room first, so that tests can fill the pool.
+      const timing = benchRaw(sqlite3, request, () => new pool!.OpfsSAHPoolDb(name), db ? oo1Of.get(db)! : null);
+      return { ...timing, pool: { capacity: Number(pool.getCapacity()), files: pool.getFileNames() } };
     };
   }
   return engine;
