@@ -14,6 +14,7 @@ import type { showErrorToast, showToast } from '../src/kit/toast';
 import type { DbHelper, formatDateText } from '../src/notes';
 import type { MyPreferences } from '../src/settings/MyPreferences';
 import type { SettingsBox } from '../src/settings/SettingsBox';
+import type { openFingerprint } from '../src/locking/fingerprint';
 
 /** The app as a test sees it: the real server on a free loopback port over the test build. */
 export interface RunningServer {
@@ -174,6 +175,7 @@ export interface TestHooks {
   formatDateText: typeof formatDateText;
   showToast: typeof showToast;
   showErrorToast: typeof showErrorToast;
+  openFingerprint: typeof openFingerprint;
   /** The live collections of the interface on show; there as soon as the first screen is. */
   readonly notes: NoteCollections['notes'];
   readonly favourites: NoteCollections['favourites'];

@@ -5,6 +5,7 @@ import { SettingsBox } from '../settings/SettingsBox';
 import { MyPreferences } from '../settings/MyPreferences';
 import { showErrorToast, showToast } from '../kit/toast';
 import { DbHelper, formatDateText } from '../notes';
+import { openFingerprint } from '../locking/fingerprint';
 
 /** What the browser tests and benchmarks reach in the test build only. */
 export function installTestHooks(): void {
@@ -17,6 +18,7 @@ export function installTestHooks(): void {
     formatDateText,
     showToast,
     showErrorToast,
+    openFingerprint,
     get notes() {
       return liveCollections()?.notes;
     },
