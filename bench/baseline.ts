@@ -1,0 +1,32 @@
+/**
+ * Builds the start-up baseline (bench/baseline-app) with the project's own vite.config.ts:
+ * the same plugins and build options as the app, only another root and output folder.
+ * `npx tsx bench/baseline.ts [outDir]` builds it on its own.
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const projectRoot = path.resolve(here, '..');
+
+export const BASELINE_DIST = path.join(os.tmpdir(), 'vellio-bench-baseline');
+
+export async function buildBaselineApp(outDir = BASELINE_DIST): Promise<string> {
+  await build({
+    configFile: path.join(projectRoot, 'vite.config.ts'),
+    root: path.join(here, 'baseline-app'),
+    // The app's public folder would bring its pictures and manifest; the empty app has none.
+    publicDir: false,
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true },
+  });
+  if (!fs.existsSync(path.join(outDir, 'index.html'))) throw new Error(`the baseline build left no index.html in ${outDir}`);
+  return outDir;
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  console.log(await buildBaselineApp(process.argv[2] ? path.resolve(process.argv[2]) : undefined));
+}
