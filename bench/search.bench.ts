@@ -1,0 +1,80 @@
+import type { Page } from 'playwright-core';
+import { openApp } from '../e2e/harness';
+import { COMMON_WORD, RARE_WORD } from './profiles';
+import { against, withinRatio, type BenchContext, type BenchResult } from './types';
+import { arm, count, homeFirstScreen, measured, median, settle, spread, watchLoad, watchNetwork } from './support';
+
+/**
+ * Search over 10,000 and 100,000 notes, for a word in 1 % of the notes and a word in every
+ * note: from the press of the "Search" button to the frame that shows the results, against
+ * the raw scan of the same LIKE query in the same database worker, on the app's own
+ * connection, every row read into an object there (the worker's bench request). The two
+ * alternate, after one of each that is not counted.
+ */
+const SIZES = [10_000, 100_000];
+const RUNS = 7;
+const AIM_SIZE = 100_000;
+const AIM_RATIO = 1.2;
+const WORDS = [
+  [RARE_WORD, 'a word in 1 % of the notes'],
+  [COMMON_WORD, 'a word in every note'],
+] as const;
+
+const RESULT_TITLES = '.vellio-search-results .vellio-note-tile .vellio-note-title';
+
+/** The raw scan: the statement the app's search issues, timed inside the worker. */
+async function rawScan(page: Page, word: string): Promise<{ ms: number; rows: number }> {
+  const pattern = JSON.stringify(`%${word}%`);
+  return page.evaluate(
+    `window.__vellioDb.bench({ kind: 'query', name: 'notes.db', sql: 'SELECT * FROM NOTES WHERE (title LIKE ? OR note LIKE ?) AND locked = 0', params: [${pattern}, ${pattern}] })`,
+  ) as Promise<{ ms: number; rows: number }>;
+}
+
+async function searchPainted(page: Page, key: string): Promise<number> {
+  await arm(page, key, RESULT_TITLES, { startOn: 'button[aria-label="Search"]' });
+  await page.getByRole('button', { name: 'Search', exact: true }).click();
+  return (await measured(page, key)).ms;
+}
+
+export default async function search(context: BenchContext): Promise<BenchResult[]> {
+  const results: BenchResult[] = [];
+  for (const notes of SIZES) {
+    const browser = await context.profiles.launch(notes, { firstVisit: false });
+    try {
+      const network = watchNetwork(browser.context);
+      const page = await browser.newPage();
+      await watchLoad(page, homeFirstScreen(notes));
+      await openApp(page, context.app.server.url);
+      await measured(page, 'load');
+      await settle(page, network, { serviceWorker: true });
+      await page.getByRole('button', { name: 'Search Notes' }).click();
+      const field = page.getByRole('textbox', { name: 'Looking for a Note?...' });
+      for (const [word, what] of WORDS) {
+        await field.fill(word);
+        const app: number[] = [];
+        const raw: number[] = [];
+        let rows = 0;
+        for (let run = 0; run <= RUNS; run++) {
+          const scan = await rawScan(page, word);
+          const painted = await searchPainted(page, `search-${word}-${run}`);
+          rows = scan.rows;
+          if (run === 0) continue;
+          raw.push(scan.ms);
+          app.push(painted);
+        }
+        const result = against({
+          name: `search painted, ${count(notes)} notes, ${what}`,
+          value: median(app),
+          unit: 'ms',
+          baseline: median(raw),
+          against: 'raw LIKE scan',
+          note: `${count(rows)} found; ${spread(app, 'searches')}`,
+        });
+        results.push(notes === AIM_SIZE ? withinRatio(result, AIM_RATIO) : result);
+      }
+    } finally {
+      await browser.close();
+    }
+  }
+  return results;
+}
