@@ -1,0 +1,44 @@
+import { openApp } from '../e2e/harness';
+import { against, withinRatio, type BenchContext, type BenchResult } from './types';
+import { homeFirstScreen, measured, median, pageHeapMB, pause, rendererPrivateMB, settle, spread, watchLoad, watchNetwork } from './support';
+
+/**
+ * The renderer's memory with an empty database and with 100,000 notes, once the home list has
+ * painted and the page has settled (service worker in control, network quiet, a full garbage
+ * collection of the page's heap). The figure is the private memory of the renderer process
+ * that runs the page (see `rendererPrivateMB`): what the page holds on the main thread, in its
+ * workers, SQLite's WebAssembly memory included, and in the DOM. The page's own JavaScript heap
+ * is shown beside it. Each round is a new browser on each profile in turn.
+ */
+const ROUNDS = 3;
+const SIZES = [0, 100_000] as const;
+
+export default async function memory(context: BenchContext): Promise<BenchResult[]> {
+  const renderer: number[][] = SIZES.map(() => []);
+  const heap: number[][] = SIZES.map(() => []);
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const [i, notes] of SIZES.entries()) {
+      const browser = await context.profiles.launch(notes, { firstVisit: false });
+      try {
+        const network = watchNetwork(browser.context);
+        const page = await browser.newPage();
+        await watchLoad(page, homeFirstScreen(notes));
+        await openApp(page, context.app.server.url);
+        await measured(page, 'load');
+        await settle(page, network, { serviceWorker: true });
+        heap[i].push(await pageHeapMB(page));
+        await pause(500);
+        renderer[i].push(rendererPrivateMB(browser));
+      } finally {
+        await browser.close();
+      }
+    }
+  }
+  const [emptyRenderer, fullRenderer] = renderer.map(median);
+  const [emptyHeap, fullHeap] = heap.map(median);
+  return [
+    { name: 'memory after the home list painted: renderer, empty database', value: emptyRenderer, unit: 'MB', note: `private memory of the page's renderer process; ${spread(renderer[0], 'pages', 'MB')}` },
+    withinRatio(against({ name: 'memory after the home list painted: renderer, 100,000 notes', value: fullRenderer, unit: 'MB', baseline: emptyRenderer, against: 'empty database', note: spread(renderer[1], 'pages', 'MB') }), 1.3),
+    against({ name: 'memory after the home list painted: page JS heap, 100,000 notes', value: fullHeap, unit: 'MB', baseline: emptyHeap, against: 'empty database', note: 'main thread only, after a full collection' }),
+  ];
+}
