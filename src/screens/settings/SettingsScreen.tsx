@@ -1,6 +1,7 @@
 import { IonContent } from '@ionic/react';
 import { LargeButton, MyBackButton } from '../../kit/controls';
 import { MyPreferences } from '../../settings/MyPreferences';
+import { openSecurity } from '../../locking/Security';
 import { openWallpaperDialog } from '../wallpaper/WallpaperDialog';
 import { openFontChooser } from './fontChooserEntry';
 import { openThemesDialog } from './ThemesDialog';
@@ -25,7 +26,7 @@ export function SettingsScreen() {
           <LargeButton title="Themes" subtitle="Customize Vellio themes & Fonts" action={() => void openThemes()} />
           <LargeButton title="WallPaper" subtitle="Change Vellio Background" action={() => void openWallpaperDialog()} />
           <LargeButton title="Custom Fonts" subtitle="Change Vellio Fonts" action={() => void openFontChooser()} />
-          {/* "Security" joins the tiles with the locking of notes. */}
+          <LargeButton title="Security" subtitle="Configure Locking Of Notes" action={() => void openSecurity()} />
         </div>
       </IonContent>
     </div>
