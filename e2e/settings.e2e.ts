@@ -82,6 +82,7 @@ describe('settings screen', () => {
       'Themes Customize Vellio themes & Fonts',
       'WallPaper Change Vellio Background',
       'Custom Fonts Change Vellio Fonts',
+      'Security Configure Locking Of Notes',
     ]);
     for (const tile of await tiles.all()) expect(await tile.isEnabled()).toBe(true);
     const title = page.getByRole('heading', { name: 'Settings' });
