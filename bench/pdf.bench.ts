@@ -5,11 +5,11 @@ import { arm, homeFirstScreen, measured, median, settle, spread, watchLoad, watc
 
 /**
  * The export of a note of 100,000 characters as PDF, as the user waits for it: from the tap on
- * "Export as PDF" in the read view's menu to the download of the file. The first export of a
- * page starts the PDF worker and loads the writer into it; later ones find them running (when
- * the app keeps them). Each round is a new browser on the profile of a returning user (the app
- * installed, its files kept by the service worker), settled after start-up, then one first
- * export and LATER ones.
+ * "Export as PDF" in the read view's menu to the download of the file. Every page is a new
+ * browser on the profile of a returning user (the app installed, its files kept by the service
+ * worker). The first export of a page may have to start the PDF worker and load the writer, or
+ * wait for the idle-time warm-up doing so: it is measured tapped as soon as the note is open,
+ * and apart from that once the page has settled. Later exports of a page follow.
  */
 const ROUNDS = 3;
 const LATER = 2;
@@ -55,29 +55,43 @@ async function exportOnce(page: Page, key: string): Promise<number> {
   return ms;
 }
 
+/** One page of a new browser: its first export, then LATER more. `settled` waits, before the first, until start-up and the idle-time fetches are over. */
+async function exportsOfAPage(context: BenchContext, settled: boolean): Promise<{ first: number; later: number[] }> {
+  const browser = await context.profiles.launch(0, { firstVisit: false });
+  try {
+    const network = watchNetwork(browser.context);
+    const page = await browser.newPage();
+    // Where the browser has a PDF viewer the export opens the file in a tab; those tabs are not measured.
+    browser.context.on('page', (opened) => void (opened !== page && opened.close()));
+    await watchLoad(page, homeFirstScreen(0));
+    await openApp(page, context.app.server.url);
+    await measured(page, 'load');
+    if (settled) await settle(page, network, { serviceWorker: true });
+    await openNote(page, `Note of ${LENGTH} characters`, noteBody(LENGTH));
+    const first = await exportOnce(page, 'first');
+    const later: number[] = [];
+    for (let run = 0; run < LATER; run++) later.push(await exportOnce(page, `later-${run}`));
+    return { first, later };
+  } finally {
+    await browser.close();
+  }
+}
+
 export default async function pdfBench(context: BenchContext): Promise<BenchResult[]> {
-  const first: number[] = [];
+  const prompt: number[] = [];
+  const afterSettling: number[] = [];
   const later: number[] = [];
   for (let round = 0; round < ROUNDS; round++) {
-    const browser = await context.profiles.launch(0, { firstVisit: false });
-    try {
-      const network = watchNetwork(browser.context);
-      const page = await browser.newPage();
-      // Where the browser has a PDF viewer the export opens the file in a tab; those tabs are not measured.
-      browser.context.on('page', (opened) => void (opened !== page && opened.close()));
-      await watchLoad(page, homeFirstScreen(0));
-      await openApp(page, context.app.server.url);
-      await measured(page, 'load');
-      await settle(page, network, { serviceWorker: true });
-      await openNote(page, `Note of ${LENGTH} characters`, noteBody(LENGTH));
-      first.push(await exportOnce(page, 'first'));
-      for (let run = 0; run < LATER; run++) later.push(await exportOnce(page, `later-${run}`));
-    } finally {
-      await browser.close();
-    }
+    const quick = await exportsOfAPage(context, false);
+    const calm = await exportsOfAPage(context, true);
+    prompt.push(quick.first);
+    afterSettling.push(calm.first);
+    later.push(...quick.later, ...calm.later);
   }
+  const size = LENGTH.toLocaleString('en-US');
   return [
-    atMost({ name: `PDF export, ${LENGTH.toLocaleString('en-US')} characters: first of a page`, value: median(first), unit: 'ms', note: `loads the writer; ${spread(first, 'pages')}` }, 1000, '< 1 s'),
-    { name: `PDF export, ${LENGTH.toLocaleString('en-US')} characters: a later one`, value: median(later), unit: 'ms', note: spread(later, 'exports') },
+    atMost({ name: `PDF export, ${size} characters: first of a page`, value: median(prompt), unit: 'ms', note: `tapped as soon as the note shows; ${spread(prompt, 'pages')}` }, 1000, '< 1 s'),
+    { name: `PDF export, ${size} characters: first of a settled page`, value: median(afterSettling), unit: 'ms', note: `after the idle-time fetches; ${spread(afterSettling, 'pages')}` },
+    { name: `PDF export, ${size} characters: a later one`, value: median(later), unit: 'ms', note: spread(later, 'exports') },
   ];
 }
