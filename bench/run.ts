@@ -74,6 +74,9 @@ function table(header: Row, body: Row[], markdown: boolean): string {
 }
 
 const started = Date.now();
+// Other work on the machine makes every figure slower and noisier: the report says how busy it was.
+const loads: number[] = [os.loadavg()[0]];
+const sampling = setInterval(() => loads.push(os.loadavg()[0]), 5000);
 const app: Served = { server: await startServer({ staticDir: appDir }), dir: appDir };
 let baseline: Promise<Served> | undefined;
 const startBaseline = async (): Promise<Served> => {
@@ -108,6 +111,10 @@ try {
   profiles.dispose();
 }
 
+clearInterval(sampling);
+loads.push(os.loadavg()[0]);
+const sortedLoads = [...loads].sort((a, b) => a - b);
+const busy = `load average (1 min) during the run: median ${sortedLoads[Math.floor(sortedLoads.length / 2)].toFixed(1)}, at most ${sortedLoads.at(-1)!.toFixed(1)}, on ${os.cpus().length} cores`;
 const header: Row = { measure: 'measure', vellio: 'Vellio', baseline: 'baseline', ratio: 'ratio', aim: 'aim', met: 'met' };
 const chromium = (() => {
   try {
@@ -119,12 +126,14 @@ const chromium = (() => {
 const machine = `${os.cpus().length} × ${os.cpus()[0]?.model.trim() ?? 'CPU'}, ${Math.round(os.totalmem() / 2 ** 30)} GB`;
 const commit = (() => {
   try {
-    return execFileSync('git', ['-C', projectRoot, 'rev-parse', '--short', 'HEAD'], { encoding: 'utf8' }).trim();
+    const head = execFileSync('git', ['-C', projectRoot, 'rev-parse', '--short', 'HEAD'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim();
+    const changed = execFileSync('git', ['-C', projectRoot, 'status', '--porcelain'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim() !== '';
+    return changed ? `${head} with uncommitted changes` : head;
   } catch {
-    return 'unknown';
+    return 'not a git checkout';
   }
 })();
-const about = `${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC, ${chromium} headless, ${machine}, build ${appDir.startsWith(projectRoot + path.sep) ? path.relative(projectRoot, appDir) : appDir} at ${commit}, ${((Date.now() - started) / 60000).toFixed(1)} min`;
+const about = `${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC, ${chromium} headless, ${machine}, build ${appDir.startsWith(projectRoot + path.sep) ? path.relative(projectRoot, appDir) : appDir}, repository ${commit}, ${((Date.now() - started) / 60000).toFixed(1)} min; ${busy}`;
 const paints = [...endedBy].map(([method, n]) => `${n} by ${method}`).join(', ');
 const ends = paints ? `Ends of the measures: ${paints}${endedBy.has('frame') ? ' ("frame": no paint report came, the task after the next frame was taken)' : ''}.` : '';
 console.log(`\n# aims\n${table(header, rows, false)}\n`);
