@@ -43,7 +43,7 @@ export interface PasscodeAttempts {
   currentWait(): Promise<number>;
 }
 
-export function passcodeAttempts(store: () => Promise<KeyValueStore> = settingsStore, now: () => number = Date.now): PasscodeAttempts {
+export function passcodeAttempts(store: () => Promise<KeyValueStore> = settingsStore, now: () => number = () => Date.now()): PasscodeAttempts {
   /** What this page last wrote, in force even when the store refuses the write. */
   let known: Attempts | null = null;
   let queue: Promise<unknown> = Promise.resolve();
