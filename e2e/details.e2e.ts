@@ -68,9 +68,9 @@ describe('the read view', () => {
     expect(look).toEqual({ size: '22px', lineHeight: '33px', align: 'justify', select: 'text', lines: true });
     const title = await heading().evaluate((el) => ({ size: getComputedStyle(el).fontSize, weight: getComputedStyle(el).fontWeight, align: getComputedStyle(el).textAlign }));
     expect(title).toEqual({ size: '25px', weight: '700', align: 'center' });
-    // Its order of controls: back on the left, then share, heart and menu; no lock button yet.
+    // Its order of controls: back on the left, then share, heart, lock and menu.
     const names = await shown().getByRole('banner').getByRole('button').evaluateAll((els) => els.map((el) => el.getAttribute('aria-label')));
-    expect(names).toEqual(['Back', 'Share Note', 'Favourite', 'More Options']);
+    expect(names).toEqual(['Back', 'Share Note', 'Favourite', 'Lock Note', 'More Options']);
     expect(await shown().locator('ion-fab-button[title="Edit Note"]').count()).toBe(1);
     expect(app.browser.errors).toEqual([]);
   });

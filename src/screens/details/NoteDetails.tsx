@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { IonFab, IonFabButton, IonIcon, IonSpinner } from '@ionic/react';
-import { pencil, shareSocial, timeOutline } from 'ionicons/icons';
+import { lockClosed, lockOpen, pencil, shareSocial, timeOutline } from 'ionicons/icons';
 import { navigation } from '../../app/navigation';
 import { useBackHandler, useOnReturn, useRoute } from '../../app/Navigator';
-import { useFavouriteNotes } from '../../app/collections';
+import { useFavouriteNotes, useLockedNotes } from '../../app/collections';
 import { MyValues } from '../../app/MyValues';
 import { MyBackButton } from '../../kit/controls';
 import { showToast } from '../../kit/toast';
@@ -16,6 +16,7 @@ import { ScreenBackground } from '../common/ScreenBackground';
 import { openInfoDialog } from '../info/InfoDialog';
 import { FavouriteToggle } from '../editor/FavouriteToggle';
 import { MENU_ENTRIES, NoteMenu, useNoteMenu, type NoteMenuKey } from '../editor/NoteMenu';
+import { lockDialog, unlockDialog } from '../../locking/lockDialogs';
 import type { EditorResult } from '../editor/AddNote';
 import '../editor/editor.css';
 import './details.css';
@@ -39,6 +40,7 @@ export function NoteDetails() {
   // A collection of its own: this read must not notify the lists of the shared one.
   const [reader] = useState(() => new Notes());
   const favourites = useFavouriteNotes();
+  const lockedNotes = useLockedNotes();
   const [loaded, setLoaded] = useState<Loaded | null>(null);
   const [failed, setFailed] = useState(false);
   const [favourite, setFavourite] = useState(false);
@@ -113,6 +115,12 @@ export function NoteDetails() {
     else if (key === 'info') openInfoDialog(note.note, note.datecreated, note.datemodified);
   };
 
+  // The dialog writes the flag; the screen reads the note again when it closes and shows the new padlock.
+  const lockButtonTap = () => {
+    const open = note.locked ? unlockDialog : lockDialog;
+    void open(note, lockedNotes).catch((error: unknown) => console.log('Note details: could not open the lock dialog: ' + String(error)));
+  };
+
   const edit = async () => {
     const result = await navigation.push<EditorResult>('/add', note);
     if (result === 'NoteSaved') {
@@ -131,6 +139,16 @@ export function NoteDetails() {
               <IonIcon icon={shareSocial} aria-hidden="true" />
             </button>
             <FavouriteToggle favourite={favourite} onToggle={likeButtonTap} />
+            {/* An open padlock offers to unlock a locked note, a closed one to lock. */}
+            <button
+              type="button"
+              className="vellio-icon-button"
+              aria-label={note.locked ? 'Unlock Note' : 'Lock Note'}
+              title={note.locked ? 'Unlock Note' : 'Lock Note'}
+              onClick={lockButtonTap}
+            >
+              <IonIcon icon={note.locked ? lockOpen : lockClosed} aria-hidden="true" />
+            </button>
             <NoteMenu entries={MENU} onSelect={onMenu} onClosed={() => void reload()} control={menu} />
           </div>
         </header>
