@@ -1,8 +1,9 @@
-import { useMemo, useRef, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { IonIcon } from '@ionic/react';
 import { lockClosed } from 'ionicons/icons';
 import { useLockedNotes } from '../../app/collections';
-import { NeuButton, useTextController } from '../../kit/controls';
+import { NeuButton } from '../../kit/controls';
+import { PasscodeText } from '../../locking/passcodeText';
 import { accessLockedNotes } from './lockedAccess';
 import { NoteTabPage, type TabPageProps } from './NoteTabPage';
 import './notes.css';
@@ -11,21 +12,22 @@ const EMPTY = { heading: 'No Locked Notes', text: 'Lock a note to make it privat
 
 /**
  * The locked tab. Its access flag lives as long as the tab's state: the home screen's
- * refresh keeps it, switching tabs (which makes the tab anew) drops it.
+ * refresh keeps it, switching tabs (which makes the tab anew) drops it. Until access is
+ * granted the tab only counts its notes: no locked note's text is read into the page.
  */
 export function LockedNotes({ generation }: TabPageProps) {
   const locked = useLockedNotes();
-  const controller = useTextController();
+  const [controller] = useState(() => new PasscodeText());
   const [access, setAccess] = useState(false);
-  const redrawRef = useRef<(() => void) | null>(null);
   const source = useMemo(() => ({ count: () => locked.countLockedNotes(), window: (offset: number, limit: number) => locked.fetchLockedTiles(offset, limit) }), [locked]);
 
   const openGate = () =>
     void accessLockedNotes({
       controller,
       grantAccess() {
+        // The tab reads its notes anew once the flag is set; the passcode need not stay.
         setAccess(true);
-        redrawRef.current?.();
+        controller.setValue('');
       },
     }).catch((error: unknown) => console.log('Locked notes: the access gate failed: ' + String(error)));
 
@@ -45,7 +47,6 @@ export function LockedNotes({ generation }: TabPageProps) {
       empty={EMPTY}
       progressEveryTime
       gate={access ? undefined : gate}
-      redrawRef={redrawRef}
     />
   );
 }

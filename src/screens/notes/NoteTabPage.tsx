@@ -18,19 +18,19 @@ export interface NoteTabPageProps extends TabPageProps {
   empty: { heading: string; text: string };
   /** The locked tab shows the progress indicator on every fetch, the others only on the first. */
   progressEveryTime?: boolean;
-  /** Shown instead of the tiles when the tab has notes but may not list them (the locked tab's gate). */
+  /**
+   * Shown instead of the tiles when the tab has notes but may not list them (the locked tab's
+   * gate). While it is given, the notes are only counted, never read.
+   */
   gate?: ReactNode;
-  /** Lets a tab page with state of its own (the locked tab) redraw itself. */
-  redrawRef?: { current: (() => void) | null };
 }
 
 /**
  * The common body of the three tabs: fetch with the display mode, progress, the empty state,
  * then the list or the grid; pull-to-refresh and the tiles' requests redraw it.
  */
-export function NoteTabPage({ source, generation, empty, progressEveryTime = false, gate, redrawRef }: NoteTabPageProps) {
-  const { load, redraw, inView } = useTabNotes(source, generation);
-  if (redrawRef) redrawRef.current = redraw;
+export function NoteTabPage({ source, generation, empty, progressEveryTime = false, gate }: NoteTabPageProps) {
+  const { load, redraw, inView } = useTabNotes(source, generation, gate !== undefined);
   const owner = useMemo<TileOwner>(() => ({ refresh: redraw }), [redraw]);
 
   const shown: TabContent | null = load.status === 'loading' && progressEveryTime ? null : load.shown;
@@ -39,10 +39,11 @@ export function NoteTabPage({ source, generation, empty, progressEveryTime = fal
   if (!shown) {
     placeholder =
       load.status === 'failed' ? <p className="vellio-centred vellio-tab-failure">Your notes could not be read. Pull down to try again.</p> : <CentredProgress label="Loading notes" />;
-  } else if (shown.tiles.length === 0) {
+  } else if (shown.count === 0) {
     placeholder = <EmptyState heading={empty.heading} text={empty.text} />;
-  } else if (gate) {
-    placeholder = gate;
+  } else if (gate || !shown.tiles) {
+    // Counted only: the gate, or the tiles still on their way once it has let the user in.
+    placeholder = gate ?? <CentredProgress label="Loading notes" />;
   } else {
     listed = shown.tiles;
   }

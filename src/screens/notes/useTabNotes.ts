@@ -4,7 +4,10 @@ import { showReadFailure } from '../common/failure';
 import { WindowedTiles, type WindowSource } from './tileList';
 
 export interface TabContent {
-  tiles: WindowedTiles;
+  /** How many notes the tab has. */
+  count: number;
+  /** Their tiles; null when the tab was only counted. */
+  tiles: WindowedTiles | null;
   grid: boolean;
 }
 
@@ -18,9 +21,14 @@ export type TabLoad =
  * when `generation` changes (the home screen's refresh) or `redraw` is called. A redraw counts
  * the notes again and reads the rows in view (the shown list stays until then), so a save or a
  * deletion at a hundred thousand notes costs what a screenful costs. A reply that a newer read
- * has overtaken is dropped.
+ * has overtaken is dropped. With `countOnly` (the locked tab behind its gate) the notes are
+ * counted and no row is read; turning it off reads them.
  */
-export function useTabNotes(source: WindowSource, generation: number): { load: TabLoad; redraw: () => void; inView: (start: number, end: number) => void } {
+export function useTabNotes(
+  source: WindowSource,
+  generation: number,
+  countOnly = false,
+): { load: TabLoad; redraw: () => void; inView: (start: number, end: number) => void } {
   const [load, setLoad] = useState<TabLoad>({ status: 'loading', shown: null });
   const [redraws, setRedraws] = useState(0);
   const [, setArrivals] = useState(0);
@@ -36,12 +44,16 @@ export function useTabNotes(source: WindowSource, generation: number): { load: T
       if (ticket === latest.current) setArrivals((count) => count + 1);
     };
     const [start, end] = view.current;
-    Promise.all([WindowedTiles.open(sourceRef.current, changed, end > start ? [start, end] : undefined), MyPreferences.showGrid()])
-      .then(([tiles, grid]) => {
-        if (ticket !== latest.current) return tiles.close();
+    const source = sourceRef.current;
+    const reading = countOnly
+      ? source.count().then((count) => ({ count, tiles: null }))
+      : WindowedTiles.open(source, changed, end > start ? [start, end] : undefined).then((tiles) => ({ count: tiles.length, tiles }));
+    Promise.all([reading, MyPreferences.showGrid()])
+      .then(([{ count, tiles }, grid]) => {
+        if (ticket !== latest.current) return tiles?.close();
         setLoad((previous) => {
-          previous.shown?.tiles.close();
-          return { status: 'ready', shown: { tiles, grid } };
+          previous.shown?.tiles?.close();
+          return { status: 'ready', shown: { count, tiles, grid } };
         });
       })
       .catch((error: unknown) => {
@@ -54,7 +66,7 @@ export function useTabNotes(source: WindowSource, generation: number): { load: T
       // A later effect run or unmounting makes this reply stale.
       if (ticket === latest.current) latest.current++;
     };
-  }, [generation, redraws]);
+  }, [generation, redraws, countOnly]);
 
   const redraw = useCallback(() => setRedraws((count) => count + 1), []);
   const inView = useCallback((start: number, end: number) => {
