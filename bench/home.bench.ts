@@ -13,7 +13,7 @@ import { count, homeFirstScreen, loadMeasured, median, settle, spread, watchLoad
  * in turn, so that the baseline and the larger databases alternate.
  */
 const SIZES = [0, 10_000, 50_000, 100_000];
-const ROUNDS = 4;
+const ROUNDS = 5;
 const WARM_RELOADS = 2;
 const AIM_SIZE = 100_000;
 const AIM_RATIO = 1.3;
