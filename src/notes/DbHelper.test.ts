@@ -291,6 +291,12 @@ describe.each(drivers)('DbHelper over $driver', ({ factory }) => {
       expect(await DbHelper.getNoteTilesByIds([])).toEqual([]);
     });
 
+    it('searches in the order of the table, not in the order of a list index', async () => {
+      for (const title of ['zebra', 'mango', 'apple']) await DbHelper.insertNote(row(title, { note: 'fruit' }));
+      expect(titles(await DbHelper.searchNote('fruit'))).toEqual(['zebra', 'mango', 'apple']);
+      expect(await DbHelper.searchNoteIds('fruit')).toEqual([1, 2, 3]);
+    });
+
     it('makes the list indexes on a file that lacks them, leaving the table as it was', async () => {
       const db = await DbHelper.openDb();
       await DbHelper.insertNote(row('kept'));

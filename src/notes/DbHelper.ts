@@ -161,7 +161,7 @@ export const DbHelper = {
   /** The ids of `searchNote`'s matches, in the table's order: one scan, and nothing of the texts to move. */
   async searchNoteIds(text: string): Promise<number[]> {
     const pattern = `%${text}%`;
-    const rows = await query('SELECT _id FROM NOTES WHERE (title LIKE ? OR note LIKE ?) AND locked = 0 ORDER BY _id', [pattern, pattern]);
+    const rows = await query('SELECT _id FROM NOTES NOT INDEXED WHERE (title LIKE ? OR note LIKE ?) AND locked = 0 ORDER BY _id', [pattern, pattern]);
     return rows.map((row) => Number(row._id));
   },
 
@@ -176,10 +176,14 @@ export const DbHelper = {
     });
   },
 
-  /** The user's text travels only as a bound parameter; "%" and "_" in it act as wildcards. */
+  /**
+   * The user's text travels only as a bound parameter; "%" and "_" in it act as wildcards. A
+   * search reads every row anyway: the list indexes would only add a lookup per row (and an
+   * order of their own), so the table is scanned as it lies.
+   */
   searchNote(text: string): Promise<Row[]> {
     const pattern = `%${text}%`;
-    return query('SELECT * FROM NOTES WHERE (title LIKE ? OR note LIKE ?) AND locked = 0', [pattern, pattern]);
+    return query('SELECT * FROM NOTES NOT INDEXED WHERE (title LIKE ? OR note LIKE ?) AND locked = 0', [pattern, pattern]);
   },
 
   insertNote(row: NoteRow): Promise<IssuedChange> {
