@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { expectToast, PRIMARY, RED, settled, useApp, type TestWindow } from './harness';
@@ -28,6 +30,15 @@ async function homeWith(notes: Array<{ title: string; body: string; favourite?: 
   if (passcode) await setPasscode(page, passcode);
   await seedNotes(page, notes);
   return page;
+}
+
+/** With VELLIO_SCREENSHOTS=docs/screenshots, keeps a picture of the page for the docs. */
+async function keepPicture(page: Page, name: string): Promise<void> {
+  const folder = process.env.VELLIO_SCREENSHOTS;
+  if (!folder) return;
+  await settled(page);
+  fs.mkdirSync(folder, { recursive: true });
+  await page.screenshot({ path: path.join(folder, name) });
 }
 
 async function typeCode(field: Locator, text: string): Promise<void> {
@@ -101,6 +112,7 @@ describe('locking from the read view', () => {
     // Before four digits are completed, "Lock Note" does nothing.
     await field.focus();
     await page.keyboard.type('258');
+    await keepPicture(page, 'lock-dialog.png');
     await press();
     await page.waitForTimeout(PAST_COMPLETION_MS);
     expect(await page.locator('.vellio-toast').count()).toBe(0);
@@ -236,6 +248,8 @@ describe('the locked tab and its gate', () => {
 
     await page.getByRole('button', { name: 'Show Locked Notes' }).click();
     const field = gate(page).getByLabel('Enter your passcode');
+    await field.waitFor();
+    await keepPicture(page, 'locked-gate.png');
     const access = () => gate(page).getByRole('button', { name: 'Access' }).click();
     const refused = { text: 'Incorrect Passcode', role: 'alert', background: RED };
     await access();

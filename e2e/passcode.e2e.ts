@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { expectToast, PRIMARY, RED, SECONDARY, settled, useApp, type TestWindow } from './harness';
@@ -41,6 +43,15 @@ async function typeCode(field: Locator, text: string): Promise<void> {
   await field.page().waitForTimeout(PAST_COMPLETION_MS);
 }
 
+/** With VELLIO_SCREENSHOTS=docs/screenshots, keeps a picture of the page for the docs. */
+async function keepPicture(page: Page, name: string): Promise<void> {
+  const folder = process.env.VELLIO_SCREENSHOTS;
+  if (!folder) return;
+  await settled(page);
+  fs.mkdirSync(folder, { recursive: true });
+  await page.screenshot({ path: path.join(folder, name) });
+}
+
 const storedPasscode = (page: Page) => readStoredSetting(page, preferenceKey('passcode'));
 
 /** Each box's outline colour and what it shows. */
@@ -55,6 +66,7 @@ describe('Security and the create dialog', () => {
     const page = await startApp();
     const security = await openSecurity(page);
     expect(await security.getByRole('button').allTextContents()).toEqual(['Passcode', 'Fingerprint']);
+    await keepPicture(page, 'security-dialog.png');
 
     const create = await openPasscode(page, 'Create Passcode');
     const first = create.getByLabel('Enter a four Digits Passcode');
