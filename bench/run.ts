@@ -114,7 +114,10 @@ try {
 clearInterval(sampling);
 loads.push(os.loadavg()[0]);
 const sortedLoads = [...loads].sort((a, b) => a - b);
-const busy = `load average (1 min) during the run: median ${sortedLoads[Math.floor(sortedLoads.length / 2)].toFixed(1)}, at most ${sortedLoads.at(-1)!.toFixed(1)}, on ${os.cpus().length} cores`;
+const medianLoad = sortedLoads[Math.floor(sortedLoads.length / 2)];
+const busy =
+  `load average (1 min) during the run: median ${medianLoad.toFixed(1)}, at most ${sortedLoads.at(-1)!.toFixed(1)}, on ${os.cpus().length} cores` +
+  (medianLoad > os.cpus().length / 2 ? ' (other work competed with the browsers: the times are slower and noisier than on a quiet machine; the ratios hold up better)' : '');
 const header: Row = { measure: 'measure', vellio: 'Vellio', baseline: 'baseline', ratio: 'ratio', aim: 'aim', met: 'met' };
 const chromium = (() => {
   try {
