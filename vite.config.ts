@@ -34,11 +34,63 @@ const keepAppShell: ManifestTransform = (entries) => {
   };
 };
 
+// Only the Ionic components the app uses ship. @ionic/react imports every component module of
+// @ionic/core, and each of those opens with a call the bundler cannot prove pure (Stencil's
+// proxyCustomElement), so all of them were kept. Nothing in them runs on its own: an element is
+// defined when its defineCustomElement is called, which @ionic/react does for the components the
+// app uses, and each of those for the ones it draws inside itself. Ionic's global CSS comes from
+// main.tsx and its config from setupIonicReact; neither depends on what is dropped here.
+const IONIC_COMPONENT_MODULE = /\/node_modules\/(@ionic\/core\/components|ionicons\/components)\//;
+const IONIC_REACT = /\/node_modules\/@ionic\/react\/dist\/index\.js$/;
+const ionicTreeShaking: Plugin = {
+  name: 'vellio-ionic-tree-shaking',
+  apply: 'build',
+  transform: {
+    filter: { id: [IONIC_COMPONENT_MODULE, IONIC_REACT] },
+    handler(code, id) {
+      if (IONIC_COMPONENT_MODULE.test(id)) {
+        return { code: code.replace(/=([\w$]+)\(class extends/g, '=/*@__PURE__*/$1(class extends'), moduleSideEffects: false, map: null };
+      }
+      return { code: ionicReactForTreeShaking(code), map: null };
+    },
+  },
+};
+
+/**
+ * Two changes to @ionic/react (pinned at 9.0.4; the build stops if its code no longer looks so):
+ * the few wrappers that lack the pure mark the others carry get it, so that the unused
+ * navigation and tab components drop out; and the components made with createRoutingComponent
+ * (button, item, FAB button, item option, …) define their element with Stencil's own
+ * defineCustomElement, which also defines what they draw inside (ion-ripple-effect, ion-icon).
+ * Without that the ripple was defined only because the tab button, kept alive, defined it.
+ */
+function ionicReactForTreeShaking(code: string): string {
+  let marked = 0;
+  let result = code.replace(/^(const \w+ = )(?=(?:createForwardRef|createReactComponent|React\.memo)\()/gm, (_, head: string) => {
+    marked += 1;
+    return `${head}/*@__PURE__*/ `;
+  });
+  const factory = 'const createRoutingComponent = (tagName, customElement) => {\n    defineCustomElement(tagName, customElement);';
+  const routing = [...result.matchAll(/^import \{ (Ion\w+) as (Ion\w+\$1) \} from '@ionic\/core\/components\/(ion-[\w-]+)\.js';$/gm)];
+  if (marked < 5 || routing.length < 5 || !result.includes(factory)) throw new Error('vellio-ionic-tree-shaking: @ionic/react changed; look at this plugin again');
+  result = result.replace(factory, 'const createRoutingComponent = (tagName, customElement, defineWithInner) => {\n    defineWithInner();');
+  for (const [statement, name, local, tag] of routing) {
+    const define = `define${name}$full`;
+    const call = `createRoutingComponent('${tag}', ${local})`;
+    if (!result.includes(call)) throw new Error(`vellio-ionic-tree-shaking: @ionic/react has no ${call}`);
+    result = result
+      .replace(statement, statement.replace(` as ${local} }`, ` as ${local}, defineCustomElement as ${define} }`))
+      .replace(call, `createRoutingComponent('${tag}', ${local}, ${define})`);
+  }
+  return result;
+}
+
 // `vite build --mode test` makes the build the browser tests and benchmarks run against:
 // the same app, plus the test hooks behind `import.meta.env.VITE_TEST_HOOKS`.
 export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
+    ionicTreeShaking,
     findLargeOnDemandChunks,
     VitePWA({
       strategies: 'generateSW',
