@@ -161,6 +161,34 @@ describe('drafts', () => {
     await expect.poll(() => stored(reopened)).toEqual([{ id: 1, title: 'Diary', note: 'Monday, and then Tuesday', favourite: true }]);
   });
 
+  it('brings the edit of a locked note back only through the locked notes\' gate', async () => {
+    const browser = await launch();
+    const page = await open(browser);
+    await seedNotes(page, [{ title: 'Diary', body: 'stored secret', locked: true }]);
+    await page.evaluate(() => (window as any).__vellioTest.MyPreferences.setPasscode('2580'));
+    // The editor of the locked note, with something typed, as the read view behind the gate opens it.
+    await page.evaluate(async () => {
+      const test = (window as any).__vellioTest;
+      const [note] = await test.locked.fetchLockedNotes();
+      void test.navigation.push('/add', note);
+    });
+    await bodyField(page).fill('typed secret');
+    await afterTyping(page);
+
+    await page.reload();
+    const gate = page.getByRole('dialog').filter({ has: page.getByRole('heading', { name: 'Access Locked Notes' }) });
+    await gate.waitFor();
+    expect(await page.getByRole('button', { name: 'Save Note' }).count()).toBe(0);
+    expect(await page.evaluate(() => document.body.innerText.includes('typed secret') || document.body.innerText.includes('stored secret'))).toBe(false);
+    const field = gate.getByLabel('Enter your passcode');
+    await field.focus();
+    await page.keyboard.type('2580');
+    await page.waitForTimeout(400);
+    await gate.getByRole('button', { name: 'Access' }).click();
+    await page.getByRole('button', { name: 'Save Note' }).waitFor();
+    expect(await bodyField(page).inputValue()).toBe('typed secret');
+  });
+
   it('drops a draft left by the top-bar arrow', async () => {
     const browser = await launch();
     const page = await open(browser);

@@ -2,6 +2,8 @@ import { navigation } from '../../app/navigation';
 import type { Notes } from '../../notes';
 import { drafts } from '../editor/draft';
 import { draftArgument } from '../editor/editorStart';
+import { accessLockedNotes } from '../notes/lockedAccess';
+import { PasscodeText } from '../../locking/passcodeText';
 
 /** Screens that open over home without an argument, and come back by their address alone. */
 const PLAIN_ROUTES = new Set(['/search', '/settings', '/profile', '/login', '/signup']);
@@ -17,7 +19,11 @@ export async function reopenScreens(notes: Notes, refresh: () => void, live: () 
   const draft = await drafts.load();
   if (!live()) return;
   if (draft) {
-    void navigation.push('/add', draftArgument(draft)).then((result) => result && refresh());
+    const reopen = () => void navigation.push('/add', draftArgument(draft)).then((result) => result && refresh());
+    // The edit of a locked note comes back only through the locked notes' gate; turned away,
+    // the draft stays for the next start.
+    if (draft.edited?.locked) await accessLockedNotes({ controller: new PasscodeText(), grantAccess: reopen });
+    else reopen();
     return;
   }
   if (place.route === '/add' && place.id === null) {
