@@ -22,9 +22,13 @@ import type { StartupFlags } from './app/startupFlags';
 import { installTestHooks } from './app/testHooks';
 import { AppServices } from './app/AppServices';
 import { registerServiceWorker } from './app/serviceWorker';
+import { startDatabase } from './db';
 
 /** The start-up sequence, in its order; each step that can fail is logged and passed. */
 async function main(): Promise<void> {
+  // 0. The note database first (worker, engine, file pool and tab lock), alongside all that follows.
+  startDatabase();
+
   // 1. The toolkit's binding to the platform.
   setupIonicReact({ mode: 'md', animated: true });
   navigation.bindHistory();

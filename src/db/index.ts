@@ -1,4 +1,6 @@
+import { Capacitor } from '@capacitor/core';
 import type { DriverFactory, OpenOptions, SqlDriver } from './driver';
+import { startWebDatabase } from './web';
 
 export type { DriverFactory, OpenOptions, Row, RunResult, SqlDriver, SqlValue, Statement } from './driver';
 export { DatabaseError, onDatabaseError, reportDatabaseError, toDatabaseError, type DatabaseAction, type DatabaseProblem } from './errors';
@@ -16,19 +18,31 @@ export function setDriverFactory(factory: DriverFactory | null): void {
 }
 
 /**
- * Opens a database with the installed driver, or else the platform's: the plugin on phones,
- * the web worker in browsers. Both are loaded only when first needed, so that importing the
- * database layer in Node pulls in neither.
+ * Starts the platform's database now, at the very beginning of start-up and alongside the rest
+ * of it: in a browser the worker (its engine and file pool) and the tab lock start at once; on
+ * phones the plugin's driver loads. The first `openDatabase` uses what this started. Nothing
+ * starts on import, so the database layer can be imported in Node with a driver of its own.
  */
+export function startDatabase(): void {
+  void platformDriver();
+}
+
+/** Opens a database with the installed driver, or else the platform's (started here if it was not yet). */
 export function openDatabase(options: OpenOptions): Promise<SqlDriver> {
   return (installed ?? platformFactory)(options);
 }
 
+const platformFactory: DriverFactory = async (options) => (await platformDriver())(options);
+
 let platform: Promise<DriverFactory> | null = null;
 
-const platformFactory: DriverFactory = async (options) => {
-  platform ??= import('@capacitor/core').then(async ({ Capacitor }) =>
-    Capacitor.isNativePlatform() ? (await import('./native')).openNativeDatabase : (await import('./web')).openWebDatabase,
-  );
-  return (await platform)(options);
-};
+function platformDriver(): Promise<DriverFactory> {
+  if (!platform) {
+    // A failure to start shows up at the first open, as any other; the next open tries again.
+    platform = Capacitor.isNativePlatform()
+      ? import('./native').then((module) => module.openNativeDatabase)
+      : new Promise<DriverFactory>((resolve) => resolve(startWebDatabase()));
+    platform.catch(() => (platform = null));
+  }
+  return platform;
+}

@@ -9,9 +9,15 @@ export { tabLock, type TabState } from './tabLock';
 let client: WorkerClient | null = null;
 
 /**
- * Opens a database in the one database worker of this page, starting the worker, the tab
- * lock and the journal of pending writes at the first call.
+ * Starts the one database worker of this page, the tab lock and the journal of pending writes,
+ * if they have not started yet; gives back the opener of databases in that worker.
  */
+export function startWebDatabase(): typeof openWebDatabase {
+  client ??= startWorker();
+  return openWebDatabase;
+}
+
+/** Opens a database in the one database worker of this page, starting it at the first call. */
 export async function openWebDatabase(options: OpenOptions): Promise<SqlDriver> {
   client ??= startWorker();
   return client.connection(options);
