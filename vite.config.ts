@@ -85,6 +85,35 @@ function ionicReactForTreeShaking(code: string): string {
   return result;
 }
 
+type ChunkingContext = { getModuleInfo(id: string): { isEntry: boolean; importers: readonly string[] } | null };
+
+/**
+ * The first screen needs React, Ionic and much of the app at once: they go in three files the page
+ * fetches side by side rather than one large one, and the libraries' files stay cached across
+ * releases of the app. Only modules the page imports statically (directly or through others) are
+ * grouped so; those only ever loaded on demand keep their own files.
+ */
+function firstScreenChunk(name: string, library: RegExp) {
+  return { debugName: name, name: (id: string, context: ChunkingContext) => (library.test(id) && inEntryGraph(id, context, new Set()) ? name : null) };
+}
+
+/**
+ * The app's own code for the first screen, and the style sheets of every screen. Those stay in
+ * the page's style sheet, ahead of the rules Ionic's components add at run time, as they always
+ * were: a sheet fetched with a screen would come after them and win where they used to.
+ */
+const appChunk = {
+  debugName: 'index',
+  name: (id: string, context: ChunkingContext) => (/[\\/]src[\\/].*\.css$/.test(id) || inEntryGraph(id, context, new Set()) ? 'index' : null),
+};
+
+function inEntryGraph(id: string, context: ChunkingContext, seen: Set<string>): boolean {
+  const info = context.getModuleInfo(id);
+  if (!info || info.isEntry || seen.has(id)) return false;
+  seen.add(id);
+  return info.importers.some((importer) => context.getModuleInfo(importer)?.isEntry || inEntryGraph(importer, context, seen));
+}
+
 // `vite build --mode test` makes the build the browser tests and benchmarks run against:
 // the same app, plus the test hooks behind `import.meta.env.VITE_TEST_HOOKS`.
 export default defineConfig(({ mode }) => ({
@@ -133,6 +162,17 @@ export default defineConfig(({ mode }) => ({
     emptyOutDir: true,
     target: 'es2022',
     chunkSizeWarningLimit: 2000,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            { ...firstScreenChunk('react', /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/), priority: 3 },
+            { ...firstScreenChunk('ionic', /[\\/]node_modules[\\/](@ionic|ionicons|@stencil|@lit)[\\/]/), priority: 2 },
+            { ...appChunk, priority: 1 },
+          ],
+        },
+      },
+    },
   },
   worker: {
     format: 'es',

@@ -23,6 +23,7 @@ import { installTestHooks } from './app/testHooks';
 import { AppServices } from './app/AppServices';
 import { registerServiceWorker } from './app/serviceWorker';
 import { startDatabase } from './db';
+import { preloadLikelyScreens } from './app/routes';
 
 /** The start-up sequence, in its order; each step that can fail is logged and passed. */
 async function main(): Promise<void> {
@@ -72,6 +73,7 @@ async function main(): Promise<void> {
 
   // The offline copy of the app shell; the first screen does not wait for it.
   registerServiceWorker();
+  preloadLikelyScreens();
 }
 
 main().catch((error: unknown) => {

@@ -1,5 +1,6 @@
-import { createContext, useContext, useEffect, useRef, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
+import { createContext, Suspense, useContext, useEffect, useRef, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
 import { navigation, type StackEntry } from './navigation';
+import { CentredProgress } from '../screens/notes/TabStates';
 
 export interface RouteContext {
   key: string;
@@ -72,7 +73,8 @@ function Screen({ entry, hidden, table }: { entry: StackEntry; hidden: boolean; 
   return (
     <EntryContext.Provider value={{ key: entry.key, route: entry.route, argument: entry.argument }}>
       <div className="vellio-screen" hidden={hidden} aria-hidden={hidden || undefined} data-route={entry.route}>
-        {Component ? <Component /> : null}
+        {/* A screen whose code is still loading shows the screens' own centred progress indicator. */}
+        <Suspense fallback={<CentredProgress />}>{Component ? <Component /> : null}</Suspense>
       </div>
     </EntryContext.Provider>
   );

@@ -1,21 +1,76 @@
+import { lazy, useEffect, useRef, type ComponentType } from 'react';
+import { Capacitor } from '@capacitor/core';
 import type { RouteTable } from './Navigator';
+import { useRoute } from './Navigator';
+import { navigation } from './navigation';
 import { PlaceholderPage } from './PlaceholderPage';
 import { MyHomePage } from '../screens/home/MyHomePage';
-import { SearchScreen } from '../screens/search/SearchScreen';
+import { showErrorToast } from '../kit/toast';
 import { testRoutes } from './testScreens';
-import { AddNote } from '../screens/editor/AddNote';
-import { NoteDetails } from '../screens/details/NoteDetails';
-import { SettingsRoute } from '../screens/settings/settingsRoute';
 
 /** The home screen's own name in the stack; the named routes below open over it. */
 export const HOME_ROUTE = '/';
 
+/**
+ * Stands in for a screen whose code could not be fetched (offline before it was ever cached):
+ * says so in red and closes; `onShown` readies the next visit to try again.
+ */
+function ScreenNotLoaded({ onShown }: { onShown(): void }): null {
+  const { key } = useRoute();
+  const shown = useRef(onShown);
+  useEffect(() => {
+    shown.current();
+    showErrorToast('This screen could not be loaded. Check the connection and try again.');
+    navigation.dismiss(key);
+  }, [key]);
+  return null;
+}
+
+/**
+ * A screen whose code loads on first use, or earlier through `preload`. The navigator shows
+ * the centred progress indicator meanwhile; once the code is here the screen renders at once,
+ * without a pass through that indicator.
+ */
+function lazyScreen(load: () => Promise<ComponentType>): { Screen: ComponentType; preload(): Promise<unknown> } {
+  let loaded: ComponentType | null = null;
+  let loading: Promise<ComponentType> | null = null;
+  const preload = (): Promise<ComponentType> =>
+    (loading ??= load().then(
+      (screen) => (loaded = screen),
+      (error: unknown) => {
+        loading = null;
+        throw error;
+      },
+    ));
+  // React keeps what a lazy component resolved to: after a failure, the next visit needs a new one.
+  const fresh = (): ComponentType =>
+    lazy<ComponentType>(() =>
+      preload().then(
+        (screen) => ({ default: screen }),
+        () => ({ default: () => <ScreenNotLoaded onShown={() => (Lazy = fresh())} /> }),
+      ),
+    );
+  let Lazy = fresh();
+  function LazyScreen() {
+    const Loaded = loaded;
+    return Loaded ? <Loaded /> : <Lazy />;
+  }
+  return { Screen: LazyScreen, preload };
+}
+
+const editor = lazyScreen(() => import('../screens/editor/AddNote').then((module) => module.AddNote));
+const readView = lazyScreen(() => import('../screens/details/NoteDetails').then((module) => module.NoteDetails));
+const search = lazyScreen(() => import('../screens/search/SearchScreen').then((module) => module.SearchScreen));
+// Settings, with the font chooser and the wallpaper dialog and cropper it opens.
+const settings = lazyScreen(() => import('../screens/settings/settingsRoute').then((module) => module.SettingsRoute));
+
+// Home is the first screen and stays in the entry chunk; the others load when first opened.
 export const routeTable: RouteTable = {
   [HOME_ROUTE]: MyHomePage,
-  '/add': AddNote,
-  '/note_details': NoteDetails,
-  '/search': SearchScreen,
-  '/settings': SettingsRoute,
+  '/add': editor.Screen,
+  '/note_details': readView.Screen,
+  '/search': search.Screen,
+  '/settings': settings.Screen,
   '/profile': PlaceholderPage,
   '/login': PlaceholderPage,
   '/signup': PlaceholderPage,
@@ -23,6 +78,33 @@ export const routeTable: RouteTable = {
   // Screens the browser tests use to exercise the shell; absent from the real build.
   ...(import.meta.env.VITE_TEST_HOOKS ? testRoutes : {}),
 };
+
+/**
+ * Fetches the screens a user most often opens first (the editor for "New Note", the read view
+ * for a tap on a note) after the first screen, in idle time, so that the first tap does not wait
+ * for them. Where a service worker keeps the app, that is once it controls the page: on a first
+ * visit it has then cached these files, which come from its cache and never compete with the
+ * first screen for the network.
+ */
+export function preloadLikelyScreens(): void {
+  const preload = () =>
+    whenIdle(() => {
+      // Offline before the files were ever cached: the screen tries again when it is opened.
+      void editor
+        .preload()
+        .then(() => readView.preload())
+        .catch(() => undefined);
+    });
+  // The phone shells and development builds have no service worker; their files are at hand.
+  const workers = globalThis.navigator?.serviceWorker;
+  if (!workers || workers.controller || !import.meta.env.PROD || Capacitor.isNativePlatform()) preload();
+  else workers.addEventListener('controllerchange', preload, { once: true });
+}
+
+function whenIdle(run: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 5000 });
+  else setTimeout(run, 2000);
+}
 
 /** The first screen: the log-in screen for a new user, the home screen otherwise. */
 export function firstRoute(newUser: boolean): string {
