@@ -1,3 +1,7 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -33,6 +37,46 @@ const keepAppShell: ManifestTransform = (entries) => {
     warnings: dropped.filter((e) => !isFont(e.url)).map((e) => `Not precached, loaded on demand: ${e.url} (${e.size} bytes)`),
   };
 };
+
+// The server sends files compressed, from brotli and gzip copies made here once, beside each file
+// of the build (the service worker and its runtime included, so this runs after the PWA plugin).
+// SQLite's WebAssembly and the PDF font are not text but compress as well. A copy that would not
+// be smaller is not made. Brotli's best level takes seconds on the few files above half a megabyte
+// (pdfmake, the SQLite engine); they get the level below it, a few per cent larger.
+const COMPRESSIBLE = /\.(html|m?js|css|json|webmanifest|svg|txt|xml|wasm|ttf|otf)$/i;
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
+function precompress(): Plugin {
+  let outDir = '';
+  const writeSmaller = async (file: string, content: Buffer, packed: Promise<Buffer>) => {
+    const bytes = await packed;
+    if (bytes.length < content.length) await fs.writeFile(file, bytes);
+  };
+  return {
+    name: 'vellio-precompress',
+    apply: 'build',
+    enforce: 'post',
+    configResolved: (config) => void (outDir = path.resolve(config.root, config.build.outDir)),
+    closeBundle: {
+      sequential: true,
+      order: 'post',
+      async handler() {
+        const files = (await fs.readdir(outDir, { recursive: true })).filter((name) => COMPRESSIBLE.test(name)).map((name) => path.join(outDir, name));
+        await Promise.all(
+          files.map(async (file) => {
+            const content = await fs.readFile(file);
+            const quality = content.length > 512 * 1024 ? 10 : zlib.constants.BROTLI_MAX_QUALITY;
+            const params = { [zlib.constants.BROTLI_PARAM_QUALITY]: quality, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: content.length };
+            await Promise.all([
+              writeSmaller(`${file}.br`, content, brotli(content, { params })),
+              writeSmaller(`${file}.gz`, content, gzip(content, { level: zlib.constants.Z_BEST_COMPRESSION })),
+            ]);
+          }),
+        );
+      },
+    },
+  };
+}
 
 // Only the Ionic components the app uses ship. @ionic/react imports every component module of
 // @ionic/core, and each of those opens with a call the bundler cannot prove pure (Stencil's
@@ -128,7 +172,8 @@ export default defineConfig(({ mode }) => ({
       includeManifestIcons: false,
       workbox: {
         globPatterns: ['**/*.{html,js,mjs,css,wasm,webmanifest,png,jpg,jpeg,svg,ico}'],
-        globIgnores: ['**/*.{woff,woff2,ttf,otf}', '**/*.traineddata*'],
+        // The compressed copies are the server's business: the worker caches what the browser decoded.
+        globIgnores: ['**/*.{woff,woff2,ttf,otf}', '**/*.traineddata*', '**/*.{br,gz}'],
         maximumFileSizeToCacheInBytes: 64 * 1024 * 1024,
         manifestTransforms: [keepAppShell],
         navigateFallback: 'index.html',
@@ -152,6 +197,7 @@ export default defineConfig(({ mode }) => ({
         ],
       },
     }),
+    precompress(),
   ],
   base: './',
   define: {

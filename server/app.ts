@@ -21,11 +21,15 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     root: config.staticDir,
     index: ['index.html'],
     cacheControl: false,
+    // The build writes brotli and gzip copies beside each text file; the browser gets the best it
+    // accepts (with Content-Encoding and Vary: Accept-Encoding), or the file itself.
+    preCompressed: true,
     setHeaders(reply, filePath) {
+      const served = filePath.replace(/\.(br|gz)$/, '');
       // Hashed assets never change; the page, the manifest and the service worker must be fresh.
-      const hashed = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8}\.\w+$/.test(filePath);
+      const hashed = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8}\.\w+$/.test(served);
       reply.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
-      if (filePath.endsWith('.webmanifest')) reply.header('Content-Type', 'application/manifest+json');
+      if (served.endsWith('.webmanifest')) reply.header('Content-Type', 'application/manifest+json');
     },
   });
 
