@@ -1,0 +1,160 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Response } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { expectToast, openApp, RED, useApp, type TestWindow } from './harness';
+
+const app = useApp();
+
+/** The build the server serves, read from disk: what a complete precache must hold. */
+const distDir = path.resolve(process.env.VELLIO_TEST_DIST ?? 'dist-test');
+/** Dynamic chunks above this size are left out of the precache on purpose (vite.config.ts); they load on demand. */
+const LARGE_ON_DEMAND = 256 * 1024;
+
+/** The same-origin responses to the page and the database worker, by path (the service worker's precache apart). */
+function recordResponses(responses: Map<string, Response>) {
+  return (response: Response) => {
+    const url = new URL(response.url());
+    if (url.origin === new URL(app.server.url).origin && !response.request().serviceWorker()) responses.set(url.pathname, response);
+  };
+}
+
+async function untilControlled(): Promise<void> {
+  await app.page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller) await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }));
+  });
+}
+
+describe('a first visit', () => {
+  it('gets the page, its scripts and styles and the database engine brotli-compressed from the server', async () => {
+    const page = await app.launch();
+    const responses = new Map<string, Response>();
+    app.browser.context.on('response', recordResponses(responses));
+    await page.goto(app.server.url);
+    await page.locator('.vellio-screen[data-route="/"] .vellio-empty-heading').waitFor();
+
+    // What the page itself names: its module scripts (the entry among them) and style sheets.
+    const named = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLScriptElement | HTMLLinkElement>('script[type="module"][src], link[rel="stylesheet"]')].map((element) =>
+        new URL(element instanceof HTMLScriptElement ? element.src : element.href).pathname,
+      ),
+    );
+    expect(named.some((file) => /^\/assets\/index-[\w-]+\.js$/.test(file))).toBe(true);
+    const engine = [...responses.keys()].find((file) => /^\/assets\/sqlite3-[\w-]+\.wasm$/.test(file));
+    expect(engine).toBeDefined();
+
+    for (const file of ['/', ...named, engine!]) {
+      const response = responses.get(file);
+      expect(response, file).toBeDefined();
+      const headers = await response!.allHeaders();
+      expect((await response!.request().allHeaders())['accept-encoding'], file).toMatch(/\bbr\b/);
+      expect([file, response!.status(), headers['content-encoding']]).toEqual([file, 200, 'br']);
+      expect(headers.vary, file).toMatch(/accept-encoding/i);
+    }
+    // The compressed copies are the server's own: nothing asks for them by name.
+    expect([...responses.keys()].filter((file) => /\.(br|gz)$/.test(file))).toEqual([]);
+    expect(app.browser.errors).toEqual([]);
+  });
+});
+
+describe('start-up', () => {
+  it('starts the database worker before the first render, not after it', async () => {
+    const page = await app.launch({
+      initScripts: [
+        () => {
+          // The moment the app first puts something in its root.
+          new MutationObserver((_, observer) => {
+            if (!document.getElementById('root')?.firstChild) return;
+            (window as unknown as { __firstRender: number }).__firstRender = performance.now();
+            observer.disconnect();
+          }).observe(document, { childList: true, subtree: true });
+        },
+      ],
+    });
+    await openApp(page, app.server.url);
+    const times = await page.evaluate(() => ({
+      render: (window as unknown as { __firstRender?: number }).__firstRender,
+      worker: performance.getEntriesByType('resource').find((entry) => /\/assets\/worker-[\w-]+\.js$/.test(new URL(entry.name).pathname))?.startTime,
+    }));
+    expect(times.render).toBeGreaterThan(0);
+    expect(times.worker).toBeGreaterThan(0);
+    expect(times.worker!).toBeLessThan(times.render!);
+  });
+});
+
+describe('after one online visit', () => {
+  it('has every screen of the app in the precache, and opens the editor and the read view with the network cut', async () => {
+    const page = await app.open({ returningUser: true });
+    await page.evaluate(async () => {
+      const notes = (window as unknown as TestWindow).__vellioTest.notes;
+      notes.addNote('Packing list', 'Passport, charger, the blue scarf.', '2026-12-19 18:30:00.000', false, false);
+      await notes.fetchNotes();
+    });
+    await untilControlled();
+
+    const precached = await page.evaluate(async () => {
+      const urls: string[] = [];
+      for (const name of await caches.keys()) {
+        if (!name.startsWith('workbox-precache')) continue;
+        for (const request of await (await caches.open(name)).keys()) urls.push(new URL(request.url).pathname);
+      }
+      return urls;
+    });
+    const builtCode = fs
+      .readdirSync(path.join(distDir, 'assets'))
+      .filter((name) => /\.(js|css)$/.test(name) && fs.statSync(path.join(distDir, 'assets', name)).size <= LARGE_ON_DEMAND)
+      .map((name) => `/assets/${name}`);
+    // The lazily loaded screens among them: the editor, the read view, search and settings.
+    for (const screen of ['AddNote', 'NoteDetails', 'SearchScreen', 'settingsRoute']) expect(builtCode.some((file) => file.startsWith(`/assets/${screen}-`)), screen).toBe(true);
+    expect(builtCode.filter((file) => !precached.includes(file))).toEqual([]);
+    expect(precached.filter((file) => /\.(br|gz)$/.test(file))).toEqual([]);
+
+    await app.browser.context.setOffline(true);
+    try {
+      await page.reload();
+      const home = page.locator('.vellio-screen[data-route="/"]:not([hidden])');
+      await home.getByRole('button', { name: 'Packing list', exact: true }).waitFor();
+
+      await page.getByRole('button', { name: 'Open Menu' }).click();
+      await page.getByRole('button', { name: 'New Note' }).click();
+      await page.getByRole('button', { name: 'Save Note' }).waitFor();
+      await page.getByRole('textbox', { name: 'Title' }).waitFor();
+      await page.goBack();
+      await home.waitFor();
+
+      await home.getByRole('button', { name: 'Packing list', exact: true }).click();
+      const readView = page.locator('.vellio-screen[data-route="/note_details"]:not([hidden])');
+      await readView.getByRole('heading', { level: 1, name: 'Packing list' }).waitFor();
+      await expect(readView.locator('.vellio-details-body').textContent()).resolves.toContain('the blue scarf');
+    } finally {
+      await app.browser.context.setOffline(false);
+    }
+    expect(app.browser.errors.filter((error) => !/ERR_INTERNET_DISCONNECTED|Failed to fetch/.test(error))).toEqual([]);
+  });
+});
+
+describe('a screen whose code cannot be fetched', () => {
+  it('says so in red and leaves home as it was; the next tap loads it', async () => {
+    const page = await app.launch();
+    // The read view's files fail for the page and the service worker alike (so that no cache has them).
+    const refuse = '**/assets/NoteDetails-*';
+    await app.browser.context.route(refuse, (route) => route.abort('internetdisconnected'));
+    await openApp(page, app.server.url);
+    await page.evaluate(async () => {
+      const notes = (window as unknown as TestWindow).__vellioTest.notes;
+      notes.addNote('Packing list', 'Passport, charger, the blue scarf.', '2026-12-19 18:30:00.000', false, false);
+      await notes.fetchNotes();
+    });
+    await page.reload();
+    const home = page.locator('.vellio-screen[data-route="/"]:not([hidden])');
+    await home.getByRole('button', { name: 'Packing list', exact: true }).click();
+    expect(await expectToast(page, 'This screen could not be loaded. Check the connection and try again.')).toEqual({ role: 'alert', background: RED });
+    await expect.poll(() => page.locator('.vellio-screen:not([hidden])').getAttribute('data-route')).toBe('/');
+    await expect(page.locator('.vellio-screen[data-route="/note_details"]').count()).resolves.toBe(0);
+
+    await app.browser.context.unroute(refuse);
+    await home.getByRole('button', { name: 'Packing list', exact: true }).click();
+    await page.locator('.vellio-screen[data-route="/note_details"]:not([hidden])').getByRole('heading', { level: 1, name: 'Packing list' }).waitFor();
+  });
+});
