@@ -132,9 +132,9 @@ describe('the wallpaper', () => {
     await openWallpaperDialog(page);
     await page.getByRole('button', { name: 'Restore Default' }).click();
     await page.getByText('Are you sure you want to restore wallpaper to default?').waitFor();
-    await page.getByRole('button', { name: 'No' }).click();
+    await page.getByRole('button', { name: 'No', exact: true }).click();
     await page.getByRole('button', { name: 'Restore Default' }).click();
-    await page.getByRole('button', { name: 'Yes' }).click();
+    await page.getByRole('button', { name: 'Yes', exact: true }).click();
     expect(await expectToast(page, 'Wallpaper Set To Default')).toEqual({ role: 'status', background: PRIMARY });
     await expect(page.getByRole('heading', { name: 'Wallpaper' }).count()).resolves.toBe(0);
     await expectHomeWallpaper(page, null);
