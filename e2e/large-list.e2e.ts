@@ -44,10 +44,10 @@ describe('a list of 20,000 notes', () => {
   it('shows the last note in the sort order at the end, and re-orders the window when the sort changes', async () => {
     const page = await app.open();
     await seedMany(page);
-    expect((await tileTitles(page)).slice(0, 3)).toEqual(['Note 20000', 'Note 19999', 'Note 19998']);
+    await expect.poll(async () => (await tileTitles(page)).slice(0, 3)).toEqual(['Note 20000', 'Note 19999', 'Note 19998']);
     await scrollToEnd(page);
     await tile(page, 'Note 00001').waitFor();
-    expect((await tileTitles(page)).at(-1)).toBe('Note 00001');
+    await expect.poll(async () => (await tileTitles(page)).at(-1)).toBe('Note 00001');
 
     await page.getByRole('button', { name: 'Sort Notes' }).click();
     await page.getByRole('menuitemradio', { name: 'Title' }).click();
