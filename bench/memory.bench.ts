@@ -1,6 +1,5 @@
-import { openApp } from '../e2e/harness';
 import { against, withinRatio, type BenchContext, type BenchResult } from './types';
-import { homeFirstScreen, measured, median, pageHeapMB, pause, rendererPrivateMB, settle, spread, watchLoad, watchNetwork } from './support';
+import { median, openSettledHome, pageHeapMB, pause, rendererPrivateMB, spread } from './support';
 
 /**
  * The renderer's memory with an empty database and with 100,000 notes, once the home list has
@@ -20,12 +19,7 @@ export default async function memory(context: BenchContext): Promise<BenchResult
     for (const [i, notes] of SIZES.entries()) {
       const browser = await context.profiles.launch(notes, { firstVisit: false });
       try {
-        const network = watchNetwork(browser.context);
-        const page = await browser.newPage();
-        await watchLoad(page, homeFirstScreen(notes));
-        await openApp(page, context.app.server.url);
-        await measured(page, 'load');
-        await settle(page, network, { serviceWorker: true });
+        const page = await openSettledHome(browser, context.app.server.url, notes);
         heap[i].push(await pageHeapMB(page));
         await pause(500);
         renderer[i].push(rendererPrivateMB(browser));

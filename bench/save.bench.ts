@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
-import { openApp, type AppBrowser } from '../e2e/harness';
+import type { AppBrowser } from '../e2e/harness';
 import { against, withinRatio, type BenchContext, type BenchResult } from './types';
-import { arm, homeFirstScreen, measured, median, settle, spread, watchLoad, watchNetwork } from './support';
+import { arm, measured, median, openSettledHome, spread } from './support';
 
 /**
  * Saving a new note, as the user waits for it: from the tap on "Save Note" in the editor
@@ -41,12 +41,7 @@ export default async function save(context: BenchContext): Promise<BenchResult[]
     for (const notes of SIZES) {
       const browser = await context.profiles.launch(notes, { firstVisit: false });
       browsers.push(browser);
-      const network = watchNetwork(browser.context);
-      const page = await browser.newPage();
-      await watchLoad(page, homeFirstScreen(notes));
-      await openApp(page, context.app.server.url);
-      await measured(page, 'load');
-      await settle(page, network, { serviceWorker: true });
+      const page = await openSettledHome(browser, context.app.server.url, notes);
       pages.push(page);
     }
     const times: number[][] = SIZES.map(() => []);

@@ -1,8 +1,7 @@
 import type { Page } from 'playwright-core';
-import { openApp } from '../e2e/harness';
 import { COMMON_WORD, RARE_WORD } from './profiles';
 import { against, withinRatio, type BenchContext, type BenchResult } from './types';
-import { arm, count, homeFirstScreen, measured, median, settle, spread, watchLoad, watchNetwork } from './support';
+import { arm, count, measured, median, openSettledHome, spread } from './support';
 
 /**
  * Search over 10,000 and 100,000 notes, for a word in 1 % of the notes and a word in every
@@ -48,12 +47,7 @@ export default async function search(context: BenchContext): Promise<BenchResult
   for (const notes of SIZES) {
     const browser = await context.profiles.launch(notes, { firstVisit: false });
     try {
-      const network = watchNetwork(browser.context);
-      const page = await browser.newPage();
-      await watchLoad(page, homeFirstScreen(notes));
-      await openApp(page, context.app.server.url);
-      await measured(page, 'load');
-      await settle(page, network, { serviceWorker: true });
+      const page = await openSettledHome(browser, context.app.server.url, notes);
       await page.getByRole('button', { name: 'Search Notes' }).click();
       const field = page.getByRole('textbox', { name: 'Looking for a Note?...' });
       for (const [word, what] of WORDS) {

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import type { BrowserContext, Page } from 'playwright-core';
-import type { AppBrowser } from '../e2e/harness';
+import { openApp, type AppBrowser } from '../e2e/harness';
 
 /**
  * What the suites share: the watch for painted elements in the page, a wait for a quiet
@@ -254,3 +254,14 @@ export const count = (n: number) => n.toLocaleString('en-US');
 /** The home screen's first screen: its tiles' titles, or the empty state's heading when there are no notes. */
 export const homeFirstScreen = (notes: number) =>
   notes > 0 ? '.vellio-screen[data-route="/"] .vellio-note-tile .vellio-note-title' : '.vellio-screen[data-route="/"] .vellio-empty-heading';
+
+/** Opens the app in a new page of a warm browser and waits until home has painted and the network is quiet. */
+export async function openSettledHome(browser: AppBrowser, url: string, notes: number): Promise<Page> {
+  const network = watchNetwork(browser.context);
+  const page = await browser.newPage();
+  await watchLoad(page, homeFirstScreen(notes));
+  await openApp(page, url);
+  await measured(page, 'load');
+  await settle(page, network, { serviceWorker: true });
+  return page;
+}
