@@ -25,7 +25,7 @@ const gate = (page: Page) => page.getByRole('dialog').filter({ has: page.getByRo
 const setPasscode = (page: Page, digits: string) => page.evaluate((d) => (window as unknown as TestWindow).__vellioTest.MyPreferences.setPasscode(d), digits);
 
 /** A returning user's home with these notes (and the passcode, when given). */
-async function homeWith(notes: Array<{ title: string; body: string; favourite?: boolean; locked?: boolean }>, passcode?: string): Promise<Page> {
+async function homeWith(notes: Array<{ title: string; body: string; favourite?: boolean; locked?: boolean; ago?: number }>, passcode?: string): Promise<Page> {
   const page = await openHome(app, { returningUser: true });
   if (passcode) await setPasscode(page, passcode);
   await seedNotes(page, notes);
@@ -100,7 +100,8 @@ const closings = (page: Page) => page.evaluate(() => (window as unknown as { __c
 
 describe('locking from the read view', () => {
   it('locks by passcode: the note leaves the notes, favourites and search, shows in the locked tab only behind the gate, and unlocks again as a favourite', async () => {
-    const page = await homeWith([DIARY, GROCERIES], PASSCODE);
+    // A minute apart, so that the list's order by last change never hangs on a tie.
+    const page = await homeWith([{ ...DIARY, ago: 1 }, GROCERIES], PASSCODE);
     const before = await stored(page, 'Diary');
     await tile(page, 'Diary').click();
     await lockButton(page, 'Lock Note').click();
