@@ -233,7 +233,7 @@ describe('the locked tab and its gate', () => {
   it('counts its notes but reads none until access is granted; refuses wrong and short passcodes in red; access lasts until another tab is shown', async () => {
     const page = await homeWith(
       [
-        { ...DIARY, locked: true },
+        { ...DIARY, locked: true, ago: 1 },
         { title: 'Passwords', body: 'bank: hunter2', locked: true },
         GROCERIES,
       ],
