@@ -1,0 +1,95 @@
+import { cloudConfig } from './initCloud';
+
+/** The signed-in user as the app reads it. */
+export interface CloudUser {
+  readonly uid: string;
+  readonly email: string;
+  readonly displayName: string | null;
+}
+
+/** A refused account operation; `code` is one of the "ERROR_..." texts (undefined when there is none). */
+export class AuthError extends Error {
+  constructor(
+    readonly code: string | undefined,
+    message?: string,
+  ) {
+    super(message ?? code ?? 'The account operation failed');
+    this.name = 'AuthError';
+  }
+}
+
+/** The code every adapter reports when the service could not be reached in time. */
+export const NETWORK_REQUEST_FAILED = 'ERROR_NETWORK_REQUEST_FAILED';
+
+/** How long one account request may take before it counts as a network failure. */
+export const REQUEST_TIME_LIMIT_MS = 15_000;
+
+/** How long the reachability check waits. */
+export const REACHABLE_TIME_LIMIT_MS = 3_000;
+
+/** One adapter per backend (vellio-server, firebase); nothing above the adapters knows which it has. */
+export interface AccountsBackend {
+  signIn(email: string, password: string): Promise<CloudUser>;
+  signUp(email: string, password: string): Promise<CloudUser>;
+  signInWithGoogle(tokens: { idToken: string; accessToken?: string }): Promise<CloudUser>;
+  setDisplayName(name: string): Promise<void>;
+  reloadUser(): Promise<CloudUser>;
+  updateEmail(email: string): Promise<void>;
+  sendPasswordReset(email: string): Promise<void>;
+  signOut(): Promise<void>;
+  /** null when nobody is signed in; survives an app start. */
+  currentUser(): Promise<CloudUser | null>;
+  /** The token the backup requests of the next release carry (`?auth=`). */
+  idToken(): Promise<string>;
+  /** A short request with a time limit; never throws. */
+  reachable(): Promise<boolean>;
+}
+
+let loading: Promise<AccountsBackend> | null = null;
+
+/** The configured backend, loaded on first use (Firebase's code only when it is the one chosen). */
+export function accountsBackend(): Promise<AccountsBackend> {
+  loading ??= loadBackend().catch((error: unknown) => {
+    // A failed load (a chunk that could not be fetched offline) is tried again next time.
+    loading = null;
+    throw error;
+  });
+  return loading;
+}
+
+async function loadBackend(): Promise<AccountsBackend> {
+  const config = cloudConfig();
+  switch (config.backend) {
+    case 'firebase': {
+      const { firebaseBackend } = await import('./firebase');
+      return firebaseBackend(config.firebase);
+    }
+    case 'none':
+      return noCloudBackend;
+    default: {
+      const { vellioServerBackend } = await import('./vellio-server');
+      return vellioServerBackend({ baseUrl: config.serverUrl });
+    }
+  }
+}
+
+/** Tests hand in a backend of their own. */
+export function useAccountsBackend(backend: AccountsBackend | null): void {
+  loading = backend ? Promise.resolve(backend) : null;
+}
+
+/** A build without a cloud: every operation is refused, nobody is ever signed in. */
+const refused = (): Promise<never> => Promise.reject(new AuthError('ERROR_OPERATION_NOT_ALLOWED', 'This build has no cloud backend'));
+const noCloudBackend: AccountsBackend = {
+  signIn: refused,
+  signUp: refused,
+  signInWithGoogle: refused,
+  setDisplayName: refused,
+  reloadUser: refused,
+  updateEmail: refused,
+  sendPasswordReset: refused,
+  signOut: async () => undefined,
+  currentUser: async () => null,
+  idToken: refused,
+  reachable: async () => false,
+};
