@@ -4,6 +4,7 @@ import { parseDate } from '../notes';
 import { fonts } from '../screens/fonts/fontCatalogue';
 import { saveWallpaper } from '../screens/wallpaper/saveWallpaper';
 import { openFingerprint } from '../locking/fingerprint';
+import { checkInternet } from '../cloud/internet';
 
 /**
  * The app-wide routines under the one name the rest of the app knows them by. Each lives
@@ -16,4 +17,5 @@ export const MyValues = {
   fonts,
   saveWallpaper,
   openFingerprint,
+  checkInternet,
 };

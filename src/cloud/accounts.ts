@@ -62,7 +62,7 @@ async function loadBackend(): Promise<AccountsBackend> {
   switch (config.backend) {
     case 'firebase': {
       const { firebaseBackend } = await import('./firebase');
-      return firebaseBackend(config.firebase);
+      return firebaseBackend({ settings: config.firebase, authEmulatorUrl: config.firebaseAuthEmulatorUrl });
     }
     case 'none':
       return noCloudBackend;

@@ -2,6 +2,8 @@
  * Which cloud backend this build talks to, from build settings:
  * VITE_CLOUD_BACKEND = "vellio" (default: the Vellio cloud server, same origin unless
  * VITE_CLOUD_URL names another), "firebase" (VITE_FIREBASE_* settings) or "none".
+ * VITE_FIREBASE_AUTH_EMULATOR_URL points Firebase Authentication at a local emulator
+ * (development and tests only).
  */
 export type CloudBackend = 'vellio' | 'firebase' | 'none';
 
@@ -18,6 +20,8 @@ export interface CloudConfig {
   /** Base address of the Vellio cloud server, without a trailing slash; '' is this origin. */
   serverUrl: string;
   firebase: FirebaseSettings;
+  /** The Firebase Auth emulator's address (e.g. http://127.0.0.1:9099), or '' for the real service. */
+  firebaseAuthEmulatorUrl: string;
 }
 
 export function readCloudConfig(env: Record<string, string | undefined> = import.meta.env): CloudConfig {
@@ -32,5 +36,6 @@ export function readCloudConfig(env: Record<string, string | undefined> = import
       databaseURL: env.VITE_FIREBASE_DATABASE_URL ?? '',
       appId: env.VITE_FIREBASE_APP_ID ?? '',
     },
+    firebaseAuthEmulatorUrl: (env.VITE_FIREBASE_AUTH_EMULATOR_URL ?? '').replace(/\/+$/, ''),
   };
 }

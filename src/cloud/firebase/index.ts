@@ -1,6 +1,140 @@
-import type { AccountsBackend } from '../accounts';
+import type { Auth, User } from 'firebase/auth';
+import {
+  AuthError,
+  REACHABLE_TIME_LIMIT_MS,
+  REQUEST_TIME_LIMIT_MS,
+  type AccountsBackend,
+  type CloudUser,
+} from '../accounts';
 import type { FirebaseSettings } from '../config';
+import { withinRequestTime } from '../timeLimit';
+import { fromFirebase } from './errors';
 
-export function firebaseBackend(_settings: FirebaseSettings): AccountsBackend {
-  throw new Error('The Firebase adapter is not built yet');
+export { authErrorCode } from './errors';
+
+export interface FirebaseBackendOptions {
+  settings: FirebaseSettings;
+  /** The Auth emulator's address; '' or absent for the real service. */
+  authEmulatorUrl?: string;
+  /** The Firebase app to use; the default app unless given (tests open a second one). */
+  appName?: string;
+  requestTimeLimitMs?: number;
+  reachableTimeLimitMs?: number;
+}
+
+type AuthSdk = typeof import('firebase/auth');
+
+interface Opened {
+  sdk: AuthSdk;
+  auth: Auth;
+}
+
+const DEFAULT_APP = '[DEFAULT]';
+const REAL_SERVICE = 'https://identitytoolkit.googleapis.com/';
+
+function cloudUser(user: User): CloudUser {
+  return { uid: user.uid, email: user.email ?? '', displayName: user.displayName ?? null };
+}
+
+/**
+ * Firebase Authentication through its JavaScript SDK, which is fetched only when this backend
+ * is chosen and an operation runs. The SDK keeps the signed-in user in IndexedDB (localStorage
+ * where IndexedDB is refused), so the user outlives a reload and an app start.
+ */
+export function firebaseBackend(options: FirebaseBackendOptions): AccountsBackend {
+  const requestLimit = options.requestTimeLimitMs ?? REQUEST_TIME_LIMIT_MS;
+  const reachableLimit = options.reachableTimeLimitMs ?? REACHABLE_TIME_LIMIT_MS;
+  const emulator = options.authEmulatorUrl?.replace(/\/+$/, '') ?? '';
+  let opening: Promise<Opened> | null = null;
+
+  async function openAuth(): Promise<Opened> {
+    const [{ getApps, initializeApp }, sdk] = await Promise.all([import('firebase/app'), import('firebase/auth')]);
+    const name = options.appName ?? DEFAULT_APP;
+    const app = getApps().find((candidate) => candidate.name === name) ?? initializeApp(options.settings, name);
+    let auth: Auth;
+    try {
+      // Without the popup resolver: Google's chooser is the app's own, and the SDK need not load its iframe.
+      auth = sdk.initializeAuth(app, { persistence: [sdk.indexedDBLocalPersistence, sdk.browserLocalPersistence] });
+    } catch (error) {
+      if ((error as { code?: unknown }).code !== 'auth/already-initialized') throw error;
+      auth = sdk.getAuth(app);
+    }
+    if (emulator && !auth.emulatorConfig) sdk.connectAuthEmulator(auth, emulator, { disableWarnings: true });
+    await withinRequestTime(auth.authStateReady(), 'Firebase Authentication', requestLimit);
+    return { sdk, auth };
+  }
+
+  function opened(): Promise<Opened> {
+    opening ??= openAuth().catch((error: unknown) => {
+      // Offline, the SDK's code may not have been fetched yet: the next operation tries again.
+      opening = null;
+      throw fromFirebase(error);
+    });
+    return opening;
+  }
+
+  async function run<T>(what: string, work: (sdk: AuthSdk, auth: Auth) => Promise<T>): Promise<T> {
+    const { sdk, auth } = await opened();
+    try {
+      return await withinRequestTime(work(sdk, auth), what, requestLimit);
+    } catch (error) {
+      throw fromFirebase(error);
+    }
+  }
+
+  function signedIn(auth: Auth): User {
+    if (!auth.currentUser) throw new AuthError('ERROR_UNAUTHENTICATED', 'Nobody is signed in');
+    return auth.currentUser;
+  }
+
+  return {
+    signIn: (email, password) =>
+      run('Signing in', async (sdk, auth) => cloudUser((await sdk.signInWithEmailAndPassword(auth, email, password)).user)),
+
+    signUp: (email, password) =>
+      run('Creating the account', async (sdk, auth) => cloudUser((await sdk.createUserWithEmailAndPassword(auth, email, password)).user)),
+
+    signInWithGoogle: ({ idToken, accessToken }) =>
+      run('Signing in with Google', async (sdk, auth) => {
+        const credential = sdk.GoogleAuthProvider.credential(idToken, accessToken ?? null);
+        return cloudUser((await sdk.signInWithCredential(auth, credential)).user);
+      }),
+
+    setDisplayName: (name) => run('Changing the display name', (sdk, auth) => sdk.updateProfile(signedIn(auth), { displayName: name })),
+
+    reloadUser: () =>
+      run('Reloading the user', async (sdk, auth) => {
+        const user = signedIn(auth);
+        await sdk.reload(user);
+        return cloudUser(auth.currentUser ?? user);
+      }),
+
+    updateEmail: (email) => run('Changing the e-mail address', (sdk, auth) => sdk.updateEmail(signedIn(auth), email)),
+
+    sendPasswordReset: (email) => run('Sending the reset e-mail', (sdk, auth) => sdk.sendPasswordResetEmail(auth, email)),
+
+    signOut: () => run('Signing out', (sdk, auth) => sdk.signOut(auth)),
+
+    async currentUser() {
+      const { auth } = await opened();
+      return auth.currentUser ? cloudUser(auth.currentUser) : null;
+    },
+
+    idToken: () => run('Fetching the ID token', (sdk, auth) => sdk.getIdToken(signedIn(auth))),
+
+    async reachable() {
+      try {
+        // Any answer at all will do; "no-cors" lets a browser take one from a host that sends no CORS headers.
+        const response = await fetch(emulator ? `${emulator}/` : REAL_SERVICE, {
+          mode: 'no-cors',
+          cache: 'no-store',
+          signal: AbortSignal.timeout(reachableLimit),
+        });
+        await response.arrayBuffer().catch(() => undefined);
+        return true;
+      } catch {
+        return false;
+      }
+    },
+  };
 }

@@ -1,9 +1,195 @@
-import type { AccountsBackend } from '../accounts';
+import {
+  AuthError,
+  NETWORK_REQUEST_FAILED,
+  REACHABLE_TIME_LIMIT_MS,
+  REQUEST_TIME_LIMIT_MS,
+  type AccountsBackend,
+  type CloudUser,
+} from '../accounts';
+import { deviceSessionStore, parseSession, parseUser, type SessionStore, type StoredSession } from './sessionStore';
+
+export { memorySessionStore, type SessionStore, type StoredSession } from './sessionStore';
 
 export interface VellioServerOptions {
+  /** The server's address without a trailing slash; '' is the origin the app came from. */
   baseUrl: string;
+  /** Where the session is kept across app starts; the device's own place unless given. */
+  sessions?: SessionStore;
+  requestTimeLimitMs?: number;
+  reachableTimeLimitMs?: number;
 }
 
-export function vellioServerBackend(_options: VellioServerOptions): AccountsBackend {
-  throw new Error('The Vellio server adapter is not built yet');
+const UNAUTHENTICATED = 'ERROR_UNAUTHENTICATED';
+
+interface Call {
+  method: 'GET' | 'POST' | 'PATCH';
+  path: string;
+  body?: unknown;
+  token?: string;
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}
+
+/**
+ * The accounts of the Vellio cloud server, over its JSON API. Every refusal arrives as
+ * `{"error": "<code>"}` and is passed on as that code; no answer within the time limit, or
+ * none at all, is ERROR_NETWORK_REQUEST_FAILED.
+ */
+export function vellioServerBackend(options: VellioServerOptions): AccountsBackend {
+  const base = options.baseUrl.replace(/\/+$/, '');
+  const sessions = options.sessions ?? deviceSessionStore();
+  const requestLimit = options.requestTimeLimitMs ?? REQUEST_TIME_LIMIT_MS;
+  const reachableLimit = options.reachableTimeLimitMs ?? REACHABLE_TIME_LIMIT_MS;
+
+  /** undefined until the kept session has been read. */
+  let session: StoredSession | null | undefined;
+  let reading: Promise<StoredSession | null> | null = null;
+
+  async function currentSession(): Promise<StoredSession | null> {
+    if (session === undefined) {
+      reading ??= sessions.read();
+      const kept = await reading;
+      // A sign-in or sign-out that finished while the store was being read wins.
+      if (session === undefined) session = kept;
+    }
+    if (session && session.expiresAt <= Date.now()) await forget();
+    return session;
+  }
+
+  async function keep(next: StoredSession): Promise<CloudUser> {
+    session = next;
+    try {
+      await sessions.write(next);
+    } catch (error) {
+      // Still signed in for this visit; the next start asks for a log-in again.
+      console.log('Accounts: could not keep the session for the next start: ' + describe(error));
+    }
+    return next.user;
+  }
+
+  async function forget(): Promise<void> {
+    session = null;
+    try {
+      await sessions.clear();
+    } catch (error) {
+      // The server no longer honours the token, so the next start finds it refused and forgets it then.
+      console.log('Accounts: could not remove the kept session: ' + describe(error));
+    }
+  }
+
+  async function call({ method, path, body, token }: Call): Promise<unknown> {
+    const headers: Record<string, string> = { Accept: 'application/json' };
+    if (body !== undefined) headers['Content-Type'] = 'application/json';
+    if (token) headers.Authorization = `Bearer ${token}`;
+    const signal = AbortSignal.timeout(requestLimit);
+    let response: Response;
+    try {
+      response = await fetch(base + path, {
+        method,
+        headers,
+        body: body === undefined ? undefined : JSON.stringify(body),
+        signal,
+        cache: 'no-store',
+      });
+    } catch (error) {
+      throw new AuthError(NETWORK_REQUEST_FAILED, `${method} ${path}: ${describe(error)}`);
+    }
+    let data: unknown = undefined;
+    if (response.status !== 204) {
+      try {
+        data = await response.json();
+      } catch (error) {
+        // The body stopped coming (time limit, a dropped connection) or was no JSON at all.
+        if (!(error instanceof SyntaxError)) throw new AuthError(NETWORK_REQUEST_FAILED, `${method} ${path}: ${describe(error)}`);
+        throw new AuthError(undefined, `${method} ${path}: the answer (HTTP ${response.status}) was not JSON`);
+      }
+    }
+    if (!response.ok) {
+      const code = typeof data === 'object' && data !== null && typeof (data as { error?: unknown }).error === 'string' ? (data as { error: string }).error : undefined;
+      if (token && code === UNAUTHENTICATED && session?.token === token) await forget();
+      throw new AuthError(code, `${method} ${path}: HTTP ${response.status}${code ? ' ' + code : ''}`);
+    }
+    return data;
+  }
+
+  async function startSession(path: string, body: unknown): Promise<CloudUser> {
+    const answer = parseSession(await call({ method: 'POST', path, body }));
+    if (!answer) throw new AuthError(undefined, `POST ${path}: the answer held no session`);
+    return keep(answer);
+  }
+
+  async function signedIn(): Promise<StoredSession> {
+    const current = await currentSession();
+    if (!current) throw new AuthError(UNAUTHENTICATED, 'Nobody is signed in');
+    return current;
+  }
+
+  /** Changes the signed-in user's record and keeps what the server answers. */
+  async function patchMe(change: { displayName?: string; email?: string }): Promise<CloudUser> {
+    const { token } = await signedIn();
+    const answer = (await call({ method: 'PATCH', path: '/api/accounts/me', body: change, token })) as { user?: unknown } | undefined;
+    return updateKeptUser(token, parseUser(answer?.user), 'PATCH');
+  }
+
+  async function updateKeptUser(token: string, user: CloudUser | null, method: string): Promise<CloudUser> {
+    if (!user) throw new AuthError(undefined, `${method} /api/accounts/me: the answer held no user`);
+    // Signed out (or in as someone else) meanwhile: the answer is no longer about the kept session.
+    if (session?.token === token) await keep({ ...session, user });
+    return user;
+  }
+
+  return {
+    signIn: (email, password) => startSession('/api/accounts/login', { email, password }),
+    signUp: (email, password) => startSession('/api/accounts/signup', { email, password }),
+    signInWithGoogle: ({ idToken, accessToken }) => startSession('/api/accounts/google', accessToken ? { idToken, accessToken } : { idToken }),
+
+    async setDisplayName(name) {
+      await patchMe({ displayName: name });
+    },
+    async updateEmail(email) {
+      await patchMe({ email });
+    },
+    async reloadUser() {
+      const { token } = await signedIn();
+      const answer = (await call({ method: 'GET', path: '/api/accounts/me', token })) as { user?: unknown } | undefined;
+      return updateKeptUser(token, parseUser(answer?.user), 'GET');
+    },
+
+    async sendPasswordReset(email) {
+      await call({ method: 'POST', path: '/api/accounts/reset', body: { email } });
+    },
+
+    async signOut() {
+      const current = await currentSession();
+      if (!current) return;
+      try {
+        await call({ method: 'POST', path: '/api/accounts/logout', token: current.token });
+      } catch (error) {
+        // A session the server no longer knows is as signed out as can be; anything else leaves it in place.
+        if (!(error instanceof AuthError && error.code === UNAUTHENTICATED)) throw error;
+      }
+      if (session?.token === current.token) await forget();
+    },
+
+    async currentUser() {
+      return (await currentSession())?.user ?? null;
+    },
+
+    async idToken() {
+      return (await signedIn()).token;
+    },
+
+    async reachable() {
+      try {
+        const response = await fetch(`${base}/api/ping`, { method: 'GET', cache: 'no-store', signal: AbortSignal.timeout(reachableLimit) });
+        // Drain the body so the connection goes back to the pool.
+        await response.arrayBuffer().catch(() => undefined);
+        return response.ok;
+      } catch {
+        return false;
+      }
+    },
+  };
 }

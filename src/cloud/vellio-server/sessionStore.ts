@@ -1,0 +1,121 @@
+import { Capacitor } from '@capacitor/core';
+import type { CloudUser } from '../accounts';
+import { withTimeLimit } from '../../settings/durableStore';
+import { settingsStore } from '../../settings/settingsStore';
+
+/** What the app keeps of a session with the Vellio cloud server, so that it outlives an app start. */
+export interface StoredSession {
+  token: string;
+  /** Milliseconds since the epoch, as the server gave it. */
+  expiresAt: number;
+  user: CloudUser;
+}
+
+/** Where the session is kept: reads never fail (nothing readable is no session); writes may. */
+export interface SessionStore {
+  read(): Promise<StoredSession | null>;
+  write(session: StoredSession): Promise<void>;
+  clear(): Promise<void>;
+}
+
+/** A plain user record of the server's shape, or null. */
+export function parseUser(value: unknown): CloudUser | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const { uid, email, displayName } = value as Record<string, unknown>;
+  if (typeof uid !== 'string' || uid === '' || typeof email !== 'string') return null;
+  if (displayName !== null && displayName !== undefined && typeof displayName !== 'string') return null;
+  return { uid, email, displayName: displayName ?? null };
+}
+
+/** A session of the server's shape (`{token, expiresAt, user}`), or null. */
+export function parseSession(value: unknown): StoredSession | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const { token, expiresAt, user } = value as Record<string, unknown>;
+  const parsedUser = parseUser(user);
+  if (typeof token !== 'string' || token === '' || typeof expiresAt !== 'number' || !Number.isFinite(expiresAt) || !parsedUser) return null;
+  return { token, expiresAt, user: parsedUser };
+}
+
+export function memorySessionStore(initial: StoredSession | null = null): SessionStore & { readonly kept: StoredSession | null } {
+  let kept = initial;
+  return {
+    get kept() {
+      return kept;
+    },
+    async read() {
+      return kept && structuredClone(kept);
+    },
+    async write(session) {
+      kept = structuredClone(session);
+    },
+    async clear() {
+      kept = null;
+    },
+  };
+}
+
+const SESSION_KEY = 'cloudSession';
+
+/**
+ * The web keeps the session in the app's durable settings store (IndexedDB), the only storage
+ * a web page has that survives a restart and that other sites cannot read.
+ */
+export const webSessionStore: SessionStore = {
+  async read() {
+    try {
+      return parseSession(await (await settingsStore()).get(SESSION_KEY));
+    } catch (error) {
+      console.log('Accounts: could not read the kept session: ' + String(error));
+      return null;
+    }
+  },
+  async write(session) {
+    await (await settingsStore()).set(SESSION_KEY, session);
+  },
+  async clear() {
+    await (await settingsStore()).remove(SESSION_KEY);
+  },
+};
+
+/** The keychain entry's name; the plugin keeps one user name and one password under it. */
+export const KEYCHAIN_SERVER = 'vellio-cloud';
+/** The Keychain and the Keystore answer at once; a bridge that does not is broken. */
+const KEYCHAIN_LIMIT_MS = 10_000;
+
+const keychain = async () => (await import('@capgo/capacitor-native-biometric')).NativeBiometric;
+
+/**
+ * Phones keep it in the iOS Keychain or behind an Android Keystore key: the token as the
+ * entry's password, the user record (not secret) as its user name.
+ */
+export const nativeSessionStore: SessionStore = {
+  async read() {
+    try {
+      const plugin = await keychain();
+      const { isSaved } = await withTimeLimit(plugin.isCredentialsSaved({ server: KEYCHAIN_SERVER }), KEYCHAIN_LIMIT_MS, 'The keychain');
+      if (!isSaved) return null;
+      const { username, password } = await withTimeLimit(plugin.getCredentials({ server: KEYCHAIN_SERVER }), KEYCHAIN_LIMIT_MS, 'The keychain');
+      const { expiresAt, user } = JSON.parse(username) as Record<string, unknown>;
+      return parseSession({ token: password, expiresAt, user });
+    } catch (error) {
+      console.log('Accounts: could not read the kept session: ' + String(error));
+      return null;
+    }
+  },
+  async write(session) {
+    const plugin = await keychain();
+    const username = JSON.stringify({ expiresAt: session.expiresAt, user: session.user });
+    await withTimeLimit(plugin.setCredentials({ server: KEYCHAIN_SERVER, username, password: session.token }), KEYCHAIN_LIMIT_MS, 'The keychain');
+  },
+  async clear() {
+    const plugin = await keychain();
+    // Deleting an entry that is not there is an error on iOS.
+    const { isSaved } = await withTimeLimit(plugin.isCredentialsSaved({ server: KEYCHAIN_SERVER }), KEYCHAIN_LIMIT_MS, 'The keychain');
+    if (!isSaved) return;
+    await withTimeLimit(plugin.deleteCredentials({ server: KEYCHAIN_SERVER }), KEYCHAIN_LIMIT_MS, 'The keychain');
+  },
+};
+
+export function deviceSessionStore(): SessionStore {
+  return Capacitor.isNativePlatform() ? nativeSessionStore : webSessionStore;
+}
