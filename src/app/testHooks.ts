@@ -6,6 +6,7 @@ import { MyPreferences } from '../settings/MyPreferences';
 import { showErrorToast, showToast } from '../kit/toast';
 import { DbHelper, formatDateText } from '../notes';
 import { openFingerprint } from '../locking/fingerprint';
+import { useGoogleSignInSide } from '../device/googleSignIn';
 
 /** What the browser tests and benchmarks reach in the test build only. */
 export function installTestHooks(): void {
@@ -19,6 +20,8 @@ export function installTestHooks(): void {
     showToast,
     showErrorToast,
     openFingerprint,
+    /** Stands in for Google's account chooser: hand the app an ID token of the test's making, or null. */
+    useGoogleSignInSide,
     get notes() {
       return liveCollections()?.notes;
     },
