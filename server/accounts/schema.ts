@@ -1,0 +1,37 @@
+import type { Db } from '../database';
+
+/**
+ * The accounts' tables. Addresses are unique without regard to letter case (`email_key` is the
+ * lower-cased address) but shown as the user typed them. Tokens are kept only as SHA-256
+ * hashes, so a copy of the file lets no one in.
+ */
+export function accountTables(db: Db): void {
+  db.exec(`
+    CREATE TABLE users (
+      uid TEXT PRIMARY KEY,
+      email TEXT NOT NULL,
+      email_key TEXT NOT NULL UNIQUE,
+      display_name TEXT,
+      password_hash TEXT,
+      google_sub TEXT UNIQUE,
+      disabled INTEGER NOT NULL DEFAULT 0,
+      created_at INTEGER NOT NULL
+    );
+    CREATE TABLE sessions (
+      token_hash BLOB PRIMARY KEY,
+      uid TEXT NOT NULL REFERENCES users(uid) ON DELETE CASCADE,
+      created_at INTEGER NOT NULL,
+      expires_at INTEGER NOT NULL
+    );
+    CREATE INDEX sessions_by_uid ON sessions(uid);
+    CREATE INDEX sessions_by_expiry ON sessions(expires_at);
+    CREATE TABLE reset_tokens (
+      token_hash BLOB PRIMARY KEY,
+      uid TEXT NOT NULL REFERENCES users(uid) ON DELETE CASCADE,
+      created_at INTEGER NOT NULL,
+      expires_at INTEGER NOT NULL,
+      used_at INTEGER
+    );
+    CREATE INDEX reset_tokens_by_uid ON reset_tokens(uid);
+  `);
+}
