@@ -10,6 +10,7 @@ import { readServerConfig } from './config';
 describe('the Vellio server', () => {
   let app: FastifyInstance;
   const staticDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vellio-static-'));
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vellio-data-'));
 
   // As the build leaves them: brotli and gzip copies beside the page, the manifest, the service
   // worker and a hashed script; a small file it did not compress.
@@ -29,11 +30,12 @@ describe('the Vellio server', () => {
       fs.writeFileSync(path.join(staticDir, `${name}.br`), zlib.brotliCompressSync(files[name]));
       fs.writeFileSync(path.join(staticDir, `${name}.gz`), zlib.gzipSync(files[name]));
     }
-    app = await buildServer({ ...readServerConfig({}), staticDir });
+    app = await buildServer({ ...readServerConfig({}), staticDir, dataDir });
   });
   afterAll(async () => {
     await app.close();
     fs.rmSync(staticDir, { recursive: true, force: true });
+    fs.rmSync(dataDir, { recursive: true, force: true });
   });
 
   it('answers the health check', async () => {
@@ -87,13 +89,19 @@ describe('the Vellio server', () => {
     });
   });
 
-  it.each(['/api/unknown', '/assets/missing.js'])('answers 404 for %s when not asking for a page', async (url) => {
-    const response = await app.inject({ method: 'GET', url, headers: { accept: 'application/json' } });
+  it.each([
+    ['GET', '/api/unknown', 'application/json'],
+    ['GET', '/api/unknown', 'text/html'],
+    ['POST', '/api/accounts/unknown', 'application/json'],
+    ['GET', '/assets/missing.js', 'application/json'],
+  ] as const)('answers 404 for %s %s when accepting %s', async (method, url, accept) => {
+    const response = await app.inject({ method, url, headers: { accept } });
     expect(response.statusCode).toBe(404);
+    expect(response.json()).toEqual({ error: 'ERROR_NOT_FOUND' });
   });
 
   it('refuses to start without a built app, saying what to do', async () => {
-    await expect(buildServer({ ...readServerConfig({}), staticDir: path.join(staticDir, 'nothing') })).rejects.toThrow(/npm run build/);
+    await expect(buildServer({ ...readServerConfig({}), staticDir: path.join(staticDir, 'nothing'), dataDir })).rejects.toThrow(/npm run build/);
   });
 
   it.each(['abc', '-1', '70000'])('refuses PORT=%s', (port) => {

@@ -1,44 +1,137 @@
 import fs from 'node:fs';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import type { ServerConfig } from './config';
+import { accountRoutes, resetPageRoute } from './accounts/routes';
+import { Accounts } from './accounts/service';
+import { withDefaults, type ServerConfig } from './config';
+import { openDatabase } from './database';
+import { ApiError, errorStatus, StartupError, type ErrorCode } from './errors';
+import { consoleLogger, type Logger } from './log';
+
+/** What a test may give the server besides its settings. */
+export interface ServerOptions {
+  /** The clock for sessions, reset links and ID tokens; `Date.now` unless a test moves time on. */
+  now?: () => number;
+  log?: Logger;
+}
 
 /**
  * The Vellio cloud server: it serves the built app and answers the cloud's requests.
  * Every file of the app is served from `staticDir`; any other path that is not an API
  * path gets the app's page, so that an installed app opens at any address.
  */
-export async function buildServer(config: ServerConfig): Promise<FastifyInstance> {
-  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 });
+export async function buildServer(config: ServerConfig, options: ServerOptions = {}): Promise<FastifyInstance> {
+  const settings = withDefaults(config);
+  const now = options.now ?? Date.now;
+  const log = redacting(options.log ?? consoleLogger, secretsOf(settings.smtpUrl));
 
-  app.get('/health', async () => ({ status: 'ok' }));
-
-  if (!fs.existsSync(path.join(config.staticDir, 'index.html'))) {
-    throw new Error(`no built app in ${config.staticDir}: run "npm run build" first`);
+  if (!fs.existsSync(path.join(settings.staticDir, 'index.html'))) {
+    throw new StartupError(`no built app in ${settings.staticDir}: run "npm run build" first`);
   }
-  await app.register(fastifyStatic, {
-    root: config.staticDir,
-    index: ['index.html'],
-    cacheControl: false,
-    // The build writes brotli and gzip copies beside each text file; the browser gets the best it
-    // accepts (with Content-Encoding and Vary: Accept-Encoding), or the file itself.
-    preCompressed: true,
-    setHeaders(reply, filePath) {
-      const served = filePath.replace(/\.(br|gz)$/, '');
-      // Hashed assets never change; the page, the manifest and the service worker must be fresh.
-      const hashed = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8}\.\w+$/.test(served);
-      reply.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
-      if (served.endsWith('.webmanifest')) reply.header('Content-Type', 'application/manifest+json');
-    },
+  const db = openDatabase(settings.dataDir);
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 1024 * 1024,
+    // Wrong types are refused, not turned into strings: `{"email": 5}` is a bad request.
+    ajv: { customOptions: { coerceTypes: false } },
   });
+  try {
+    const publicUrl = () => settings.publicUrl ?? `http://localhost:${(app.server.address() as AddressInfo | null)?.port ?? settings.port}`;
+    app.decorate('accounts', new Accounts({ config: settings, db, now, log, outboxDir: path.join(settings.dataDir, 'outbox'), publicUrl }));
+    app.addHook('onClose', async () => {
+      app.accounts.close();
+      db.close();
+    });
 
-  app.setNotFoundHandler((request, reply) => {
-    if (request.method === 'GET' && !request.url.startsWith('/api/') && request.headers.accept?.includes('text/html')) {
-      return reply.type('text/html').sendFile('index.html');
-    }
-    return reply.code(404).send({ error: 'NOT_FOUND' });
-  });
+    acceptEmptyJsonBodies(app);
+    app.setErrorHandler((error: FastifyError, request, reply) => {
+      const code = errorCode(error);
+      // The route's pattern, never the URL: a URL may carry a token in ?auth= or ?token=.
+      if (code === 'ERROR_INTERNAL') log.error(`${request.method} ${request.routeOptions.url ?? '(no route)'} failed: ${error.stack ?? error.message}`);
+      if (error instanceof ApiError && error.retryAfterSeconds !== undefined) reply.header('Retry-After', Math.max(1, error.retryAfterSeconds));
+      return reply.code(errorStatus[code]).send({ error: code });
+    });
 
+    await app.register(fastifyRateLimit, {
+      global: false,
+      errorResponseBuilder: (_request, context) => new ApiError('ERROR_TOO_MANY_REQUESTS', Math.ceil(context.ttl / 1000)),
+    });
+
+    app.get('/health', async () => ({ status: 'ok' }));
+    app.get('/api/ping', async (_request, reply) => reply.code(204).send());
+    await app.register(accountRoutes, { prefix: '/api/accounts', config: settings });
+    await app.register(resetPageRoute);
+
+    await app.register(fastifyStatic, {
+      root: settings.staticDir,
+      index: ['index.html'],
+      cacheControl: false,
+      // The build writes brotli and gzip copies beside each text file; the browser gets the best it
+      // accepts (with Content-Encoding and Vary: Accept-Encoding), or the file itself.
+      preCompressed: true,
+      setHeaders(reply, filePath) {
+        const served = filePath.replace(/\.(br|gz)$/, '');
+        // Hashed assets never change; the page, the manifest and the service worker must be fresh.
+        const hashed = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8}\.\w+$/.test(served);
+        reply.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+        if (served.endsWith('.webmanifest')) reply.header('Content-Type', 'application/manifest+json');
+      },
+    });
+
+    app.setNotFoundHandler((request, reply) => {
+      if (request.method === 'GET' && !request.url.startsWith('/api/') && request.headers.accept?.includes('text/html')) {
+        return reply.type('text/html').sendFile('index.html');
+      }
+      return reply.code(404).send({ error: 'ERROR_NOT_FOUND' });
+    });
+    await app.ready();
+  } catch (error) {
+    await app.close().catch(() => undefined);
+    if (db.open) db.close();
+    throw error;
+  }
   return app;
+}
+
+function errorCode(error: FastifyError): ErrorCode {
+  if (error instanceof ApiError) return error.code;
+  if (error.validation) return 'ERROR_BAD_REQUEST';
+  const status = error.statusCode ?? 500;
+  if (status === 413) return 'ERROR_PAYLOAD_TOO_LARGE';
+  if (status === 404) return 'ERROR_NOT_FOUND';
+  // Malformed JSON, an empty or unknown body type, a bad header: the client's mistake.
+  if (status >= 400 && status < 500) return 'ERROR_BAD_REQUEST';
+  return 'ERROR_INTERNAL';
+}
+
+/** JSON as Fastify parses it, except that an empty body is no body: a bare POST with a JSON content type is fine. */
+function acceptEmptyJsonBodies(app: FastifyInstance): void {
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (body === '') return done(null, undefined);
+    return parseJson(request, body as string, done);
+  });
+}
+
+/** The SMTP address and its password, which no log line may show. */
+function secretsOf(smtpUrl: string | undefined): string[] {
+  if (!smtpUrl) return [];
+  const secrets = [smtpUrl];
+  try {
+    const password = decodeURIComponent(new URL(smtpUrl).password);
+    if (password) secrets.push(password, new URL(smtpUrl).password);
+  } catch {
+    // an address the config check let through always parses
+  }
+  return secrets;
+}
+
+function redacting(log: Logger, secrets: string[]): Logger {
+  if (!secrets.length) return log;
+  const clean = (line: string) => secrets.reduce((text, secret) => text.split(secret).join('***'), line);
+  return { info: (line) => log.info(clean(line)), error: (line) => log.error(clean(line)) };
 }

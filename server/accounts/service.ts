@@ -1,0 +1,176 @@
+import type { FullServerConfig } from '../config';
+import type { Db } from '../database';
+import { ApiError } from '../errors';
+import type { Logger } from '../log';
+import { GoogleVerifier } from './google';
+import { AttemptCounter } from './limits';
+import { createMailer, type Mailer } from './mail';
+import { hashPassword, verifyPassword } from './passwords';
+import { ResetStore, type ResetState } from './resets';
+import { SessionStore } from './sessions';
+import { emailKey, publicUser, UserStore, type User, type UserRecord } from './users';
+import { checkEmail, checkNewPassword } from './validation';
+
+export interface Session {
+  token: string;
+  expiresAt: number;
+  user: User;
+}
+
+export interface AccountsOptions {
+  config: FullServerConfig;
+  db: Db;
+  now: () => number;
+  log: Logger;
+  outboxDir: string;
+  /** The address reset links start with, without a trailing slash. */
+  publicUrl: () => string;
+}
+
+/** The account operations, apart from HTTP: each answers or throws an ApiError with its code. */
+export class Accounts {
+  readonly users: UserStore;
+  readonly sessions: SessionStore;
+  readonly resets: ResetStore;
+  private readonly mailer: Mailer;
+  private readonly google: GoogleVerifier | undefined;
+  private readonly loginFailures: AttemptCounter;
+  private readonly resetRequests: AttemptCounter;
+  private readonly config: FullServerConfig;
+
+  constructor(private readonly options: AccountsOptions) {
+    const { config, db, now } = options;
+    this.config = config;
+    this.users = new UserStore(db, now);
+    this.sessions = new SessionStore(db, config.sessionDays, now);
+    this.resets = new ResetStore(db, config.resetMinutes, now);
+    this.mailer = createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, outboxDir: options.outboxDir, log: options.log });
+    this.google = config.googleClientId
+      ? new GoogleVerifier({ clientId: config.googleClientId, issuers: config.googleIssuers, jwksUrl: config.googleJwksUrl, now })
+      : undefined;
+    this.loginFailures = new AttemptCounter(config.accountRateLimit, config.rateLimitWindowMs, now);
+    this.resetRequests = new AttemptCounter(config.accountRateLimit, config.rateLimitWindowMs, now);
+  }
+
+  async signUp(body: { email: string; password: string; displayName?: string }): Promise<Session> {
+    checkEmail(body.email);
+    checkNewPassword(body.password);
+    if (this.users.findByEmail(body.email)) throw new ApiError('ERROR_EMAIL_ALREADY_IN_USE');
+    const passwordHash = await hashPassword(body.password);
+    const user = this.users.create({ email: body.email, displayName: body.displayName ?? null, passwordHash });
+    if (!user) throw new ApiError('ERROR_EMAIL_ALREADY_IN_USE');
+    return this.startSession(user);
+  }
+
+  async logIn(body: { email: string; password: string }): Promise<Session> {
+    checkEmail(body.email);
+    const key = emailKey(body.email);
+    this.loginFailures.check(key);
+    const user = this.users.findByEmail(body.email);
+    // An unknown address costs a hash as well, so the time taken does not tell that it is unknown.
+    if (!(await verifyPassword(body.password, user?.passwordHash ?? null)) || !user) {
+      this.loginFailures.count(key);
+      if (!this.config.distinctAuthErrors) throw new ApiError('ERROR_INVALID_CREDENTIAL');
+      throw new ApiError(user ? 'ERROR_WRONG_PASSWORD' : 'ERROR_USER_NOT_FOUND');
+    }
+    return this.startSession(user);
+  }
+
+  /**
+   * Signs in with a Google ID token. The account is found by Google's user id; at first use it
+   * is the password account of the same address when Google has verified that address, or a
+   * new account otherwise.
+   */
+  async signInWithGoogle(idToken: string): Promise<Session> {
+    if (!this.google) throw new ApiError('ERROR_OPERATION_NOT_ALLOWED');
+    const identity = await this.google.verify(idToken);
+    let user = this.users.findByGoogle(identity.sub);
+    if (!user) {
+      if (!identity.email) throw new ApiError('ERROR_INVALID_ID_TOKEN');
+      const existing = this.users.findByEmail(identity.email);
+      if (existing) {
+        if (!identity.emailVerified || existing.googleSub !== null) throw new ApiError('ERROR_EMAIL_ALREADY_IN_USE');
+        this.users.linkGoogle(existing.uid, identity.sub);
+        user = existing;
+      } else {
+        user = this.users.create({ email: identity.email, displayName: identity.name ?? null, passwordHash: null, googleSub: identity.sub });
+        if (!user) throw new ApiError('ERROR_EMAIL_ALREADY_IN_USE');
+      }
+    }
+    return this.startSession(user);
+  }
+
+  logOut(token: string): void {
+    this.sessions.revoke(token);
+  }
+
+  updateProfile(uid: string, changes: { displayName?: string; email?: string }): User {
+    if (changes.displayName === undefined && changes.email === undefined) throw new ApiError('ERROR_BAD_REQUEST');
+    if (changes.email !== undefined) checkEmail(changes.email);
+    if (!this.users.update(uid, changes)) throw new ApiError('ERROR_EMAIL_ALREADY_IN_USE');
+    return publicUser(this.users.find(uid)!);
+  }
+
+  /** Mails a reset link. An unknown address is told apart only when distinct codes are on. */
+  async requestReset(email: string): Promise<void> {
+    checkEmail(email);
+    const key = emailKey(email);
+    this.resetRequests.check(key);
+    this.resetRequests.count(key);
+    const user = this.users.findByEmail(email);
+    if (!user || user.disabled) {
+      if (this.config.distinctAuthErrors) throw new ApiError(user ? 'ERROR_USER_DISABLED' : 'ERROR_USER_NOT_FOUND');
+      return;
+    }
+    const link = `${this.options.publicUrl()}/reset-password?token=${this.resets.create(user.uid)}`;
+    const minutes = this.config.resetMinutes;
+    await this.mailer.send({
+      to: user.email,
+      subject: 'Reset your Vellio password',
+      text: [
+        'Hello,',
+        '',
+        `someone, probably you, asked to reset the password of the Vellio account ${user.email}. To choose a new password, open this link:`,
+        '',
+        link,
+        '',
+        `The link works once, within ${minutes === 1 ? 'a minute' : `${minutes} minutes`}. Setting a new password signs the account out on every device.`,
+        'If you did not ask for this, ignore this mail: your password stays as it is.',
+        '',
+        'Vellio',
+      ].join('\n'),
+    });
+  }
+
+  resetState(token: string): ResetState['state'] {
+    return this.resets.check(token).state;
+  }
+
+  /** Sets the password a reset link was sent for, once, and ends every session of the account. */
+  async confirmReset(token: string, password: string): Promise<void> {
+    if (this.resets.check(token).state !== 'valid') throw new ApiError('ERROR_INVALID_ACTION_CODE');
+    checkNewPassword(password);
+    const passwordHash = await hashPassword(password);
+    const used = this.resets.consume(token, (uid) => {
+      this.users.setPassword(uid, passwordHash);
+      this.sessions.revokeAll(uid);
+    });
+    if (used.state !== 'valid') throw new ApiError('ERROR_INVALID_ACTION_CODE');
+  }
+
+  /** The user a session token belongs to, while it is live and the account is not disabled. */
+  userOfToken(token: string): User | null {
+    const uid = this.sessions.find(token);
+    const user = uid === undefined ? undefined : this.users.find(uid);
+    return user && !user.disabled ? publicUser(user) : null;
+  }
+
+  close(): void {
+    this.mailer.close();
+  }
+
+  private startSession(user: UserRecord): Session {
+    if (user.disabled) throw new ApiError('ERROR_USER_DISABLED');
+    return { ...this.sessions.create(user.uid), user: publicUser(user) };
+  }
+}
