@@ -38,11 +38,11 @@ let loading: Promise<GoogleIdentity> | null = null;
 
 /** Google's script, added to the page at the first sign-in only. */
 function loadIdentityServices(): Promise<GoogleIdentity> {
+  const present = window.google?.accounts?.id;
+  if (present) return Promise.resolve(present);
   loading ??= withinTime(
     () =>
       new Promise<GoogleIdentity>((resolve, reject) => {
-        const present = window.google?.accounts?.id;
-        if (present) return resolve(present);
         const script = document.createElement('script');
         script.src = SCRIPT_URL;
         script.async = true;
