@@ -39,7 +39,8 @@ export async function buildServer(config: ServerConfig, options: ServerOptions =
     ajv: { customOptions: { coerceTypes: false } },
   });
   try {
-    const publicUrl = () => settings.publicUrl ?? `http://localhost:${(app.server.address() as AddressInfo | null)?.port ?? settings.port}`;
+    const publicUrl = () =>
+      settings.publicUrl?.replace(/\/+$/, '') ?? `http://localhost:${(app.server.address() as AddressInfo | null)?.port ?? settings.port}`;
     app.decorate('accounts', new Accounts({ config: settings, db, now, log, outboxDir: path.join(settings.dataDir, 'outbox'), publicUrl }));
     app.addHook('onClose', async () => {
       app.accounts.close();

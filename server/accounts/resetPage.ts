@@ -59,7 +59,7 @@ const form = `<form id="reset" novalidate>
 <noscript><p class="notice">This page needs JavaScript to set your password. Turn it on and open the link again.</p></noscript>`;
 
 const style = `
-body { margin: 0; font: 16px/1.5 system-ui, sans-serif; background: #ececec; color: #212121; }
+body { margin: 0; padding: 0 1rem; font: 16px/1.5 system-ui, sans-serif; background: #ececec; color: #212121; }
 main { max-width: 26rem; margin: 3rem auto; padding: 1.5rem; background: #fff; border-radius: 12px; box-shadow: 0 2px 8px rgba(0,0,0,.15); }
 h1 { font-size: 1.4rem; margin-top: 0; color: #0288d1; }
 label { display: block; margin-top: 1rem; font-weight: 600; }
