@@ -84,7 +84,11 @@ export async function startAuthEmulator(projectId = 'demo-vellio'): Promise<Auth
   child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
 
   const url = `http://127.0.0.1:${auth}`;
+  // A test run that ends without stopping it (interrupted, crashed) takes the emulator along.
+  const orphaned = () => signalGroup(child, 'SIGKILL');
+  process.once('exit', orphaned);
   const stop = async () => {
+    process.off('exit', orphaned);
     signalGroup(child, 'SIGTERM');
     const timer = setTimeout(() => signalGroup(child, 'SIGKILL'), STOP_LIMIT_MS);
     await exited(child);

@@ -12,7 +12,7 @@ import { firebaseBackend } from './index';
 // The SDK's browser build, the one the app ships: in Node, firebase/auth resolves to a build
 // whose "local" persistence is memory only. Its browser build keeps the user in localStorage
 // when IndexedDB is missing (as in jsdom), so a second app over the same storage is a reload.
-vi.mock('firebase/auth', () => import(path.resolve('node_modules/@firebase/auth/dist/esm/index.js')));
+vi.mock('firebase/auth', () => import(path.resolve(import.meta.dirname, '../../../node_modules/@firebase/auth/dist/esm/index.js')));
 
 const settings = { apiKey: 'demo-key', authDomain: 'demo-vellio.firebaseapp.com', projectId: 'demo-vellio', databaseURL: '', appId: '' };
 
