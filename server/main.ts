@@ -1,16 +1,60 @@
-import fs from 'node:fs';
+import os from 'node:os';
+import type { AddressInfo } from 'node:net';
+import type { FastifyInstance } from 'fastify';
 import { readServerConfig } from './config';
 import { buildServer } from './app';
+import { StartupError } from './errors';
 
-const config = readServerConfig();
-fs.mkdirSync(config.dataDir, { recursive: true });
-const app = await buildServer(config);
-const address = await app.listen({ port: config.port, host: config.host });
-const port = new URL(address).port;
-console.log(`Vellio is running at http://localhost:${port}/`);
+/** Stops with one line saying what to do, for the mistakes an operator can fix. */
+function fail(message: string): never {
+  console.error(message);
+  process.exit(1);
+}
+
+let config;
+try {
+  config = readServerConfig();
+} catch (error) {
+  fail((error as Error).message);
+}
+
+let app: FastifyInstance;
+try {
+  app = await buildServer(config);
+} catch (error) {
+  if (error instanceof StartupError) fail(`Vellio cannot start: ${error.message}`);
+  throw error;
+}
+
+try {
+  await app.listen({ port: config.port, host: config.host });
+} catch (error) {
+  await app.close();
+  const code = (error as NodeJS.ErrnoException).code;
+  const port = config.port;
+  if (code === 'EADDRINUSE') fail(`Port ${port} is in use: set PORT to a free port, e.g. PORT=${port < 65535 ? port + 1 : 8080} npm start`);
+  if (code === 'EACCES') fail(`Port ${port} needs more rights than this user has: set PORT to a port above 1023, e.g. PORT=8080 npm start`);
+  if (code === 'EADDRNOTAVAIL' || code === 'ENOTFOUND') fail(`HOST=${config.host} is not an address of this machine: set HOST to one of its addresses, or to 0.0.0.0 for all`);
+  throw error;
+}
+
+console.log(`Vellio is running at ${addresses(app.server.address()).join(' and ')}`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
     void app.close().then(() => process.exit(0));
   });
+}
+
+/** The addresses the server can be reached at: every interface's, when it listens on all of them. */
+function addresses(address: AddressInfo | string | null): string[] {
+  if (!address || typeof address === 'string') return [String(address)];
+  const url = (host: string) => `http://${host.includes(':') ? `[${host}]` : host}:${address.port}/`;
+  if (address.address !== '0.0.0.0' && address.address !== '::') return [url(address.address)];
+  const families = address.address === '::' ? ['IPv4', 'IPv6'] : ['IPv4'];
+  const found = Object.values(os.networkInterfaces())
+    .flat()
+    .filter((item) => item && families.includes(item.family) && !item.internal && !item.address.startsWith('fe80:'))
+    .map((item) => url(item!.address));
+  return [url('localhost'), ...found];
 }

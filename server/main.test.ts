@@ -1,0 +1,86 @@
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+interface Run {
+  code: number | null;
+  stdout: string;
+  stderr: string;
+}
+
+/**
+ * `npx tsx server/main.ts` as an operator starts it, with these settings. With `whenRunning`,
+ * that is called with the address it printed, and then the server is stopped.
+ */
+function startMain(env: Record<string, string>, whenRunning?: (url: string) => Promise<void>): Promise<Run> {
+  return new Promise((resolve, reject) => {
+    // A process group of its own, so that the stop reaches the server behind npx.
+    const child = spawn('npx', ['tsx', 'server/main.ts'], { cwd: root, env: { ...process.env, ...env }, detached: true });
+    let stdout = '';
+    let stderr = '';
+    let called = false;
+    child.stdout.on('data', (chunk) => {
+      stdout += chunk;
+      const url = /running at (\S+)/.exec(stdout)?.[1];
+      if (!whenRunning || !url || called) return;
+      called = true;
+      void whenRunning(url).finally(() => process.kill(-child.pid!, 'SIGTERM'));
+    });
+    child.stderr.on('data', (chunk) => (stderr += chunk));
+    child.on('error', reject);
+    child.on('close', (code) => resolve({ code, stdout, stderr }));
+  });
+}
+
+describe('starting the server', () => {
+  let dir: string;
+  let staticDir: string;
+  let held: net.Server;
+  let heldPort: number;
+  beforeAll(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vellio-main-'));
+    staticDir = path.join(dir, 'static');
+    fs.mkdirSync(staticDir);
+    fs.writeFileSync(path.join(staticDir, 'index.html'), '<!doctype html><title>Vellio</title>');
+    held = net.createServer();
+    await new Promise<void>((resolve) => held.listen(0, '0.0.0.0', resolve));
+    heldPort = (held.address() as AddressInfo).port;
+  });
+  afterAll(async () => {
+    await new Promise((resolve) => held.close(resolve));
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+  const settings = (more: Record<string, string>) => ({ VELLIO_STATIC_DIR: staticDir, VELLIO_DATA_DIR: path.join(dir, 'data'), ...more });
+
+  it('says where it listens', async () => {
+    let health: unknown;
+    const run = await startMain(settings({ PORT: '0', HOST: '127.0.0.1' }), async (url) => {
+      health = await (await fetch(new URL('health', url))).json();
+    });
+    expect(run.stdout).toMatch(/^Vellio is running at http:\/\/127\.0\.0\.1:\d+\/$/m);
+    expect(health).toEqual({ status: 'ok' });
+    expect(run.stderr).toBe('');
+  });
+
+  it.concurrent.for([
+    ['a port in use', () => ({ PORT: String(heldPort) }), () => `Port ${heldPort} is in use: set PORT to a free port, e.g. PORT=${heldPort + 1} npm start`],
+    ['a data directory it cannot write', () => {
+      fs.writeFileSync(path.join(dir, 'not-a-folder'), '');
+      return { PORT: '0', HOST: '127.0.0.1', VELLIO_DATA_DIR: path.join(dir, 'not-a-folder', 'data') };
+    }, () => `Vellio cannot start: Cannot write to the data directory ${path.join(dir, 'not-a-folder', 'data')} (ENOTDIR): set VELLIO_DATA_DIR to a folder the server can write to`],
+    ['no built app', () => ({ PORT: '0', VELLIO_STATIC_DIR: path.join(dir, 'nothing') }), () => `Vellio cannot start: no built app in ${path.join(dir, 'nothing')}: run "npm run build" first`],
+    ['a setting it cannot read', () => ({ VELLIO_SESSION_DAYS: 'forever' }), () => 'VELLIO_SESSION_DAYS must be a positive number, not "forever"'],
+  ] as Array<[string, () => Record<string, string>, () => string]>)('stops at %s with one line saying what to do', async ([, env, message], { expect }) => {
+    const run = await startMain(settings(env()));
+    expect(run.code).toBe(1);
+    expect(run.stderr.trim()).toBe(message());
+    expect(run.stdout).toBe('');
+  });
+});
