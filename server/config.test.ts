@@ -1,0 +1,73 @@
+import { describe, expect, it } from 'vitest';
+import { readServerConfig, withDefaults } from './config';
+
+describe('the server settings', () => {
+  it('have safe defaults', () => {
+    expect(readServerConfig({})).toMatchObject({
+      port: 8080,
+      host: '0.0.0.0',
+      publicUrl: undefined,
+      sessionDays: 30,
+      resetMinutes: 60,
+      distinctAuthErrors: false,
+      smtpUrl: undefined,
+      mailFrom: 'Vellio <no-reply@localhost>',
+      googleClientId: undefined,
+      googleIssuers: ['https://accounts.google.com', 'accounts.google.com'],
+      googleJwksUrl: 'https://www.googleapis.com/oauth2/v3/certs',
+      rateLimit: 50,
+      accountRateLimit: 10,
+      rateLimitWindowMs: 15 * 60 * 1000,
+    });
+  });
+
+  it('are read from the environment', () => {
+    const config = readServerConfig({
+      VELLIO_PUBLIC_URL: 'https://notes.example.org/',
+      VELLIO_SESSION_DAYS: '7',
+      VELLIO_RESET_MINUTES: '15',
+      VELLIO_AUTH_DISTINCT_ERRORS: 'true',
+      VELLIO_SMTP_URL: 'smtps://user:pass@mail.example.org:465',
+      VELLIO_MAIL_FROM: 'Notes <notes@example.org>',
+      VELLIO_GOOGLE_CLIENT_ID: '123.apps.googleusercontent.com',
+      VELLIO_GOOGLE_ISSUERS: ' https://issuer.example , other ',
+      VELLIO_GOOGLE_JWKS_URL: 'http://127.0.0.1:9999/certs',
+      VELLIO_RATE_LIMIT: '500',
+      VELLIO_ACCOUNT_RATE_LIMIT: '3',
+    });
+    expect(config).toMatchObject({
+      publicUrl: 'https://notes.example.org',
+      sessionDays: 7,
+      resetMinutes: 15,
+      distinctAuthErrors: true,
+      smtpUrl: 'smtps://user:pass@mail.example.org:465',
+      mailFrom: 'Notes <notes@example.org>',
+      googleClientId: '123.apps.googleusercontent.com',
+      googleIssuers: ['https://issuer.example', 'other'],
+      googleJwksUrl: 'http://127.0.0.1:9999/certs',
+      rateLimit: 500,
+      accountRateLimit: 3,
+    });
+  });
+
+  it.each([
+    ['VELLIO_SESSION_DAYS', '0', /VELLIO_SESSION_DAYS must be a positive number/],
+    ['VELLIO_RESET_MINUTES', 'soon', /VELLIO_RESET_MINUTES must be a positive number/],
+    ['VELLIO_RATE_LIMIT', '2.5', /VELLIO_RATE_LIMIT must be a whole number/],
+    ['VELLIO_AUTH_DISTINCT_ERRORS', 'yes', /VELLIO_AUTH_DISTINCT_ERRORS must be true or false/],
+    ['VELLIO_PUBLIC_URL', 'notes.example.org', /VELLIO_PUBLIC_URL must be an http:\/\/ or https:\/\/ address/],
+    ['VELLIO_GOOGLE_JWKS_URL', 'file:///etc/keys', /VELLIO_GOOGLE_JWKS_URL must be an http/],
+  ])('refuse %s=%s, naming it', (name, value, message) => {
+    expect(() => readServerConfig({ [name]: value })).toThrow(message);
+  });
+
+  it('refuse a bad SMTP address without repeating it, since it holds a password', () => {
+    expect(() => readServerConfig({ VELLIO_SMTP_URL: 'mail.example.org:hunter2' })).toThrow(/^VELLIO_SMTP_URL must be an smtp:\/\/ or smtps:\/\/ address/);
+    expect(() => readServerConfig({ VELLIO_SMTP_URL: 'mail.example.org:hunter2' })).not.toThrow(/hunter2/);
+  });
+
+  it('are filled in for a caller that names only the first four', () => {
+    const config = withDefaults({ port: 0, host: '127.0.0.1', staticDir: '/app', dataDir: '/data', rateLimit: 5 });
+    expect(config).toMatchObject({ rateLimit: 5, accountRateLimit: 10, sessionDays: 30, googleIssuers: ['https://accounts.google.com', 'accounts.google.com'] });
+  });
+});
