@@ -177,7 +177,7 @@ export default defineConfig(({ mode }) => ({
         maximumFileSizeToCacheInBytes: 64 * 1024 * 1024,
         manifestTransforms: [keepAppShell],
         navigateFallback: 'index.html',
-        navigateFallbackDenylist: [/^\/api\//, /^\/health/],
+        navigateFallbackDenylist: [/^\/api\//, /^\/health/, /^\/reset-password/],
         cleanupOutdatedCaches: true,
         clientsClaim: true,
         runtimeCaching: [
