@@ -11,7 +11,7 @@ import path from 'node:path';
  * Each start gets its own free ports and its own folder (the emulator writes its debug log
  * where it runs), so that two runs on one machine do not meet. It runs in a process group of
  * its own, started with node directly rather than through npx, so that stopping it ends the
- * emulator and nothing is left behind.
+ * emulator and nothing is left behind, also when the test run is cut short.
  */
 export interface AuthEmulator {
   /** e.g. http://127.0.0.1:41234 */
@@ -73,22 +73,30 @@ export async function startAuthEmulator(projectId = 'demo-vellio'): Promise<Auth
       },
     }),
   );
-  const child = spawn(process.execPath, [FIREBASE_CLI, 'emulators:start', '--only', 'auth', '--project', projectId, '--config', config], {
+  // A small keeper stands between: it ends the emulator when this process goes away without
+  // stopping it (a run cut short), which it sees as the end of its standard input.
+  const keeper = [
+    "const { spawn } = require('node:child_process');",
+    'const emulator = spawn(process.execPath, JSON.parse(process.argv[1]), { stdio: ["ignore", "inherit", "inherit"] });',
+    "const end = () => emulator.kill('SIGTERM');",
+    "process.stdin.on('end', end).on('error', end).resume();",
+    "process.on('SIGTERM', end).on('SIGINT', end);",
+    // Its folder goes with it: a run cut short leaves nothing behind.
+    "emulator.on('exit', (code) => { require('node:fs').rmSync(process.cwd(), { recursive: true, force: true }); process.exit(code ?? 1); });",
+  ].join('\n');
+  const args = [FIREBASE_CLI, 'emulators:start', '--only', 'auth', '--project', projectId, '--config', config];
+  const child = spawn(process.execPath, ['-e', keeper, JSON.stringify(args)], {
     cwd: folder,
     env: { ...process.env, CI: 'true', FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true' },
     detached: true,
-    stdio: ['ignore', 'pipe', 'pipe'],
+    stdio: ['pipe', 'pipe', 'pipe'],
   });
   let output = '';
   child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
   child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
 
   const url = `http://127.0.0.1:${auth}`;
-  // A test run that ends without stopping it (interrupted, crashed) takes the emulator along.
-  const orphaned = () => signalGroup(child, 'SIGKILL');
-  process.once('exit', orphaned);
   const stop = async () => {
-    process.off('exit', orphaned);
     signalGroup(child, 'SIGTERM');
     const timer = setTimeout(() => signalGroup(child, 'SIGKILL'), STOP_LIMIT_MS);
     await exited(child);
