@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { IonContent, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
-import { useVirtualizer } from '@tanstack/react-virtual';
 import type { Note } from '../../notes';
 import { NoteGrid } from './NoteGrid';
 import type { TileList } from './tileList';
+import { totalHeight, useRowsInView, type RowLayout } from './fixedRows';
 import { NOTE_ITEM_HEIGHT, NoteItem } from './NoteItem';
 import { TILE_INSET } from './SlidingTile';
 import type { TileOwner } from './tileOwner';
@@ -12,6 +12,8 @@ import './notes.css';
 /** Space between the scroller's edges and the tiles' sliding frames. */
 const SIDE_PADDING = 6;
 const GRID_GAP = 0;
+/** Room above the first row. */
+const ROWS_PADDING_START = 4;
 
 export interface NoteScrollerProps {
   /** Null while there is nothing to list: `placeholder` is shown instead (spinner, empty state). */
@@ -52,33 +54,25 @@ export function NoteScroller({ notes, grid, owner, placeholder, onPull, onView, 
   const rowHeight = grid ? cell : NOTE_ITEM_HEIGHT + 2 * TILE_INSET;
   const count = notes ? (grid ? Math.ceil(notes.length / 2) : notes.length) : 0;
 
-  const virtualizer = useVirtualizer({
-    count,
-    getScrollElement: () => scroller.current,
-    estimateSize: () => rowHeight,
-    // Rows are known by their (first) note, so a deletion moves the rows below it instead of
-    // handing their places to other notes; a row still on its way is known by its place.
-    getItemKey: (index) => notes?.at(grid ? index * 2 : index)?.id ?? `at ${index}`,
-    overscan: 6,
-    paddingStart: 4,
-    paddingEnd: endPadding,
-    initialRect: { width, height: typeof window === 'undefined' ? 800 : window.innerHeight },
-  });
-
-  // Sizes are fixed by the layout, never measured from the page; a new width or mode renews them.
-  useLayoutEffect(() => {
-    virtualizer.measure();
-  }, [virtualizer, rowHeight]);
+  // Every row has the height the layout gives it, so the rows in view are found by arithmetic.
+  const layout: RowLayout = { count, rowHeight, paddingStart: ROWS_PADDING_START, paddingEnd: endPadding, overscan: 6 };
+  const { first, end } = useRowsInView(scroller, layout, typeof window === 'undefined' ? 800 : window.innerHeight);
 
   // The rows in view, as notes: those missing are asked for, and the owner learns where the user is.
-  const rows = virtualizer.getVirtualItems();
-  const firstNote = rows.length ? rows[0]!.index * (grid ? 2 : 1) : 0;
-  const endNote = rows.length ? (rows[rows.length - 1]!.index + 1) * (grid ? 2 : 1) : 0;
+  const firstNote = first * (grid ? 2 : 1);
+  const endNote = end * (grid ? 2 : 1);
   useEffect(() => {
     if (!notes) return;
     notes.want(firstNote, endNote);
     onView?.(firstNote, endNote);
   }, [notes, firstNote, endNote, onView]);
+
+  // Rows are known by their (first) note, so a deletion moves the rows below it instead of
+  // handing their places to other notes; a row still on its way is known by its place.
+  const rows = [];
+  for (let index = first; index < end; index++) {
+    rows.push({ index, key: notes?.at(grid ? index * 2 : index)?.id ?? `at ${index}`, start: ROWS_PADDING_START + index * rowHeight });
+  }
 
   const closeOpenTiles = useCallback(() => {
     const open = scroller.current?.querySelector<HTMLIonItemSlidingElement>('ion-item-sliding.item-sliding-active-slide');
@@ -100,12 +94,12 @@ export function NoteScroller({ notes, grid, owner, placeholder, onPull, onView, 
       ) : null}
       <div ref={scroller} className="ion-content-scroll-host vellio-note-scroller" onScroll={closeOpenTiles}>
         {notes && notes.length > 0 ? (
-          <div className="vellio-note-rows" style={{ height: virtualizer.getTotalSize() }}>
+          <div className="vellio-note-rows" style={{ height: totalHeight(layout) }}>
             {rows.map((row) => (
               <div
                 key={row.key}
                 className={grid ? 'vellio-note-row vellio-note-grid-row' : 'vellio-note-row'}
-                style={{ height: row.size, transform: `translateY(${row.start}px)`, left: SIDE_PADDING, right: SIDE_PADDING }}
+                style={{ height: rowHeight, transform: `translateY(${row.start}px)`, left: SIDE_PADDING, right: SIDE_PADDING }}
               >
                 {grid
                   ? rowNotes(notes, row.index * 2, 2).map((note, i) => (
