@@ -297,6 +297,44 @@ describe.each(drivers)('DbHelper over $driver', ({ factory }) => {
       expect(await DbHelper.searchNoteIds('fruit')).toEqual([1, 2, 3]);
     });
 
+    it('keeps each list\'s count equal to a count of the table through every kind of change, on a file opened with notes in it', async () => {
+      const db = await DbHelper.openDb();
+      const counted = async () => {
+        const truth: Record<string, number> = {};
+        for (const list of ['notes', 'favourites', 'locked'] as const) {
+          truth[list] = Number((await db.query(`SELECT count(*) AS n FROM NOTES WHERE ${{ notes: 'locked = 0', favourites: 'favourite = 1 AND locked = 0', locked: 'locked = 1' }[list]}`))[0]!.n);
+          expect(await DbHelper.countNotes(list), list).toBe(truth[list]);
+        }
+        return truth;
+      };
+      await insertAll([row('plain'), row('heart', { favourite: 1 }), row('locked heart', { favourite: 1, locked: 1 })]);
+      // Values no screen writes still count as the lists' filters count them.
+      await db.run('INSERT INTO NOTES (title, note, favourite, locked) VALUES (?, ?, NULL, NULL), (?, ?, 2, 0)', ['nulls', 'x', 'odd heart', 'y']);
+      expect(await counted()).toEqual({ notes: 3, favourites: 1, locked: 1 });
+      await db.close();
+      expect(await counted()).toEqual({ notes: 3, favourites: 1, locked: 1 });
+      const changes: [string, string, unknown[]][] = [
+        ['a heart', 'UPDATE NOTES SET favourite = 1 WHERE title = ?', ['plain']],
+        ['a lock', 'UPDATE NOTES SET locked = 1 WHERE title = ?', ['heart']],
+        ['an unlock', 'UPDATE NOTES SET locked = 0 WHERE title = ?', ['locked heart']],
+        ['a text edit', 'UPDATE NOTES SET title = ?, note = ? WHERE title = ?', ['renamed', 'z', 'plain']],
+        ['flags set to NULL', 'UPDATE NOTES SET favourite = NULL, locked = NULL WHERE title = ?', ['renamed']],
+        ['a deletion', 'DELETE FROM NOTES WHERE title = ?', ['locked heart']],
+        ['every row at once', 'UPDATE NOTES SET locked = 0, favourite = 1', []],
+      ];
+      for (const [, sql, params] of changes) {
+        await db.run(sql, params);
+        await counted();
+      }
+      // A change that is rolled back leaves the counts as they were.
+      const before = await counted();
+      await expect(db.exec("BEGIN; DELETE FROM NOTES; INSERT INTO NOTES (_id) VALUES (1); INSERT INTO NOTES (_id) VALUES (1); COMMIT")).rejects.toThrow();
+      await db.exec('ROLLBACK').catch(() => undefined);
+      expect(await counted()).toEqual(before);
+      const schema = await db.query("SELECT name FROM sqlite_schema WHERE name LIKE 'note_counts%'");
+      expect(schema).toEqual([]);
+    });
+
     it('makes the list indexes on a file that lacks them, leaving the table as it was', async () => {
       const db = await DbHelper.openDb();
       await DbHelper.insertNote(row('kept'));

@@ -18,7 +18,6 @@ export const NOTE_INDEXES: Readonly<Record<string, string>> = {
   notes_by_title: 'CREATE INDEX IF NOT EXISTS notes_by_title ON NOTES (locked, title)',
   notes_by_flags: 'CREATE INDEX IF NOT EXISTS notes_by_flags ON NOTES (favourite, locked)',
 };
-const CREATE_NOTE_INDEXES = Object.values(NOTE_INDEXES).join('; ');
 
 /** The lists the tiles show, each a filter of the table. */
 export type NoteListName = 'notes' | 'favourites' | 'locked';
@@ -27,6 +26,30 @@ const LIST_FILTER: Record<NoteListName, string> = {
   favourites: 'favourite = 1 AND locked = 0',
   locked: 'locked = 1',
 };
+const LISTS = Object.keys(LIST_FILTER) as NoteListName[];
+
+/** Whether the row `row` (NEW or OLD in a trigger) is in `list`: 1 or 0, never NULL. */
+const inList = (list: NoteListName, row: 'NEW' | 'OLD') => `((${LIST_FILTER[list].replace(/\b(locked|favourite)\b/g, `${row}.$1`)}) IS 1)`;
+const countChange = (row: 'NEW' | 'OLD') => `CASE list ${LISTS.map((list) => `WHEN '${list}' THEN ${inList(list, row)}`).join(' ')} END`;
+
+/**
+ * How many notes each list holds, kept by this connection in a table of its own memory: counted
+ * once at open, then moved by triggers at every insert, deletion and change of the flags, so
+ * that a list's length costs nothing however many notes there are. Temporary objects belong to
+ * the connection alone; the stored file is left as it is.
+ */
+const NOTE_COUNTS = [
+  'PRAGMA temp_store = MEMORY',
+  'CREATE TEMP TABLE IF NOT EXISTS note_counts (list TEXT PRIMARY KEY, n INTEGER NOT NULL)',
+  'DELETE FROM temp.note_counts',
+  `INSERT INTO temp.note_counts (list, n) ${LISTS.map((list) => `SELECT '${list}', count(*) FROM main.NOTES WHERE ${LIST_FILTER[list]}`).join(' UNION ALL ')}`,
+  `CREATE TEMP TRIGGER IF NOT EXISTS note_counts_insert AFTER INSERT ON main.NOTES BEGIN UPDATE temp.note_counts SET n = n + ${countChange('NEW')}; END`,
+  `CREATE TEMP TRIGGER IF NOT EXISTS note_counts_delete AFTER DELETE ON main.NOTES BEGIN UPDATE temp.note_counts SET n = n - ${countChange('OLD')}; END`,
+  `CREATE TEMP TRIGGER IF NOT EXISTS note_counts_update AFTER UPDATE OF favourite, locked ON main.NOTES BEGIN UPDATE temp.note_counts SET n = n + ${countChange('NEW')} - ${countChange('OLD')}; END`,
+];
+
+/** What every open runs: the indexes where missing, and the counts of the lists. */
+const ON_OPEN = [...Object.values(NOTE_INDEXES), ...NOTE_COUNTS].join(';\n');
 
 /** What a tile draws of a title and a body: a grid cell's lines at most, never a whole long note. */
 export const TILE_TEXT_CHARACTERS = 4000;
@@ -69,7 +92,7 @@ class SharedConnection {
   #open(): Promise<SqlDriver> {
     if (this.#opened) return this.#opened;
     const opening: Promise<SqlDriver> = this.#closed.then(() =>
-      openDatabase({ name: DATABASE_NAME, version: DATABASE_VERSION, onCreate: CREATE_NOTES_TABLE, onOpen: CREATE_NOTE_INDEXES }),
+      openDatabase({ name: DATABASE_NAME, version: DATABASE_VERSION, onCreate: CREATE_NOTES_TABLE, onOpen: ON_OPEN }),
     );
     this.#opened = opening;
     // A failed open is not kept: the next operation tries again.
@@ -146,8 +169,8 @@ export const DbHelper = {
 
   /** How many notes a list holds. */
   async countNotes(list: NoteListName): Promise<number> {
-    const [row] = await query(`SELECT count(*) AS count FROM NOTES WHERE ${LIST_FILTER[list]}`);
-    return Number(row?.count ?? 0);
+    const [row] = await query('SELECT n FROM temp.note_counts WHERE list = ?', [list]);
+    return Number(row?.n ?? 0);
   },
 
   /**
