@@ -1,16 +1,17 @@
-import { parseDate, type Note } from '../../notes';
+import { memo } from 'react';
+import { parseDate } from '../../notes';
 import { FavouriteHeart } from './FavouriteHeart';
 import { cutForPreview, GRID_PREVIEW_UNITS, NAME_UNITS } from './preview';
 import { SlidingTile } from './SlidingTile';
 import { openNote } from './tileActions';
-import type { TileOwner } from './tileOwner';
+import { sameTile, type TileProps } from './tileOwner';
 import './notes.css';
 
 /**
  * The grid tile, filling its square cell: the time of the last edit and the heart, the title,
  * then as much of the body as the cell has room for. Taps open the note as in the list tile.
  */
-export function NoteGrid({ note, owner, tileWidth }: { note: Note; owner: TileOwner; tileWidth: number }) {
+export const NoteGrid = memo(function NoteGrid({ note, owner, tileWidth }: TileProps) {
   return (
     <SlidingTile note={note} owner={owner} tileWidth={tileWidth} shareFraction={0.3} deleteFraction={0.5}>
       <div className="raised vellio-note-tile vellio-note-grid" style={{ width: tileWidth }} onClick={() => openNote(note, owner)}>
@@ -29,4 +30,4 @@ export function NoteGrid({ note, owner, tileWidth }: { note: Note; owner: TileOw
       </div>
     </SlidingTile>
   );
-}
+}, sameTile);

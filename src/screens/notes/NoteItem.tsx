@@ -1,9 +1,10 @@
-import { parseDate, type Note } from '../../notes';
+import { memo } from 'react';
+import { parseDate } from '../../notes';
 import { FavouriteHeart } from './FavouriteHeart';
 import { cutForPreview, LIST_PREVIEW_UNITS, NAME_UNITS, oneLine } from './preview';
 import { SlidingTile } from './SlidingTile';
 import { openNote } from './tileActions';
-import type { TileOwner } from './tileOwner';
+import { sameTile, type TileProps } from './tileOwner';
 import './notes.css';
 
 /** The raised list tile is this high; the row around it adds the sliding frame's inset. */
@@ -14,7 +15,7 @@ export const NOTE_ITEM_HEIGHT = 65;
  * of the last edit. A tap anywhere but the heart opens the note; the button inside carries
  * the tile's name (the title) for keyboards and screen readers, and its click bubbles up.
  */
-export function NoteItem({ note, owner, tileWidth }: { note: Note; owner: TileOwner; tileWidth: number }) {
+export const NoteItem = memo(function NoteItem({ note, owner, tileWidth }: TileProps) {
   return (
     <SlidingTile note={note} owner={owner} tileWidth={tileWidth} shareFraction={0.25} deleteFraction={0.25}>
       <div className="raised vellio-note-tile vellio-note-item" style={{ width: tileWidth }} onClick={() => openNote(note, owner)}>
@@ -33,4 +34,4 @@ export function NoteItem({ note, owner, tileWidth }: { note: Note; owner: TileOw
       </div>
     </SlidingTile>
   );
-}
+}, sameTile);

@@ -34,7 +34,8 @@ describe('a list read a window at a time', () => {
   it('opens on the last page when the rows in view are past a list that shrank', async () => {
     const { src, asked } = source(30);
     const tiles = await WindowedTiles.open(src, () => undefined, [480, 520]);
-    expect(asked).toEqual([0]);
+    // The pages that were in view are asked for with the count, before it is known they are gone.
+    expect(asked).toEqual([400, 500, 0]);
     expect(tiles.at(29)?.id).toBe(30);
   });
 

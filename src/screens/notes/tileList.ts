@@ -45,15 +45,20 @@ export class WindowedTiles implements TileList {
    * the first page at first), so that the list is whole on screen when it is shown.
    */
   static async open(source: WindowSource, changed: () => void, around: readonly [number, number] = [0, PAGE_SIZE]): Promise<WindowedTiles> {
-    const length = await source.count();
-    const tiles = new WindowedTiles(length, source, changed);
+    // The count and the pages are asked for together: one wait for both, not one after the other.
     const [start, end] = around;
-    const first = Math.min(pageOf(start), pageOf(Math.max(0, length - 1)));
-    const last = Math.max(first, Math.min(pageOf(Math.max(start, end - 1)), pageOf(Math.max(0, length - 1))));
     const pages = [];
-    for (let page = first; page <= last && page * PAGE_SIZE < length; page++) pages.push(page);
-    const read = await Promise.all(pages.map((page) => source.window(page * PAGE_SIZE, PAGE_SIZE)));
-    pages.forEach((page, i) => tiles.#pages.set(page, read[i]!));
+    for (let page = pageOf(start); page <= pageOf(Math.max(start, end - 1)); page++) pages.push(page);
+    const [length, read] = await Promise.all([source.count(), Promise.all(pages.map((page) => source.window(page * PAGE_SIZE, PAGE_SIZE)))]);
+    const tiles = new WindowedTiles(length, source, changed);
+    pages.forEach((page, i) => {
+      if (page * PAGE_SIZE < length) tiles.#pages.set(page, read[i]!);
+    });
+    // A list that has shrunk below the rows that were in view: its last page is what will show.
+    if (length > 0 && pageOf(start) > pageOf(length - 1)) {
+      const last = pageOf(length - 1);
+      tiles.#pages.set(last, await source.window(last * PAGE_SIZE, PAGE_SIZE));
+    }
     return tiles;
   }
 

@@ -1,4 +1,22 @@
+import type { Note } from '../../notes';
+
 /** The screen that shows a tile (a tab page or the search screen), which the tile asks to redraw. */
 export interface TileOwner {
   refresh(): void;
+}
+
+export interface TileProps {
+  note: Note;
+  owner: TileOwner;
+  tileWidth: number;
+}
+
+const NOTE_FIELDS = ['id', 'title', 'note', 'datecreated', 'datemodified', 'favourite', 'locked'] as const satisfies readonly (keyof Note)[];
+
+/**
+ * Whether a tile would draw the same: a list's redraw after a save reads its rows anew, and
+ * the tiles whose notes did not change are then left as they are.
+ */
+export function sameTile(before: TileProps, after: TileProps): boolean {
+  return before.owner === after.owner && before.tileWidth === after.tileWidth && NOTE_FIELDS.every((field) => before.note[field] === after.note[field]);
 }
