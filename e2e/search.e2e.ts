@@ -58,7 +58,7 @@ describe('search screen', () => {
     await field().pressSequentially('milk', { delay: 30 });
     await page.waitForTimeout(300);
     expect(await calls(page, 'findNoteIds')).toBe(0);
-    expect(await page.locator('.vellio-note-tile').count()).toBe(0);
+    expect(await page.locator('.vellio-screen[data-route="/search"] .vellio-note-tile').count()).toBe(0);
   });
 
   it.each([
@@ -81,7 +81,7 @@ describe('search screen', () => {
       await searchFor(text);
       await page.getByRole('heading', { name: 'Oops!!! No Notes Found' }).waitFor();
       await page.getByText('Try searching again with another keyword', { exact: true }).waitFor();
-      expect(await page.locator('.vellio-note-tile').count()).toBe(0);
+      expect(await page.locator('.vellio-screen[data-route="/search"] .vellio-note-tile').count()).toBe(0);
     }
   });
 
