@@ -61,15 +61,24 @@ async function loadBackend(): Promise<AccountsBackend> {
   const config = cloudConfig();
   switch (config.backend) {
     case 'firebase': {
-      const { firebaseBackend } = await import('./firebase');
+      const { firebaseBackend } = await loadCode(() => import('./firebase'));
       return firebaseBackend({ settings: config.firebase, authEmulatorUrl: config.firebaseAuthEmulatorUrl });
     }
     case 'none':
       return noCloudBackend;
     default: {
-      const { vellioServerBackend } = await import('./vellio-server');
+      const { vellioServerBackend } = await loadCode(() => import('./vellio-server'));
       return vellioServerBackend({ baseUrl: config.serverUrl });
     }
+  }
+}
+
+/** Code fetched on demand that does not arrive is, to the user, the network failing. */
+export async function loadCode<T>(load: () => Promise<T>): Promise<T> {
+  try {
+    return await load();
+  } catch (error) {
+    throw new AuthError(NETWORK_REQUEST_FAILED, 'The cloud code could not be loaded: ' + String(error));
   }
 }
 

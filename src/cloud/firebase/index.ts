@@ -1,6 +1,7 @@
 import type { Auth, User } from 'firebase/auth';
 import {
   AuthError,
+  loadCode,
   REACHABLE_TIME_LIMIT_MS,
   REQUEST_TIME_LIMIT_MS,
   type AccountsBackend,
@@ -48,7 +49,7 @@ export function firebaseBackend(options: FirebaseBackendOptions): AccountsBacken
   let opening: Promise<Opened> | null = null;
 
   async function openAuth(): Promise<Opened> {
-    const [{ getApps, initializeApp }, sdk] = await Promise.all([import('firebase/app'), import('firebase/auth')]);
+    const [{ getApps, initializeApp }, sdk] = await loadCode(() => Promise.all([import('firebase/app'), import('firebase/auth')]));
     const name = options.appName ?? DEFAULT_APP;
     const app = getApps().find((candidate) => candidate.name === name) ?? initializeApp(options.settings, name);
     let auth: Auth;
