@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readServerConfig } from '../config';
 import { startAccountsServer, type AccountsServer } from '../testing/accountsServer';
 import { googleTestIssuer, type GoogleTestIssuer } from '../testing/googleTestIssuer';
 
@@ -110,6 +111,20 @@ describe("Google's signing keys", () => {
     server.advance(61_000);
     expect(await signIn('keys-6')).toBe(200);
     expect(google.fetches).toBe(3);
+  });
+});
+
+describe('the test issuer', () => {
+  it('is trusted by a server that reads its settings from the environment', async () => {
+    const google = await googleTestIssuer();
+    const { googleClientId, googleIssuers, googleJwksUrl } = readServerConfig(google.env);
+    const server = await startAccountsServer({ googleClientId, googleIssuers, googleJwksUrl });
+    try {
+      expect((await server.post('/api/accounts/google', { idToken: google.signIdToken({ sub: 'env-1', email: 'env@gmail.com' }) })).status).toBe(200);
+    } finally {
+      await server.close();
+      await google.close();
+    }
   });
 });
 

@@ -36,6 +36,8 @@ export interface GoogleTestIssuer {
   clientId: string;
   jwksUrl: string;
   config: Required<Pick<ServerConfig, 'googleClientId' | 'googleIssuers' | 'googleJwksUrl'>>;
+  /** The same as environment settings, for a server started from them (`readServerConfig`). */
+  env: { VELLIO_GOOGLE_CLIENT_ID: string; VELLIO_GOOGLE_ISSUERS: string; VELLIO_GOOGLE_JWKS_URL: string };
   /** An ID token for these claims; `iss`, `aud`, `iat` and `exp` (an hour from now) are filled in unless given. */
   signIdToken(claims: IdTokenClaims, options?: SignOptions): string;
   /** Starts signing with a new key (a new `kid`), as Google does from time to time; the JWKS lists only the new one. */
@@ -83,6 +85,7 @@ export async function googleTestIssuer(options: { clientId?: string; maxAgeSecon
     clientId,
     jwksUrl,
     config: { googleClientId: clientId, googleIssuers: [issuer, 'accounts.google.com'], googleJwksUrl: jwksUrl },
+    env: { VELLIO_GOOGLE_CLIENT_ID: clientId, VELLIO_GOOGLE_ISSUERS: `${issuer},accounts.google.com`, VELLIO_GOOGLE_JWKS_URL: jwksUrl },
     signIdToken(claims, sign = {}) {
       const now = Math.floor(Date.now() / 1000);
       const payload = { iss: issuer, aud: clientId, iat: now, exp: now + 3600, ...claims };
