@@ -1,7 +1,7 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { onDatabaseError, setDriverFactory, type DatabaseError, type DriverFactory, type Row } from '../db';
+import { onDatabaseError, setDriverFactory, type DatabaseError, type DriverFactory, type Row, type SqlValue } from '../db';
 import { nodeDriverFactory } from '../db/node';
 import { bridgeSession, fileEngine, MemoryStorage, tempDirectory } from '../db/testing';
 import { SettingsBox, memoryBox } from '../settings/SettingsBox';
@@ -313,7 +313,7 @@ describe.each(drivers)('DbHelper over $driver', ({ factory }) => {
       expect(await counted()).toEqual({ notes: 3, favourites: 1, locked: 1 });
       await db.close();
       expect(await counted()).toEqual({ notes: 3, favourites: 1, locked: 1 });
-      const changes: [string, string, unknown[]][] = [
+      const changes: [string, string, SqlValue[]][] = [
         ['a heart', 'UPDATE NOTES SET favourite = 1 WHERE title = ?', ['plain']],
         ['a lock', 'UPDATE NOTES SET locked = 1 WHERE title = ?', ['heart']],
         ['an unlock', 'UPDATE NOTES SET locked = 0 WHERE title = ?', ['locked heart']],
