@@ -24,6 +24,7 @@ import { AppServices } from './app/AppServices';
 import { registerServiceWorker } from './app/serviceWorker';
 import { startDatabase } from './db';
 import { preloadLikelyScreens } from './app/routes';
+import { primeHomeSettings } from './screens/home/MyHomePage';
 
 /** The start-up sequence, in its order; each step that can fail is logged and passed. */
 async function main(): Promise<void> {
@@ -52,10 +53,14 @@ async function main(): Promise<void> {
   }
 
   // 4. Both start-up flags, read together.
-  const [newUser, isUserLoggedIn] = await Promise.all([
+  // Home's display settings come with them: the first screen then needs no read of its own.
+  const [newUser, isUserLoggedIn, grid, wallpaper] = await Promise.all([
     MyPreferences.getNewUser().catch(() => true),
     MyPreferences.getUserLoggedIn().catch(() => false),
+    MyPreferences.showGrid().catch(() => null),
+    MyPreferences.getWallpaper().catch(() => null),
   ]);
+  if (grid !== null && wallpaper !== null) primeHomeSettings({ grid, wallpaper });
 
   // 5. The flags map, kept for the life of the process.
   const flags: StartupFlags = { newUser, isUserLoggedIn };

@@ -33,9 +33,26 @@ export interface MyHomePageProps {
 /** The tab pages by index: 0 locked, 1 notes, 2 favourites. */
 const TAB_PAGES = [LockedNotes, NoteList, FavouritesList] as const;
 
-interface HomeSettings {
+export interface HomeSettings {
   grid: boolean;
   wallpaper: string;
+}
+
+let startupSettings: HomeSettings | null = null;
+
+/**
+ * The display settings read during start-up, beside the start-up flags, so that the first
+ * screen is drawn at once instead of after a read of its own. Taken by the first home only; every
+ * later one (and every refresh) reads them anew.
+ */
+export function primeHomeSettings(settings: HomeSettings): void {
+  startupSettings = settings;
+}
+
+function takeStartupSettings(): HomeSettings | null {
+  const settings = startupSettings;
+  startupSettings = null;
+  return settings;
 }
 
 /**
@@ -46,7 +63,7 @@ export function MyHomePage({ drawer = homeDrawer }: MyHomePageProps) {
   const [tab, setTab] = useState(1);
   // refreshScreen: a new generation makes the shown tab fetch again, and this screen re-read its settings.
   const [generation, setGeneration] = useState(0);
-  const [settings, setSettings] = useState<HomeSettings | null>(null);
+  const [settings, setSettings] = useState<HomeSettings | null>(takeStartupSettings);
   const refreshScreen = useCallback(() => setGeneration((count) => count + 1), []);
   const notes = useNotes();
 
