@@ -63,8 +63,12 @@ const readView = lazyScreen(() => import('../screens/details/NoteDetails').then(
 const search = lazyScreen(() => import('../screens/search/SearchScreen').then((module) => module.SearchScreen));
 // Settings, with the font chooser and the wallpaper dialog and cropper it opens.
 const settings = lazyScreen(() => import('../screens/settings/settingsRoute').then((module) => module.SettingsRoute));
+// The log-in and sign-up screens, one file for both.
+const logIn = lazyScreen(() => import('../screens/account/accountScreens').then((module) => module.LogInScreen));
+const signUp = lazyScreen(() => import('../screens/account/accountScreens').then((module) => module.SignUp));
 
-// Home is the first screen and stays in the entry chunk; the others load when first opened.
+// Home is the usual first screen and stays in the entry chunk; the others load when first opened,
+// or, for the log-in screen of a new user, as soon as the first screen is chosen.
 export const routeTable: RouteTable = {
   [HOME_ROUTE]: MyHomePage,
   '/add': editor.Screen,
@@ -72,8 +76,8 @@ export const routeTable: RouteTable = {
   '/search': search.Screen,
   '/settings': settings.Screen,
   '/profile': PlaceholderPage,
-  '/login': PlaceholderPage,
-  '/signup': PlaceholderPage,
+  '/login': logIn.Screen,
+  '/signup': signUp.Screen,
   '*': PlaceholderPage,
   // Screens the browser tests use to exercise the shell; absent from the real build.
   ...(import.meta.env.VITE_TEST_HOOKS ? testRoutes : {}),
@@ -106,8 +110,19 @@ function whenIdle(run: () => void): void {
   else setTimeout(run, 2000);
 }
 
-/** The first screen: the log-in screen for a new user, the home screen otherwise. */
+/** The log-in screen's route, the first screen of a new user. */
+export const LOGIN_ROUTE = '/login';
+
+/**
+ * The first screen: the log-in screen for a new user, the home screen otherwise. For a new
+ * user the account screens' code is asked for at once, so that it arrives with the rest of
+ * the first screen rather than after it.
+ */
 export function firstRoute(newUser: boolean): string {
-  // The log-in screen is not part of this version yet, so a new user starts at home too.
-  return newUser ? HOME_ROUTE : HOME_ROUTE;
+  if (!newUser) return HOME_ROUTE;
+  // Offline before the file was ever cached: the screen says so when it renders.
+  void logIn.preload().catch(() => undefined);
+  // The log-in screen is the place to start; no address of an earlier visit reopens over home once the user gets there.
+  navigation.takePlace();
+  return LOGIN_ROUTE;
 }

@@ -202,8 +202,13 @@ export function EmailTextField({ controller, onSubmit, inputRef }: { controller:
     <OutlinedField label="Email" icon={mail}>
       <input
         ref={inputRef}
-        type="email"
+        // A text field with the e-mail keyboard: an e-mail field's value has its blanks trimmed
+        // by the browser, and the address must reach the account service exactly as typed.
+        type="text"
         inputMode="email"
+        autoCapitalize="none"
+        autoCorrect="off"
+        spellCheck={false}
         enterKeyHint="next"
         autoComplete="email"
         placeholder="Enter your Email address"
