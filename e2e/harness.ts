@@ -15,6 +15,8 @@ import type { DbHelper, formatDateText } from '../src/notes';
 import type { MyPreferences } from '../src/settings/MyPreferences';
 import type { SettingsBox } from '../src/settings/SettingsBox';
 import type { openFingerprint } from '../src/locking/fingerprint';
+import type { useGoogleSignInSide } from '../src/device/googleSignIn';
+import { LEGACY_PREFERENCE_PREFIX } from '../src/settings/settingsStore';
 
 /** The app as a test sees it: the real server on a free loopback port over the test build. */
 export interface RunningServer {
@@ -23,10 +25,20 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-export async function startServer(options: { staticDir?: string } = {}): Promise<RunningServer> {
+export interface ServerOptions {
+  staticDir?: string;
+  /**
+   * Further settings, as the server reads them from its environment (VELLIO_GOOGLE_CLIENT_ID, …);
+   * a function is asked when the server starts, for settings known only then (a stand-in
+   * service's address).
+   */
+  env?: Record<string, string> | (() => Record<string, string>);
+}
+
+export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vellio-server-'));
   const config = {
-    ...readServerConfig({ VELLIO_STATIC_DIR: options.staticDir ?? process.env.VELLIO_TEST_DIST ?? 'dist-test', VELLIO_DATA_DIR: dataDir }),
+    ...readServerConfig({ ...(typeof options.env === 'function' ? options.env() : options.env), VELLIO_STATIC_DIR: options.staticDir ?? process.env.VELLIO_TEST_DIST ?? 'dist-test', VELLIO_DATA_DIR: dataDir }),
     port: 0,
     host: '127.0.0.1',
   };
@@ -82,7 +94,37 @@ export interface AppBrowser {
   kill(): Promise<void>;
 }
 
-export async function launchBrowser(options: { profileDir?: string; viewport?: { width: number; height: number }; colorScheme?: 'light' | 'dark'; offline?: boolean } = {}): Promise<AppBrowser> {
+/**
+ * Init script: the user has been here before, so the app opens at home and not at the log-in
+ * screen. It leaves "newUser" = false where an earlier version of the app kept its preferences
+ * (localStorage, under the preferences plugin's prefix), which the app takes into its settings
+ * storage at its first start, and starts from when that storage cannot be opened. It runs before
+ * any script of the page and writes synchronously, so no start of the app can miss it; once the
+ * app has taken its settings in, it reads its own storage, where nothing of this ever overwrites a
+ * value.
+ */
+function seedReturningUser(key: string): void {
+  try {
+    if (localStorage.getItem(key) === null) localStorage.setItem(key, 'false');
+  } catch {
+    // No storage on this page (about:blank, a refused profile): nothing there to start.
+  }
+}
+
+export interface BrowserOptions {
+  profileDir?: string;
+  viewport?: { width: number; height: number };
+  colorScheme?: 'light' | 'dark';
+  offline?: boolean;
+  /**
+   * The app's genuine first start: no page of the browser is told that the user has been here
+   * before, so a new profile opens at the log-in screen. By default every page starts as a
+   * returning user's, at home.
+   */
+  firstStart?: boolean;
+}
+
+export async function launchBrowser(options: BrowserOptions = {}): Promise<AppBrowser> {
   const profileDir = options.profileDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'vellio-profile-'));
   const context = await chromium.launchPersistentContext(profileDir, {
     executablePath: findChromium(),
@@ -96,6 +138,7 @@ export async function launchBrowser(options: { profileDir?: string; viewport?: {
     locale: 'en-US',
     offline: options.offline ?? false,
   });
+  if (!options.firstStart) await context.addInitScript(seedReturningUser, LEGACY_PREFERENCE_PREFIX + 'newUser');
   const errors: string[] = [];
   const logs: string[] = [];
   const watch = (page: Page) => {
@@ -176,6 +219,8 @@ export interface TestHooks {
   showToast: typeof showToast;
   showErrorToast: typeof showErrorToast;
   openFingerprint: typeof openFingerprint;
+  /** Stands in for Google's account chooser. */
+  useGoogleSignInSide: typeof useGoogleSignInSide;
   /** The live collections of the interface on show; there as soon as the first screen is. */
   readonly notes: NoteCollections['notes'];
   readonly favourites: NoteCollections['favourites'];
@@ -201,7 +246,7 @@ export const DARK_SCREEN = 'rgb(48, 48, 48)';
  * Starts the server before the file's tests and stops it after them. What it returns stands
  * for the server while the tests run.
  */
-export function useServer(options: { staticDir?: string } = {}): RunningServer {
+export function useServer(options: ServerOptions = {}): RunningServer {
   let running: RunningServer | undefined;
   beforeAll(async () => {
     running = await startServer(options);
@@ -235,10 +280,15 @@ export interface LaunchOptions {
   initScripts?: Array<() => void>;
   /** Stops the device clock at this moment. */
   clock?: Date;
+  /** The app's genuine first start, at the log-in screen; otherwise the app starts as a returning user's, at home (`BrowserOptions.firstStart`). */
+  firstStart?: boolean;
 }
 
 export interface OpenOptions extends LaunchOptions {
-  /** Marks the user as one who has been here before (`MyPreferences.setNewUser()`) and reloads, so the app starts as on a later visit. */
+  /**
+   * Marks the user as one who has been here before (`MyPreferences.setNewUser()`) and reloads,
+   * so the app starts as on a later visit; also after a `firstStart`.
+   */
   returningUser?: boolean;
 }
 
@@ -257,8 +307,8 @@ export interface AppFixture {
  * The set-up every browser test file shares: the server for the whole file, and after each
  * test the browsers it opened closed, their profiles removed.
  */
-export function useApp(): AppFixture {
-  const server = useServer();
+export function useApp(serverOptions: ServerOptions = {}): AppFixture {
+  const server = useServer(serverOptions);
   let browsers: AppBrowser[] = [];
   let page: Page | undefined;
   afterEach(async () => {
@@ -273,7 +323,7 @@ export function useApp(): AppFixture {
     return { browser, page };
   };
   const launch = async (options: LaunchOptions = {}): Promise<Page> => {
-    const browser = await launchBrowser({ profileDir: options.profileDir, viewport: options.viewport, colorScheme: options.colorScheme });
+    const browser = await launchBrowser({ profileDir: options.profileDir, viewport: options.viewport, colorScheme: options.colorScheme, firstStart: options.firstStart });
     browsers.push(browser);
     page = undefined;
     const blank = await browser.newPage();

@@ -18,7 +18,8 @@ describe('start-up and shell', () => {
     const page = await app.open();
     expect(await shownRoute()).toBe('/');
     expect(await page.title()).toBe('Vellio');
-    expect(app.browser.logs).toContain('Old LoadedData: {newUser: true, isUserLoggedIn: false}');
+    // The harness starts the app as a returning user's; a new user's first start is the accounts test's.
+    expect(app.browser.logs).toContain('Old LoadedData: {newUser: false, isUserLoggedIn: false}');
     expect(await cssVar('--vellio-primary')).toBe(PRIMARY);
     expect(await cssVar('--vellio-secondary')).toBe(SECONDARY);
     expect(await cssVar('--vellio-screen-background')).toBe(LIGHT_SCREEN);
@@ -46,7 +47,7 @@ describe('start-up and shell', () => {
     await page.goBack();
     await page.waitForFunction(() => (window as any).__settled === null);
     expect(await shownRoute()).toBe('/');
-    await push('/signup');
+    await push('/profile');
     await page.getByRole('button', { name: 'Back' }).click();
     expect(await shownRoute()).toBe('/');
     // History went back with the screens: one more back leaves nothing pushed twice.
