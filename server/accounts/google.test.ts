@@ -31,12 +31,16 @@ describe('Google sign-in', () => {
     expect(again.body.token).not.toBe(first.body.token);
   });
 
-  it('joins the password account of an address Google has verified', async () => {
-    const password = (await server.post('/api/accounts/signup', { email: 'both@example.com', password: 'secret1', displayName: 'Both' })).body.user;
+  it('joins the password account of an address Google has verified, ending the password and the sessions that nobody proved the address for', async () => {
+    const signedUp = (await server.post('/api/accounts/signup', { email: 'both@example.com', password: 'secret1', displayName: 'Both' })).body;
     const google1 = await signIn(google.signIdToken({ sub: 'google-2', email: 'BOTH@example.com', email_verified: 'true' }));
-    expect(google1.body.user).toEqual(password);
-    expect((await signIn(google.signIdToken({ sub: 'google-2', email: 'both@example.com' }))).body.user).toEqual(password);
-    expect((await server.post('/api/accounts/login', { email: 'both@example.com', password: 'secret1' })).status).toBe(200);
+    expect(google1.body.user).toEqual(signedUp.user);
+    expect((await signIn(google.signIdToken({ sub: 'google-2', email: 'both@example.com' }))).body.user).toEqual(signedUp.user);
+    // Whoever signed up with the address first may not own it: their password and session end.
+    const login = await server.post('/api/accounts/login', { email: 'both@example.com', password: 'secret1' });
+    expect([login.status, login.body]).toEqual([401, { error: 'ERROR_INVALID_CREDENTIAL' }]);
+    expect((await server.request('/api/accounts/me', { token: signedUp.token })).status).toBe(401);
+    expect((await server.request('/api/accounts/me', { token: google1.body.token })).status).toBe(200);
   });
 
   it.each([

@@ -78,8 +78,9 @@ export class Accounts {
 
   /**
    * Signs in with a Google ID token. The account is found by Google's user id; at first use it
-   * is the password account of the same address when Google has verified that address, or a
-   * new account otherwise.
+   * is the password account of the same address when Google has verified that address (which
+   * then loses its password and its sessions, as nobody proved the address when they were
+   * made), or a new account otherwise.
    */
   async signInWithGoogle(idToken: string): Promise<Session> {
     if (!this.google) throw new ApiError('ERROR_OPERATION_NOT_ALLOWED');
@@ -90,7 +91,9 @@ export class Accounts {
       const existing = this.users.findByEmail(identity.email);
       if (existing) {
         if (!identity.emailVerified || existing.googleSub !== null) throw new ApiError('ERROR_EMAIL_ALREADY_IN_USE');
+        // Whoever set the password may not own the address: their password and sessions end here.
         this.users.linkGoogle(existing.uid, identity.sub);
+        this.sessions.revokeAll(existing.uid);
         user = existing;
       } else {
         user = this.users.create({ email: identity.email, displayName: identity.name ?? null, passwordHash: null, googleSub: identity.sub });

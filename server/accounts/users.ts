@@ -99,8 +99,13 @@ export class UserStore {
     this.db.prepare('UPDATE users SET password_hash = ? WHERE uid = ?').run(passwordHash, uid);
   }
 
+  /**
+   * Joins a Google identity to the account and drops its password: nobody ever proved that the
+   * address was theirs when the password was set, and Google has now proved it is the Google
+   * user's. The owner sets a password again by the reset mail.
+   */
   linkGoogle(uid: string, sub: string): void {
-    this.db.prepare('UPDATE users SET google_sub = ? WHERE uid = ?').run(sub, uid);
+    this.db.prepare('UPDATE users SET google_sub = ?, password_hash = NULL WHERE uid = ?').run(sub, uid);
   }
 }
 
