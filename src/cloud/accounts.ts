@@ -57,11 +57,18 @@ export function accountsBackend(): Promise<AccountsBackend> {
   return loading;
 }
 
+/**
+ * The Firebase adapter's code, only in a build made for Firebase: the build setting is a
+ * constant there, so that other builds neither ship nor precache it.
+ */
+const loadFirebase = import.meta.env.VITE_CLOUD_BACKEND === 'firebase' ? () => import('./firebase') : null;
+
 async function loadBackend(): Promise<AccountsBackend> {
   const config = cloudConfig();
   switch (config.backend) {
     case 'firebase': {
-      const { firebaseBackend } = await loadCode(() => import('./firebase'));
+      if (!loadFirebase) throw new AuthError('ERROR_OPERATION_NOT_ALLOWED', 'this build was made for another cloud backend');
+      const { firebaseBackend } = await loadCode(loadFirebase);
       return firebaseBackend({ settings: config.firebase, authEmulatorUrl: config.firebaseAuthEmulatorUrl });
     }
     case 'none':
