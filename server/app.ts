@@ -6,6 +6,7 @@ import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import { accountRoutes, resetPageRoute } from './accounts/routes';
 import { Accounts } from './accounts/service';
+import { backupRoutes } from './backups';
 import { withDefaults, type ServerConfig } from './config';
 import { openDatabase } from './database';
 import { ApiError, errorStatus, StartupError, type ErrorCode } from './errors';
@@ -65,6 +66,7 @@ export async function buildServer(config: ServerConfig, options: ServerOptions =
     app.get('/api/ping', async (_request, reply) => reply.code(204).send());
     await app.register(accountRoutes, { prefix: '/api/accounts', config: settings });
     await app.register(resetPageRoute);
+    await app.register(backupRoutes, { db, config: settings, now });
 
     await app.register(fastifyStatic, {
       root: settings.staticDir,

@@ -18,6 +18,8 @@ describe('the server settings', () => {
       rateLimit: 50,
       accountRateLimit: 10,
       rateLimitWindowMs: 15 * 60 * 1000,
+      backupMaxBytes: 64 * 1024 * 1024,
+      backupsPerAccount: 100,
     });
   });
 
@@ -34,6 +36,8 @@ describe('the server settings', () => {
       VELLIO_GOOGLE_JWKS_URL: 'http://127.0.0.1:9999/certs',
       VELLIO_RATE_LIMIT: '500',
       VELLIO_ACCOUNT_RATE_LIMIT: '3',
+      VELLIO_BACKUP_MAX_BYTES: '1048576',
+      VELLIO_BACKUPS_PER_ACCOUNT: '20',
     });
     expect(config).toMatchObject({
       publicUrl: 'https://notes.example.org',
@@ -47,6 +51,8 @@ describe('the server settings', () => {
       googleJwksUrl: 'http://127.0.0.1:9999/certs',
       rateLimit: 500,
       accountRateLimit: 3,
+      backupMaxBytes: 1048576,
+      backupsPerAccount: 20,
     });
   });
 
@@ -57,6 +63,9 @@ describe('the server settings', () => {
     ['VELLIO_AUTH_DISTINCT_ERRORS', 'yes', /VELLIO_AUTH_DISTINCT_ERRORS must be true or false/],
     ['VELLIO_PUBLIC_URL', 'notes.example.org', /VELLIO_PUBLIC_URL must be an http:\/\/ or https:\/\/ address/],
     ['VELLIO_GOOGLE_JWKS_URL', 'file:///etc/keys', /VELLIO_GOOGLE_JWKS_URL must be an http/],
+    ['VELLIO_BACKUPS_PER_ACCOUNT', '0', /VELLIO_BACKUPS_PER_ACCOUNT must be a positive number/],
+    ['VELLIO_BACKUP_MAX_BYTES', '64MB', /VELLIO_BACKUP_MAX_BYTES must be a positive number/],
+    ['VELLIO_BACKUP_MAX_BYTES', String(2 ** 30), /VELLIO_BACKUP_MAX_BYTES must be at most \d+, the longest text Node.js can hold/],
   ])('refuse %s=%s, naming it', (name, value, message) => {
     expect(() => readServerConfig({ [name]: value })).toThrow(message);
   });

@@ -1,3 +1,4 @@
+import { constants } from 'node:buffer';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -35,6 +36,10 @@ export interface ServerConfig {
   accountRateLimit?: number;
   /** The window both limits count in. */
   rateLimitWindowMs?: number;
+  /** The largest backup accepted, in bytes of its JSON. */
+  backupMaxBytes?: number;
+  /** How many backups an account may keep. */
+  backupsPerAccount?: number;
 }
 
 export type FullServerConfig = Required<Omit<ServerConfig, 'publicUrl' | 'smtpUrl' | 'googleClientId'>> &
@@ -50,6 +55,9 @@ export const defaults = {
   rateLimit: 50,
   accountRateLimit: 10,
   rateLimitWindowMs: 15 * 60 * 1000,
+  // 50,000 notes of 500 characters are about 33 MB of JSON.
+  backupMaxBytes: 64 * 1024 * 1024,
+  backupsPerAccount: 100,
 } satisfies Partial<ServerConfig>;
 
 /** The config with every optional setting the caller left out at its default. */
@@ -79,6 +87,8 @@ export function readServerConfig(env: NodeJS.ProcessEnv = process.env): FullServ
     rateLimit: positiveInteger(env, 'VELLIO_RATE_LIMIT', defaults.rateLimit),
     accountRateLimit: positiveInteger(env, 'VELLIO_ACCOUNT_RATE_LIMIT', defaults.accountRateLimit),
     rateLimitWindowMs: defaults.rateLimitWindowMs,
+    backupMaxBytes: backupMaxBytes(env),
+    backupsPerAccount: positiveInteger(env, 'VELLIO_BACKUPS_PER_ACCOUNT', defaults.backupsPerAccount),
   };
 }
 
@@ -103,6 +113,15 @@ function positive(env: NodeJS.ProcessEnv, name: string, fallback: number): numbe
 function positiveInteger(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
   const value = positive(env, name, fallback);
   if (!Number.isInteger(value)) throw new Error(`${name} must be a whole number, not "${env[name]}"`);
+  return value;
+}
+
+/** A backup is read into one string, which can be no longer than this Node.js allows (about 512 MiB). */
+export const largestBackupLimit = constants.MAX_STRING_LENGTH;
+
+function backupMaxBytes(env: NodeJS.ProcessEnv): number {
+  const value = positiveInteger(env, 'VELLIO_BACKUP_MAX_BYTES', defaults.backupMaxBytes);
+  if (value > largestBackupLimit) throw new Error(`VELLIO_BACKUP_MAX_BYTES must be at most ${largestBackupLimit}, the longest text Node.js can hold, not "${env.VELLIO_BACKUP_MAX_BYTES}"`);
   return value;
 }
 

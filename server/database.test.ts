@@ -59,11 +59,11 @@ describe('the server database', () => {
       ...migrations,
       (db: Db) => {
         ran.push(1);
-        db.exec('CREATE TABLE backups (uid TEXT NOT NULL, key TEXT NOT NULL, PRIMARY KEY (uid, key))');
+        db.exec('CREATE TABLE labels (uid TEXT NOT NULL, name TEXT NOT NULL, PRIMARY KEY (uid, name))');
       },
       (db: Db) => {
         ran.push(2);
-        db.exec("INSERT INTO backups VALUES ('u1', 'first')");
+        db.exec("INSERT INTO labels VALUES ('u1', 'first')");
       },
     ];
     const upgraded = openDatabase(dir, later);

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { accountTables } from './accounts/schema';
+import { backupTables } from './backups/schema';
 import { StartupError } from './errors';
 
 export type Db = Database.Database;
@@ -14,7 +15,7 @@ export const databaseFile = 'vellio.db';
  * had; opening it runs the rest in order. A release that changes the schema appends a step,
  * never edits one that has shipped.
  */
-export const migrations: ReadonlyArray<(db: Db) => void> = [accountTables];
+export const migrations: ReadonlyArray<(db: Db) => void> = [accountTables, backupTables];
 
 /** Opens (creating when needed) the data directory's database and brings its schema up to date. */
 export function openDatabase(dataDir: string, steps: ReadonlyArray<(db: Db) => void> = migrations): Db {

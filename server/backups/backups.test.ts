@@ -1,0 +1,303 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startAccountsServer, type AccountsServer } from '../testing/accountsServer';
+import { isPushKey, pushKeyGenerator } from './pushKey';
+
+const day = 24 * 60 * 60 * 1000;
+const newKey = pushKeyGenerator();
+
+const note = (id: number, text = `Note ${id}`) => ({
+  _id: id,
+  title: `Title ${id}`,
+  note: text,
+  datecreated: '2026-12-01 09:00:00.000',
+  datemodified: '2026-12-02 10:30:00.250',
+  favourite: id % 2,
+  locked: 0,
+});
+const record = (date: string, notes = [note(1), note(2)]) => ({ Date: date, Notes: notes });
+
+interface Raw {
+  status: number;
+  type: string | null;
+  text: string;
+}
+
+/** A user of the server, and the requests the app makes on their branch, answers read as text. */
+async function signUp(server: AccountsServer, email: string) {
+  const { token, user } = (await server.post('/api/accounts/signup', { email, password: 'secret1' })).body;
+  const uid: string = user.uid;
+  const send = async (method: string, path: string, body?: unknown, options: { token?: string; headers?: Record<string, string> } = {}): Promise<Raw> => {
+    const response = await fetch(`${server.url}${path}?auth=${encodeURIComponent(options.token ?? token)}`, {
+      method,
+      headers: options.headers ?? (body === undefined ? {} : { 'content-type': 'application/json' }),
+      body: body === undefined ? undefined : typeof body === 'string' || body instanceof Blob ? body : JSON.stringify(body),
+    });
+    return { status: response.status, type: response.headers.get('content-type'), text: await response.text() };
+  };
+  const json = async (answer: Promise<Raw>) => {
+    const { status, text } = await answer;
+    return { status, body: JSON.parse(text) };
+  };
+  return {
+    uid,
+    token,
+    send,
+    list: () => json(send('GET', `/Users/${uid}/Backups.json`)),
+    put: (key: string, body: unknown) => json(send('PUT', `/Users/${uid}/Backups/${key}.json`, body)),
+    post: (body: unknown) => json(send('POST', `/Users/${uid}/Backups.json`, body)),
+    remove: (key: string) => json(send('DELETE', `/Users/${uid}/Backups/${key}.json`)),
+  };
+}
+
+describe('the backup tree', () => {
+  let server: AccountsServer;
+  beforeAll(async () => {
+    server = await startAccountsServer();
+  });
+  afterAll(() => server.close());
+
+  it('is null until the first backup, then keeps each under its key, listed in key order', async () => {
+    const ada = await signUp(server, 'ada@example.com');
+    expect(await ada.list()).toEqual({ status: 200, body: null });
+
+    const [first, second, third] = [newKey(), newKey(), newKey()];
+    for (const [key, date] of [[third, 'c'], [first, 'a'], [second, 'b']]) {
+      expect(await ada.put(key, record(date))).toEqual({ status: 200, body: record(date) });
+    }
+    const listed = await ada.list();
+    expect(listed.status).toBe(200);
+    expect(Object.keys(listed.body)).toEqual([first, second, third]);
+    expect(listed.body[second]).toEqual(record('b'));
+  });
+
+  it('replaces a backup written again under its key, so that a retried write keeps one copy', async () => {
+    const bo = await signUp(server, 'bo@example.com');
+    const key = newKey();
+    await bo.put(key, record('2026-12-20 10:15:00.123'));
+    expect((await bo.put(key, record('2026-12-20 10:15:00.123', [note(9)]))).status).toBe(200);
+    expect((await bo.list()).body).toEqual({ [key]: record('2026-12-20 10:15:00.123', [note(9)]) });
+  });
+
+  it('makes a key for a POST, later keys after earlier ones', async () => {
+    const cy = await signUp(server, 'cy@example.com');
+    const names: string[] = [];
+    for (const date of ['one', 'two', 'three']) {
+      const answer = await cy.post(record(date));
+      expect(answer.status).toBe(200);
+      expect(Object.keys(answer.body)).toEqual(['name']);
+      expect(isPushKey(answer.body.name)).toBe(true);
+      names.push(answer.body.name);
+    }
+    expect([...names].sort()).toEqual(names);
+    expect((await cy.list()).body).toEqual({ [names[0]]: record('one'), [names[1]]: record('two'), [names[2]]: record('three') });
+  });
+
+  it('deletes a backup, answers null for one already gone, and is null again when the last has gone', async () => {
+    const di = await signUp(server, 'di@example.com');
+    const [kept, dropped] = [newKey(), newKey()];
+    await di.put(kept, record('kept'));
+    await di.put(dropped, record('dropped'));
+    expect(await di.remove(dropped)).toEqual({ status: 200, body: null });
+    expect(await di.remove(dropped)).toEqual({ status: 200, body: null });
+    expect((await di.list()).body).toEqual({ [kept]: record('kept') });
+    await di.remove(kept);
+    expect(await di.list()).toEqual({ status: 200, body: null });
+  });
+
+  it('keeps the record as it was sent, to the byte, whatever the body is labelled', async () => {
+    const ed = await signUp(server, 'ed@example.com');
+    const text = '{ "Date" : "2026-12-20 10:15:00.123456",\n  "Notes": [{"_id": 1, "title": "Ünïcödé 📝", "note": "a\\nb", "favourite": 1.0}], "Extra": null }';
+    const key = newKey();
+    const put = await ed.send('PUT', `/Users/${ed.uid}/Backups/${key}.json`, text, { headers: { 'content-type': 'text/plain;charset=UTF-8' } });
+    expect(put).toEqual({ status: 200, type: expect.stringContaining('application/json'), text });
+    // A blob of no type, which fetch sends without a content type.
+    const unlabelled = newKey();
+    expect((await ed.send('PUT', `/Users/${ed.uid}/Backups/${unlabelled}.json`, new Blob(['{"Date":"x"}']), { headers: {} })).status).toBe(200);
+    expect((await ed.send('GET', `/Users/${ed.uid}/Backups.json`)).text).toBe(`{"${key}":${text},"${unlabelled}":{"Date":"x"}}`);
+  });
+
+  it('takes a backup of 50,000 notes of 500 characters', async () => {
+    const fay = await signUp(server, 'fay@example.com');
+    const notes = Array.from({ length: 50_000 }, (_, i) => note(i + 1, 'x'.repeat(500)));
+    const key = newKey();
+    expect((await fay.put(key, record('2026-12-20 10:15:00.123', notes))).status).toBe(200);
+    const listed = await fay.list();
+    expect(listed.body[key].Notes).toHaveLength(50_000);
+    expect(listed.body[key].Notes[49_999]).toEqual(notes[49_999]);
+  });
+
+  it.each([
+    ['text that is not JSON', '{"Date": "2026-12-20", "Notes": ['],
+    ['an array', '[{"Date": "x"}]'],
+    ['a text', '"{}"'],
+    ['a number', '42'],
+    ['null', 'null'],
+    ['an empty body', ''],
+  ])('refuses %s as a record', async (_case, body) => {
+    const user = await signUp(server, `bad-${Math.random().toString(36).slice(2)}@example.com`);
+    for (const answer of [await user.put(newKey(), body), await user.post(body)]) {
+      expect(answer).toEqual({ status: 400, body: { error: 'ERROR_BAD_REQUEST' } });
+    }
+    expect((await user.list()).body).toBeNull();
+  });
+
+  it.each([
+    ['too short', 'abcdefghij'],
+    ['too long', `${newKey()}x`],
+    ['outside the alphabet', `${newKey().slice(0, 19)}%2E`],
+    ['with a dot', `${newKey().slice(0, 19)}.`],
+  ])('refuses a key %s', async (_case, key) => {
+    const user = await signUp(server, `key-${Math.random().toString(36).slice(2)}@example.com`);
+    expect(await user.put(key, record('x'))).toEqual({ status: 400, body: { error: 'ERROR_BAD_REQUEST' } });
+    expect(await user.remove(key)).toEqual({ status: 400, body: { error: 'ERROR_BAD_REQUEST' } });
+  });
+
+  it('answers other paths and methods below /Users as not found', async () => {
+    const gil = await signUp(server, 'gil@example.com');
+    const key = newKey();
+    await gil.put(key, record('x'));
+    for (const [method, path] of [
+      ['GET', `/Users/${gil.uid}/Backups/${key}.json`],
+      ['PATCH', `/Users/${gil.uid}/Backups.json`],
+      ['GET', `/Users/${gil.uid}.json`],
+      ['GET', `/Users/${gil.uid}/Notes.json`],
+    ]) {
+      expect(await gil.send(method, path, method === 'PATCH' ? {} : undefined)).toMatchObject({ status: 404, text: '{"error":"ERROR_NOT_FOUND"}' });
+    }
+  });
+
+  it('takes the token from the Authorization header as well', async () => {
+    const hal = await signUp(server, 'hal@example.com');
+    const answer = await server.request(`/Users/${hal.uid}/Backups.json`, { method: 'POST', body: record('header'), token: hal.token });
+    expect(answer.status).toBe(200);
+    expect((await hal.list()).body).toEqual({ [answer.body.name]: record('header') });
+  });
+
+  it('lets the account routes keep their own small body limit', async () => {
+    const ivy = await signUp(server, 'ivy@example.com');
+    const big = { email: 'big@example.com', password: 'secret1', displayName: 'x'.repeat(20_000) };
+    expect((await server.post('/api/accounts/signup', big)).status).toBe(413);
+    expect((await ivy.put(newKey(), record('x'.repeat(20_000)))).status).toBe(200);
+  });
+});
+
+describe('who reaches a branch', () => {
+  let server: AccountsServer;
+  beforeAll(async () => {
+    server = await startAccountsServer();
+  });
+  afterAll(() => server.close());
+
+  const unauthenticated = { status: 401, text: '{"error":"ERROR_UNAUTHENTICATED"}' };
+
+  it('refuses every request on another user’s branch as if the token were bad, and leaves that branch alone', async () => {
+    const owner = await signUp(server, 'owner@example.com');
+    const intruder = await signUp(server, 'intruder@example.com');
+    const key = newKey();
+    await owner.put(key, record('private'));
+    const branch = `/Users/${owner.uid}/Backups`;
+    for (const [method, path, body] of [
+      ['GET', `${branch}.json`],
+      ['POST', `${branch}.json`, record('planted')],
+      ['PUT', `${branch}/${key}.json`, record('overwritten')],
+      ['PUT', `${branch}/${newKey()}.json`, record('planted')],
+      ['DELETE', `${branch}/${key}.json`],
+      ['GET', `/Users/no-such-user/Backups.json`],
+    ] as const) {
+      expect(await intruder.send(method, path, body)).toMatchObject(unauthenticated);
+    }
+    expect((await owner.list()).body).toEqual({ [key]: record('private') });
+    expect((await intruder.list()).body).toBeNull();
+  });
+
+  it.each([
+    ['no token', () => ''],
+    ['a forged token', (token: string) => token.slice(0, -1) + (token.endsWith('A') ? 'B' : 'A')],
+    ['a made-up token', () => 'kH2mL9xQ4vB7nR1tY6wE3uI8oP5aS0dF2gJ4hK7lZ9c'],
+  ])('refuses %s', async (_case, tokenFor) => {
+    const user = await signUp(server, `tokens-${Math.random().toString(36).slice(2)}@example.com`);
+    const key = newKey();
+    await user.put(key, record('kept'));
+    const token = tokenFor(user.token);
+    for (const [method, path, body] of [
+      ['GET', `/Users/${user.uid}/Backups.json`],
+      ['POST', `/Users/${user.uid}/Backups.json`, record('x')],
+      ['PUT', `/Users/${user.uid}/Backups/${key}.json`, record('x')],
+      ['DELETE', `/Users/${user.uid}/Backups/${key}.json`],
+    ] as const) {
+      expect(await user.send(method, path, body, { token })).toMatchObject(unauthenticated);
+    }
+    expect((await user.list()).body).toEqual({ [key]: record('kept') });
+  });
+
+  it('refuses a token once its session has expired, and one that logged out', async () => {
+    const user = await signUp(server, 'expiring@example.com');
+    const other = await signUp(server, 'leaving@example.com');
+    await server.post('/api/accounts/logout', undefined, other.token);
+    expect(await other.send('GET', `/Users/${other.uid}/Backups.json`)).toMatchObject(unauthenticated);
+
+    await user.put(newKey(), record('x'));
+    server.advance(31 * day);
+    expect(await user.send('GET', `/Users/${user.uid}/Backups.json`)).toMatchObject(unauthenticated);
+    expect(await user.send('POST', `/Users/${user.uid}/Backups.json`, record('y'))).toMatchObject(unauthenticated);
+  });
+});
+
+describe('the backup limits', () => {
+  let server: AccountsServer;
+  beforeAll(async () => {
+    server = await startAccountsServer({ backupMaxBytes: 1000, backupsPerAccount: 3 });
+  });
+  afterAll(() => server.close());
+
+  /** A record whose JSON is exactly `bytes` long. */
+  const sized = (bytes: number) => {
+    const text = JSON.stringify(record('', []));
+    return JSON.stringify(record('d'.repeat(bytes - text.length), []));
+  };
+
+  it('takes a backup up to the size limit and refuses a larger one', async () => {
+    const user = await signUp(server, 'sizes@example.com');
+    const key = newKey();
+    expect((await user.put(key, sized(1000))).status).toBe(200);
+    expect(await user.put(newKey(), sized(1001))).toEqual({ status: 413, body: { error: 'ERROR_PAYLOAD_TOO_LARGE' } });
+    expect(await user.post(sized(1001))).toEqual({ status: 413, body: { error: 'ERROR_PAYLOAD_TOO_LARGE' } });
+    expect(Object.keys((await user.list()).body)).toEqual([key]);
+  });
+
+  it('refuses a backup past the count per account, but still replaces one, and takes one again after a deletion', async () => {
+    const user = await signUp(server, 'counts@example.com');
+    const keys = [newKey(), newKey()];
+    for (const key of keys) await user.put(key, record('x'));
+    keys.push((await user.post(record('x'))).body.name);
+
+    expect(await user.put(newKey(), record('fourth'))).toEqual({ status: 409, body: { error: 'ERROR_TOO_MANY_BACKUPS' } });
+    expect(await user.post(record('fourth'))).toEqual({ status: 409, body: { error: 'ERROR_TOO_MANY_BACKUPS' } });
+    expect((await user.put(keys[1], record('replaced'))).status).toBe(200);
+    expect(Object.keys((await user.list()).body)).toEqual(keys);
+
+    await user.remove(keys[0]);
+    expect((await user.post(record('fourth'))).status).toBe(200);
+    const other = await signUp(server, 'counts-other@example.com');
+    expect((await other.post(record('mine'))).status).toBe(200);
+  });
+});
+
+describe('the backups on disk', () => {
+  it('are there after a restart, in key order', async () => {
+    const server = await startAccountsServer();
+    try {
+      const user = await signUp(server, 'kept@example.com');
+      const keys = [newKey(), newKey(), newKey()];
+      for (const key of [...keys].reverse()) await user.put(key, record(key));
+      await user.remove(keys[1]);
+
+      await server.restart();
+      const listed = await user.list();
+      expect(Object.keys(listed.body)).toEqual([keys[0], keys[2]]);
+      expect(listed.body[keys[2]]).toEqual(record(keys[2]));
+    } finally {
+      await server.close();
+    }
+  });
+});
