@@ -138,7 +138,34 @@ function issue(sql: string, params: readonly SqlValue[], action: DatabaseAction 
   return connection.use((db) => ({ settled: db.run(sql, params).catch(report) })).catch((error: unknown) => ({ settled: Promise.resolve(report(error)) }));
 }
 
-const values = (row: NoteRow): SqlValue[] => [row.title, row.note, row.datecreated, row.datemodified, row.favourite, row.locked];
+/**
+ * Posts several inserts as one transaction: all of them take effect, or none. `settled` holds
+ * the number of rows inserted, or null on failure (reported as `issue` does).
+ */
+function issueInserts(rows: readonly RestoredNoteRow[]): Promise<IssuedChange> {
+  const report = (error: unknown): null => {
+    reportDatabaseError(error, 'save');
+    return null;
+  };
+  if (rows.length === 0) return Promise.resolve({ settled: Promise.resolve({ changes: 0, lastInsertRowid: 0 }) });
+  const statements = rows.map((row): Statement => ({ sql: INSERT_NOTE, params: values(row) }));
+  const counted = (): RunResult => ({ changes: rows.length, lastInsertRowid: 0 });
+  return connection
+    .use((db) => ({ settled: db.batch(statements).then(counted, report) }))
+    .catch((error: unknown) => ({ settled: Promise.resolve(report(error)) }));
+}
+
+/** A row as a restore writes it: a text the backup did not carry is NULL. */
+export interface RestoredNoteRow {
+  title: string | null;
+  note: string | null;
+  datecreated: string | null;
+  datemodified: string | null;
+  favourite: 0 | 1;
+  locked: 0 | 1;
+}
+
+const values = (row: NoteRow | RestoredNoteRow): SqlValue[] => [row.title, row.note, row.datecreated, row.datemodified, row.favourite, row.locked];
 
 /** Every statement the app issues on the note database. */
 export const DbHelper = {
@@ -211,6 +238,11 @@ export const DbHelper = {
 
   insertNote(row: NoteRow): Promise<IssuedChange> {
     return issue(INSERT_NOTE, values(row));
+  },
+
+  /** For a restore: the rows in one transaction, so that it lands whole or not at all. */
+  insertNotes(rows: readonly RestoredNoteRow[]): Promise<IssuedChange> {
+    return issueInserts(rows);
   },
 
   /** Overwrites the six columns of the row, then closes the connection; the next operation opens it again. */

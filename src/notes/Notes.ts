@@ -6,6 +6,16 @@ import type { WriteOutcome, Written } from './Written';
 
 export const SAVED_AS_NEW = 'This note was deleted elsewhere; saved as a new note';
 
+/** A note to add as `addNotes` takes it (a restored note). */
+export interface NewNote {
+  title: string | null;
+  note: string | null;
+  datecreated: string | null;
+  favourite: boolean;
+  locked: boolean;
+  dateModified?: string | null;
+}
+
 /** The unlocked notes, and every change to a note's text. */
 export class Notes extends ChangeNotifier {
   #notes: readonly Note[] = [];
@@ -55,6 +65,26 @@ export class Notes extends ChangeNotifier {
       favourite: favourite ? 1 : 0,
       locked: locked ? 1 : 0,
     });
+    this.notifyListeners();
+    return { settled: issued.settled.then((result) => (result ? 'written' : 'failed')) };
+  }
+
+  /**
+   * Adds the notes in one transaction, so that they land whole or not at all; returns once it
+   * is issued. A text given as null is stored as NULL; a modification date absent or null is
+   * the creation date.
+   */
+  async addNotes(notes: readonly NewNote[]): Promise<Written> {
+    const issued = await DbHelper.insertNotes(
+      notes.map((note) => ({
+        title: note.title,
+        note: note.note,
+        datecreated: note.datecreated,
+        datemodified: note.dateModified ?? note.datecreated,
+        favourite: note.favourite ? 1 : 0,
+        locked: note.locked ? 1 : 0,
+      })),
+    );
     this.notifyListeners();
     return { settled: issued.settled.then((result) => (result ? 'written' : 'failed')) };
   }

@@ -1,0 +1,138 @@
+import { navigation } from '../app/navigation';
+import { restartInterface } from '../app/restart';
+import { loadingDialog } from '../kit/dialogs';
+import { showErrorToast, showToast } from '../kit/toast';
+import { DbHelper, formatDateText, Notes, type Written } from '../notes';
+import { accountsBackend } from './accounts';
+import { backupNoteFromRow, readBackupNotes, readBackups, type BackupNote, type BackupRecord } from './backupRecord';
+import { backupTransport, BACKUP_TIME_LIMIT_MS } from './backups';
+import { newPushKey } from './pushKey';
+import { withinRequestTime } from './timeLimit';
+import { UserHelper } from './UserHelper';
+
+export type { BackupNote, BackupRecord } from './backupRecord';
+
+/**
+ * The key of a backup whose write was sent but never confirmed (no answer in time, a dropped
+ * connection): it may have landed all the same. The account's next backup writes to the same
+ * key, replacing it, so that trying again never leaves two copies.
+ */
+let unconfirmed: { uid: string; key: string } | null = null;
+
+function describe(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}
+
+/** The signed-in user's uid and the token their requests carry; each wait has an end. */
+async function signedIn(): Promise<{ uid: string; token: string }> {
+  const { uid } = await withinRequestTime(new UserHelper().getCurrentUser(), 'Reading the signed-in user', BACKUP_TIME_LIMIT_MS);
+  const token = await withinRequestTime(
+    accountsBackend().then((backend) => backend.idToken()),
+    'Fetching the token',
+    BACKUP_TIME_LIMIT_MS,
+  );
+  return { uid, token };
+}
+
+/** Opens the progress dialog and gives the way to close it (only while it is still on top). */
+function openLoading(text: string): () => void {
+  void loadingDialog(text);
+  const key = navigation.entries().at(-1)?.key;
+  return () => {
+    if (key) navigation.dismiss(key);
+  };
+}
+
+/**
+ * The four cloud backup operations. Each tells the user its outcome by a toast and passes no
+ * failure on. It holds no state: callers make one for each call.
+ */
+export class BackupHelper {
+  /**
+   * Backs up the unlocked notes in the list's sort order, or with `includeLocked` every note,
+   * newest change first. Closes `dialog` only once the service has confirmed the write.
+   */
+  async backupNotes(dialog: { close(): void }, includeLocked: boolean): Promise<void> {
+    const closeLoading = openLoading('Backing Up..Please Wait');
+    try {
+      const { uid, token } = await signedIn();
+      const rows = await (includeLocked ? DbHelper.getNotesWithLockedNotes() : DbHelper.getNotes());
+      const record: BackupRecord = { Date: formatDateText(), Notes: rows.map(backupNoteFromRow) };
+      const key = unconfirmed?.uid === uid ? unconfirmed.key : newPushKey();
+      unconfirmed = { uid, key };
+      await backupTransport().put(uid, key, record, token);
+      if (unconfirmed?.key === key) unconfirmed = null;
+      closeLoading();
+      dialog.close();
+      showToast('Backup Successful');
+    } catch (error) {
+      console.log('BackupHelper: the backup failed: ' + describe(error));
+      closeLoading();
+      showErrorToast('Backup Error');
+    }
+  }
+
+  /** The signed-in user's backups by push key, oldest first; null when there are none or the fetch failed. */
+  async fetchBackups(): Promise<Record<string, BackupRecord> | null> {
+    try {
+      const { uid, token } = await signedIn();
+      return readBackups(await backupTransport().list(uid, token));
+    } catch (error) {
+      console.log('BackupHelper: the backups could not be fetched: ' + describe(error));
+      showErrorToast('An Error Occurred');
+      return null;
+    }
+  }
+
+  /**
+   * Adds the notes of a backup's "Notes" list as new notes (new ids; dates, favourite and lock
+   * as backed up), through a collection of its own. The inserts are issued before this
+   * returns, so anything read afterwards sees them. They are written as one transaction, and
+   * only once it has been committed does the user hear "Notes Restored Successfully" and the
+   * interface restart: a restore of thousands of notes lands whole, also when the app is
+   * closed right after the toast, or not at all and says so. The promise resolves once the
+   * outcome has been told; it never rejects.
+   */
+  restoreBackup(notes: unknown): Promise<void> {
+    let written: Promise<Written>;
+    try {
+      written = new Notes().addNotes(readBackupNotes(notes).map(newNoteOf));
+    } catch (error) {
+      written = Promise.reject(error);
+    }
+    return written
+      .then((issued) => issued.settled)
+      .then((outcome) => {
+        if (outcome !== 'written') throw new Error('the note database refused the restored notes');
+        showToast('Notes Restored Successfully');
+        restartInterface();
+      })
+      .catch((error: unknown) => {
+        console.log('BackupHelper: the restore failed: ' + describe(error));
+        showErrorToast('Restore Failed');
+      });
+  }
+
+  /** Removes one backup of the signed-in user. */
+  async deleteBackup(key: string): Promise<void> {
+    try {
+      const { uid, token } = await signedIn();
+      await backupTransport().remove(uid, key, token);
+      showToast('Backup Deleted Successfully');
+    } catch (error) {
+      console.log('BackupHelper: the backup could not be deleted: ' + describe(error));
+      showErrorToast('Deletion Failed');
+    }
+  }
+}
+
+function newNoteOf(note: BackupNote) {
+  return {
+    title: note.title,
+    note: note.note,
+    datecreated: note.datecreated,
+    dateModified: note.datemodified,
+    favourite: note.favourite === 1,
+    locked: note.locked === 1,
+  };
+}
