@@ -2,6 +2,9 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { restartInterface } from '../app/restart';
+import { setDriverFactory } from '../db';
+import { nodeDriverFactory } from '../db/node';
+import { bridgeSession, fileEngine, MemoryStorage } from '../db/testing';
 import { subscribeToasts } from '../kit/toast';
 import { DbHelper } from '../notes';
 import { BackupHelper } from './BackupHelper';
@@ -96,6 +99,35 @@ describe('restoreBackup', () => {
     }
     expect(seen).toEqual([10_000]);
     expect(await DbHelper.countNotes('locked')).toBe(200);
+  });
+
+  it("through the browser's database worker, with a journal too small to hold it, lands whole before the toast", async () => {
+    // The page's side and the worker's, joined as in the browser; localStorage's usual 5 MB.
+    const storage = new MemoryStorage();
+    storage.quota = 5_000_000;
+    const page = bridgeSession(fileEngine(database.dir), storage);
+    void page.client.own();
+    setDriverFactory(async (options) => page.client.connection(options));
+    const notes = Array.from({ length: 10_000 }, (_, i) => backedUp(`note ${i}`, { note: 'word '.repeat(100) }));
+    const seen: number[] = [];
+    const unsubscribe = subscribeToasts((toasts) => {
+      if (seen.length === 0 && toasts.some((toast) => toast.message === 'Notes Restored Successfully')) {
+        // What the file holds at the toast is what a page closed right then keeps.
+        const file = new Database(path.join(database.dir, 'notes.db'), { readonly: true });
+        seen.push((file.prepare('SELECT count(*) AS n FROM NOTES').get() as { n: number }).n);
+        file.close();
+      }
+    });
+    try {
+      await new BackupHelper().restoreBackup(notes);
+    } finally {
+      unsubscribe();
+      await DbHelper.openDb().then((db) => db.close());
+      setDriverFactory(nodeDriverFactory(database.dir));
+      page.end();
+    }
+    expect(seen).toEqual([10_000]);
+    expect(toastTexts()).toEqual(['normal: Notes Restored Successfully']);
   });
 
   it('lands whole or not at all: a refused note leaves the database as it was and says so in red', async () => {
