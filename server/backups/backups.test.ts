@@ -1,4 +1,7 @@
+import path from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { databaseFile } from '../database';
 import { startAccountsServer, type AccountsServer } from '../testing/accountsServer';
 import { isPushKey, pushKeyGenerator } from './pushKey';
 
@@ -265,6 +268,14 @@ describe('the backup limits', () => {
     expect(Object.keys((await user.list()).body)).toEqual([key]);
   });
 
+  it('answers a stranger’s upload past the limit as unauthenticated: the token is checked before the body is read', async () => {
+    const user = await signUp(server, 'stranger@example.com');
+    for (const token of ['', 'not-a-session']) {
+      const answer = await user.send('PUT', `/Users/${user.uid}/Backups/${newKey()}.json`, sized(5000), { token });
+      expect(answer).toMatchObject({ status: 401, text: '{"error":"ERROR_UNAUTHENTICATED"}' });
+    }
+  });
+
   it('refuses a backup past the count per account, but still replaces one, and takes one again after a deletion', async () => {
     const user = await signUp(server, 'counts@example.com');
     const keys = [newKey(), newKey()];
@@ -284,13 +295,21 @@ describe('the backup limits', () => {
 });
 
 describe('the backups on disk', () => {
-  it('are there after a restart, in key order', async () => {
+  it('are one row each, with the date and the size, and there after a restart, in key order', async () => {
     const server = await startAccountsServer();
     try {
       const user = await signUp(server, 'kept@example.com');
       const keys = [newKey(), newKey(), newKey()];
       for (const key of [...keys].reverse()) await user.put(key, record(key));
       await user.remove(keys[1]);
+      const db = new Database(path.join(server.dataDir, databaseFile), { readonly: true });
+      try {
+        expect(db.prepare('SELECT uid, key, date, size FROM backups ORDER BY key').all()).toEqual(
+          [keys[0], keys[2]].map((key) => ({ uid: user.uid, key, date: key, size: Buffer.byteLength(JSON.stringify(record(key))) })),
+        );
+      } finally {
+        db.close();
+      }
 
       await server.restart();
       const listed = await user.list();
