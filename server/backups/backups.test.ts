@@ -102,6 +102,8 @@ describe('the backup tree', () => {
     await di.put(dropped, record('dropped'));
     expect(await di.remove(dropped)).toEqual({ status: 200, body: null });
     expect(await di.remove(dropped)).toEqual({ status: 200, body: null });
+    // A client that labels its empty DELETE as JSON is fine too.
+    expect(await di.send('DELETE', `/Users/${di.uid}/Backups/${dropped}.json`, undefined, { headers: { 'content-type': 'application/json' } })).toMatchObject({ status: 200, text: 'null' });
     expect((await di.list()).body).toEqual({ [kept]: record('kept') });
     await di.remove(kept);
     expect(await di.list()).toEqual({ status: 200, body: null });

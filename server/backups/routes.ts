@@ -29,6 +29,8 @@ export async function backupRoutes(app: FastifyInstance, options: BackupRoutesOp
   // JSON object and then kept as the text it came as, never parsed into the reply again.
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'string' }, (_request, text, done) => {
+    // An empty body is none: a DELETE labelled JSON is fine, a PUT without a record is refused below.
+    if (text === '') return done(null, undefined);
     try {
       done(null, readBody(text as string));
     } catch (error) {
