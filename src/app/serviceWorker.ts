@@ -1,6 +1,4 @@
 import { Capacitor } from '@capacitor/core';
-import { Workbox } from 'workbox-window';
-import { warmUpPdfExport } from '../pdf';
 
 /**
  * Registers the service worker that keeps the app shell for offline use. A new version's
@@ -12,13 +10,19 @@ let registered = false;
 export function registerServiceWorker(): void {
   if (registered || !import.meta.env.PROD || !('serviceWorker' in navigator) || Capacitor.isNativePlatform()) return;
   registered = true;
-  const worker = new Workbox('./sw.js', { scope: './' });
-  worker.register().then(
-    (registration) => {
-      if (registration) void fetchOnDemandFiles();
-    },
-    (error: unknown) => console.log('Service worker registration failed: ' + String(error)),
-  );
+  // After the page's own load: the first screen neither waits for the registration nor
+  // shares the network with its code.
+  const register = () =>
+    import('workbox-window')
+      .then(({ Workbox }) => new Workbox('./sw.js', { scope: './' }).register())
+      .then(
+        (registration) => {
+          if (registration) void fetchOnDemandFiles();
+        },
+        (error: unknown) => console.log('Service worker registration failed: ' + String(error)),
+      );
+  if (document.readyState === 'complete') void register();
+  else window.addEventListener('load', () => void register(), { once: true });
 }
 
 /**
@@ -29,6 +33,7 @@ export function registerServiceWorker(): void {
 async function fetchOnDemandFiles(): Promise<void> {
   await controlled();
   await idle();
+  const { warmUpPdfExport } = await import('../pdf');
   await warmUpPdfExport();
 }
 

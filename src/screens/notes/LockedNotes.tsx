@@ -1,10 +1,10 @@
-import { useMemo, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { IonIcon } from '@ionic/react';
 import { lockClosed } from 'ionicons/icons';
 import { useLockedNotes } from '../../app/collections';
 import { NeuButton } from '../../kit/controls';
 import { PasscodeText } from '../../locking/passcodeText';
-import { accessLockedNotes } from './lockedAccess';
+import { accessLockedNotes, preloadAccessGate } from './lockedAccess';
 import { NoteTabPage, type TabPageProps } from './NoteTabPage';
 import './notes.css';
 
@@ -19,6 +19,10 @@ export function LockedNotes({ generation }: TabPageProps) {
   const locked = useLockedNotes();
   const [controller] = useState(() => new PasscodeText());
   const [access, setAccess] = useState(false);
+  // The gate's dialogs load on first use; the tab on show is the moment to fetch them.
+  useEffect(() => {
+    if (!access) preloadAccessGate().catch(() => undefined);
+  }, [access]);
   const source = useMemo(() => ({ count: () => locked.countLockedNotes(), window: (offset: number, limit: number) => locked.fetchLockedTiles(offset, limit) }), [locked]);
 
   const openGate = () =>
