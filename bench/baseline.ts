@@ -1,6 +1,7 @@
 /**
  * Builds the start-up baseline (bench/baseline-app) with the project's own vite.config.ts:
- * the same plugins and build options as the app, only another root and output folder.
+ * the same plugins and build options as the app, only another root and output folder; and the
+ * app's own release build beside it.
  * `npx tsx bench/baseline.ts [outDir]` builds it on its own.
  */
 import fs from 'node:fs';
@@ -24,6 +25,18 @@ export async function buildBaselineApp(outDir = BASELINE_DIST): Promise<string> 
     build: { outDir, emptyOutDir: true },
   });
   if (!fs.existsSync(path.join(outDir, 'index.html'))) throw new Error(`the baseline build left no index.html in ${outDir}`);
+  return outDir;
+}
+
+export const RELEASE_DIST = path.join(os.tmpdir(), 'vellio-bench-release');
+
+/**
+ * The app as users get it: the production build, without the test hooks that the other suites
+ * drive the app with (they add code to the first screen that no user downloads).
+ */
+export async function buildReleaseApp(outDir = RELEASE_DIST): Promise<string> {
+  await build({ configFile: path.join(projectRoot, 'vite.config.ts'), root: projectRoot, mode: 'production', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  if (!fs.existsSync(path.join(outDir, 'index.html'))) throw new Error(`the release build left no index.html in ${outDir}`);
   return outDir;
 }
 

@@ -12,7 +12,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { findChromium, launchBrowser, startServer, type RunningServer } from '../e2e/harness';
-import { buildBaselineApp } from './baseline';
+import { buildBaselineApp, buildReleaseApp } from './baseline';
 import { SeededProfiles } from './profiles';
 import { endedBy } from './support';
 import type { BenchResult, BenchSuite, Served } from './types';
@@ -83,6 +83,11 @@ const startBaseline = async (): Promise<Served> => {
   const dir = await buildBaselineApp();
   return { server: await startServer({ staticDir: dir }), dir };
 };
+let release: Promise<Served> | undefined;
+const startRelease = async (): Promise<Served> => {
+  const dir = await buildReleaseApp();
+  return { server: await startServer({ staticDir: dir }), dir };
+};
 const profiles = new SeededProfiles(app.server);
 let failed = false;
 try {
@@ -92,7 +97,7 @@ try {
     console.log(`\n# ${name}`);
     const begun = Date.now();
     try {
-      const results = await suite({ app, launch: launchBrowser, baseline: () => (baseline ??= startBaseline()), profiles });
+      const results = await suite({ app, launch: launchBrowser, baseline: () => (baseline ??= startBaseline()), release: () => (release ??= startRelease()), profiles });
       for (const result of results) {
         console.log(line(result));
         if (result.aim) rows.push(rowOf(result));
@@ -107,6 +112,7 @@ try {
 } finally {
   const servers: RunningServer[] = [app.server];
   if (baseline) servers.push(await baseline.then((b) => b.server).catch(() => app.server));
+  if (release) servers.push(await release.then((r) => r.server).catch(() => app.server));
   for (const server of new Set(servers)) await server.close();
   profiles.dispose();
 }

@@ -8,8 +8,8 @@ import { against, atMost, withinRatio, type BenchContext, type BenchResult } fro
 import { homeFirstScreen, loadMeasured, measured, median, settle, spread, watchLoad, watchNetwork } from './support';
 
 /**
- * Start-up against an empty Ionic React app built by the same Vite config and served by the
- * same server: from the navigation's start to the frame that shows its heading, beside the app
+ * Start-up of the app's release build against an empty Ionic React app built by the same Vite
+ * config and served by the same server: from the navigation's start to the frame that shows its heading, beside the app
  * with an empty database to the frame that shows its first screen (home's title bar, which does
  * not wait for the database) and to the frame that shows home's empty state (which does: the
  * worker, the engine, the file pool and the first count). A first visit is a new
@@ -170,10 +170,12 @@ const kB = (bytes: number) => bytes / 1000;
 
 export default async function startup(context: BenchContext): Promise<BenchResult[]> {
   const baseline = await context.baseline();
+  // Start-up needs no test hooks: it is measured on the build users get.
+  const release = await context.release();
   const runs: { baseline: Visit; app: Visit }[] = [];
   for (let round = 0; round < ROUNDS; round++) {
     const emptyIonic = await visit(baseline.server.url, baseline.dir, BASELINE_HEADING, false);
-    const app = await visit(context.app.server.url, context.app.dir, HOME_SCREEN, true, homeFirstScreen(0));
+    const app = await visit(release.server.url, release.dir, HOME_SCREEN, true, homeFirstScreen(0));
     runs.push({ baseline: emptyIonic, app });
   }
   if (process.env.VELLIO_BENCH_VERBOSE) {
