@@ -40,7 +40,10 @@ export class BackupRequestError extends Error {
 }
 
 export interface RestBackupOptions {
-  /** The tree's root address, without a trailing slash; '' is the origin the app came from. */
+  /**
+   * The tree's root address; '' is the origin the app came from. A query it carries (the
+   * Realtime Database emulator's `?ns=<database>`) goes with every request.
+   */
   baseUrl: string;
   /** Named in failures. */
   service: string;
@@ -126,11 +129,12 @@ async function readBody(response: Response, deadline: Deadline): Promise<string>
 }
 
 export function restBackupTransport(options: RestBackupOptions): BackupTransport {
-  const base = options.baseUrl.replace(/\/+$/, '');
+  const [root = '', query = ''] = options.baseUrl.split('?', 2);
+  const base = root.replace(/\/+$/, '');
   const baseMs = options.timeLimitMs ?? BACKUP_TIME_LIMIT_MS;
 
   const branch = (uid: string) => `${base}/Users/${segment(uid, 'The user id')}/Backups`;
-  const address = (path: string, token: string, extra = '') => `${path}.json?auth=${encodeURIComponent(token)}${extra}`;
+  const address = (path: string, token: string, extra = '') => `${path}.json?${query ? query + '&' : ''}auth=${encodeURIComponent(token)}${extra}`;
 
   async function request(method: 'GET' | 'PUT' | 'DELETE', url: string, body?: Uint8Array<ArrayBuffer>): Promise<unknown> {
     const what = `${method} of the backups at ${options.service}`;

@@ -88,6 +88,19 @@ describe('backups in Firebase Realtime Database, over REST', () => {
     expect(toastTexts()).toEqual(['normal: Backup Successful']);
   });
 
+  it("keeps a query of the database address (the emulator's namespace) on every request", async () => {
+    useBackupTransport(firebaseBackups({ databaseURL: `${database.url}/?ns=vellio-demo` }));
+    await helper().backupNotes(dialogHandle(), true);
+    const [key] = Object.keys((await helper().fetchBackups())!);
+    await helper().deleteBackup(key!);
+    expect(database.requests.map((request) => request.query)).toEqual([
+      '?ns=vellio-demo&auth=ann-id-token&print=silent',
+      '?ns=vellio-demo&auth=ann-id-token',
+      '?ns=vellio-demo&auth=ann-id-token',
+    ]);
+    expect(toastTexts()).toEqual(['normal: Backup Successful', 'normal: Backup Deleted Successfully']);
+  });
+
   it('an account without backups has none, and hears of no error', async () => {
     expect(await helper().fetchBackups()).toBeNull();
     expect(toastTexts()).toEqual([]);

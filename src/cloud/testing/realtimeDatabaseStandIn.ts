@@ -13,6 +13,8 @@ export interface StandInRequest {
   path: string;
   auth: string | null;
   print: string | null;
+  /** The whole query, "?" included. */
+  query: string;
   body: string;
 }
 
@@ -77,7 +79,7 @@ export async function startRealtimeDatabaseStandIn(tokens: Record<string, string
     request.on('end', () => {
       const url = new URL(request.url ?? '/', 'http://stand-in');
       const body = Buffer.concat(chunks).toString('utf8');
-      const entry: StandInRequest = { method: request.method ?? '', path: url.pathname, auth: url.searchParams.get('auth'), print: url.searchParams.get('print'), body };
+      const entry: StandInRequest = { method: request.method ?? '', path: url.pathname, auth: url.searchParams.get('auth'), print: url.searchParams.get('print'), query: url.search, body };
       requests.push(entry);
       const fault = faults.shift();
       if (fault === 'silent') return;
