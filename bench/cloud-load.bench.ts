@@ -241,8 +241,7 @@ export default async function cloudLoad(_context: BenchContext): Promise<BenchRe
         {
           name: `cloud load: failed requests, ${CLIENTS} clients for ${DURATION_MS / 1000} s`,
           value: tally.failedCount,
-          // A count has no unit among the bench's units; it is printed as "… failed".
-          unit: 'failed' as BenchResult['unit'],
+          unit: 'requests',
           note: `${tally.requestCount} requests; ${totalRounds} rounds of back up, list and delete in ${seconds.toFixed(0)} s (${((3 * totalRounds) / seconds).toFixed(0)} requests/s)${cpu}` + (failures.length ? `; ${failures.join(', ')}; e.g. ${tally.examples.join(' | ')}` : ''),
         },
         0,

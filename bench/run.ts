@@ -32,7 +32,8 @@ const markdownPath = process.env.VELLIO_BENCH_MD ?? path.join(os.tmpdir(), 'vell
 const appDir = path.resolve(projectRoot, process.env.VELLIO_TEST_DIST ?? 'dist-test');
 
 const digits = (value: number) => (Math.abs(value) >= 100 ? 0 : 1);
-const figure = (value: number | undefined, unit: string) => (value === undefined || Number.isNaN(value) ? '—' : `${value.toFixed(digits(value))} ${unit}`);
+const figure = (value: number | undefined, unit: string) =>
+  value === undefined || Number.isNaN(value) ? '—' : `${value.toFixed(unit === 'requests' ? 0 : digits(value))} ${unit}`;
 const ratioText = (ratio: number | undefined) => (ratio === undefined ? '—' : `${ratio.toFixed(2)}×`);
 
 function line(result: BenchResult): string {
