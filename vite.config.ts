@@ -189,8 +189,10 @@ export default defineConfig(({ mode }) => ({
           },
           {
             // Other files of the app (fonts, recognition data): the cached copy at once, refreshed behind.
+            // Never the server's answers: the backup tree (/Users/…) must be read fresh, and its
+            // addresses carry the session token, which has no place in a cache.
             urlPattern: ({ url, sameOrigin, request }) =>
-              sameOrigin && request.method === 'GET' && request.mode !== 'navigate' && !/^\/(api|health)(\/|$)/.test(url.pathname),
+              sameOrigin && request.method === 'GET' && request.mode !== 'navigate' && !/^\/(api|health|Users)(\/|$)/.test(url.pathname),
             handler: 'StaleWhileRevalidate',
             options: { cacheName: 'vellio-files', expiration: { maxEntries: 200 } },
           },
