@@ -77,7 +77,7 @@ describe('app drawer', () => {
     const page = await startApp();
     await openDrawer(page);
     const labels = await drawer(page).locator('.vellio-drawer-button').allTextContents();
-    expect(labels).toEqual(['Settings', 'Help & Feedback', 'Rate Vellio', 'Share Vellio', 'About']);
+    expect(labels).toEqual(['Profile', 'Settings', 'Help & Feedback', 'Rate Vellio', 'Share Vellio', 'About']);
 
     await drawer(page).getByRole('button', { name: 'Settings' }).click();
     await page.getByRole('heading', { name: 'Settings' }).waitFor();

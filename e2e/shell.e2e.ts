@@ -42,12 +42,13 @@ describe('start-up and shell', () => {
 
   it('closes a placeholder screen by the back button and by its arrow', async () => {
     const page = await app.open();
-    await push('/profile');
+    // A route the app has no screen for shows the placeholder.
+    await push('/nowhere');
     await page.getByTestId('placeholder').waitFor();
     await page.goBack();
     await page.waitForFunction(() => (window as any).__settled === null);
     expect(await shownRoute()).toBe('/');
-    await push('/profile');
+    await push('/nowhere');
     await page.getByRole('button', { name: 'Back' }).click();
     expect(await shownRoute()).toBe('/');
     // History went back with the screens: one more back leaves nothing pushed twice.

@@ -66,6 +66,8 @@ const settings = lazyScreen(() => import('../screens/settings/settingsRoute').th
 // The log-in and sign-up screens, one file for both.
 const logIn = lazyScreen(() => import('../screens/account/accountScreens').then((module) => module.LogInScreen));
 const signUp = lazyScreen(() => import('../screens/account/accountScreens').then((module) => module.SignUp));
+// The account screen, with its backup, restore and profile dialogs.
+const profile = lazyScreen(() => import('../screens/profile/Profile').then((module) => module.Profile));
 
 // Home is the usual first screen and stays in the entry chunk; the others load when first opened,
 // or, for the log-in screen of a new user, as soon as the first screen is chosen.
@@ -75,7 +77,7 @@ export const routeTable: RouteTable = {
   '/note_details': readView.Screen,
   '/search': search.Screen,
   '/settings': settings.Screen,
-  '/profile': PlaceholderPage,
+  '/profile': profile.Screen,
   '/login': logIn.Screen,
   '/signup': signUp.Screen,
   '*': PlaceholderPage,

@@ -1,6 +1,6 @@
 import { useEffect, useRef, type KeyboardEvent } from 'react';
 import { Capacitor } from '@capacitor/core';
-import { globe, informationCircle, menu, moon, settings, shareSocial, star, sunny } from 'ionicons/icons';
+import { globe, informationCircle, menu, moon, person, settings, shareSocial, star, sunny } from 'ionicons/icons';
 import { navigation } from '../../app/navigation';
 import { useIsTop } from '../../app/Navigator';
 import { DARK_THEME_ID, LIGHT_THEME_ID, useThemeSwitcher } from '../../app/ThemeSwitcher';
@@ -56,8 +56,8 @@ export function AppDrawer({ wallpaper }: { wallpaper: string }) {
               <img src="assets/images/logo.png" alt="Vellio" width={70} height={70} />
             </div>
           </header>
-          {/* "Profile" opens the group once accounts have their screen. */}
           <div className="raised vellio-drawer-group">
+            <MyDrawerButton icon={person} label="Profile" action={() => void navigation.push('/profile')} />
             <MyDrawerButton icon={settings} label="Settings" action={() => void navigation.push('/settings')} />
             <MyDrawerButton icon={informationCircle} label="Help & Feedback" action={() => void openHelpDialog()} />
           </div>

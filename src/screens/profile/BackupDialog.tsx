@@ -1,0 +1,42 @@
+import { useState } from 'react';
+import { IonCheckbox } from '@ionic/react';
+import { useRoute } from '../../app/Navigator';
+import { navigation } from '../../app/navigation';
+import { BackupHelper } from '../../cloud/BackupHelper';
+import { NeuButton } from '../../kit/controls';
+import { showMyDialog } from '../../kit/dialogs';
+import './profile.css';
+
+/**
+ * "Backup Notes": the unlocked notes always go, the box decides about the locked ones. The box
+ * is ticked at every opening, since the dialog is built anew each time.
+ */
+function BackupNotes() {
+  const { key } = useRoute();
+  const [includeLocked, setIncludeLocked] = useState(true);
+  // The helper closes the dialog once the backup is written; a failure leaves it open for another try.
+  const dialog = { close: () => navigation.dismiss(key) };
+  return (
+    <div className="vellio-profile-dialog">
+      <h2 className="vellio-large-title vellio-centre">Backup Notes</h2>
+      <p className="vellio-backup-select">Select Notes to Backup</p>
+      <IonCheckbox
+        className="vellio-backup-locked"
+        justify="start"
+        labelPlacement="end"
+        checked={includeLocked}
+        onIonChange={(event) => setIncludeLocked(event.detail.checked)}
+      >
+        Locked Notes
+      </IonCheckbox>
+      <div className="vellio-dialog-actions">
+        <NeuButton label="Cancel" action={() => navigation.dismiss(key)} />
+        <NeuButton label="Backup" action={() => void new BackupHelper().backupNotes(dialog, includeLocked)} />
+      </div>
+    </div>
+  );
+}
+
+export function backupDialog(): Promise<unknown> {
+  return showMyDialog(<BackupNotes />);
+}

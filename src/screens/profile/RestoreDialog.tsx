@@ -1,0 +1,148 @@
+import { useEffect, useState } from 'react';
+import { IonIcon } from '@ionic/react';
+import { trash } from 'ionicons/icons';
+import { useRoute } from '../../app/Navigator';
+import { navigation } from '../../app/navigation';
+import { BackupHelper, type BackupRecord } from '../../cloud/BackupHelper';
+import { NeuButton, NormalBtn } from '../../kit/controls';
+import { alertDialog, showMyDialog } from '../../kit/dialogs';
+import { parseDate } from '../../notes';
+import { openedDialog } from './dialogEntry';
+import { notesCountText } from './profileTexts';
+import './profile.css';
+
+/** The fetched backups as two parallel lists, oldest first (push keys sort by creation). */
+interface Backups {
+  keys: string[];
+  records: BackupRecord[];
+}
+
+type Fetched = { status: 'loading' } | { status: 'none' } | { status: 'found'; backups: Backups };
+
+function backupsOf(map: Record<string, BackupRecord> | null): Fetched {
+  const keys = map ? Object.keys(map).sort() : [];
+  if (keys.length === 0) return { status: 'none' };
+  return { status: 'found', backups: { keys, records: keys.map((key) => map![key]!) } };
+}
+
+/**
+ * "Restore" hands the backup's notes to the helper, which tells the outcome and, once the notes
+ * are stored, restarts the interface: that closes every dialog and makes every screen read anew.
+ */
+function confirmRestore(record: BackupRecord): void {
+  let restoring = false;
+  const confirmation = openedDialog(() =>
+    alertDialog(
+      'Restore this Backup',
+      'Are you sure you want to restore notes from this backup',
+      <NormalBtn label="Close" action={() => confirmation.close()} />,
+      <NormalBtn
+        label="Restore"
+        action={() => {
+          // The confirmation stays until the restart; a second tap would store every note again.
+          if (restoring) return;
+          restoring = true;
+          void new BackupHelper().restoreBackup(record.Notes);
+        }}
+      />,
+    ),
+  );
+}
+
+/** Both answers close the confirmation and the restore dialog under it; a deletion runs on after them. */
+function confirmDelete(key: string, restore: string): void {
+  const closeBoth = (confirmation: string) => {
+    navigation.dismiss(confirmation);
+    navigation.dismiss(restore);
+  };
+  const confirmation = openedDialog(() =>
+    alertDialog(
+      'Delete this Backup',
+      'Are you sure you want to delete this backup',
+      <NormalBtn label="Cancel" action={() => closeBoth(confirmation.key)} />,
+      <NormalBtn
+        label="Delete"
+        action={() => {
+          void new BackupHelper().deleteBackup(key).catch((error: unknown) => console.log('Restore: the deletion failed: ' + String(error)));
+          closeBoth(confirmation.key);
+        }}
+      />,
+    ),
+  );
+}
+
+function BackupLine({ backupKey, record, restore }: { backupKey: string; record: BackupRecord; restore: string }) {
+  const age = typeof record.Date === 'string' ? parseDate(record.Date) : '';
+  return (
+    <li className="vellio-backup-line">
+      <button type="button" className="vellio-backup-line-main" onClick={() => confirmRestore(record)}>
+        <span className="vellio-backup-line-title">{age}</span>
+        <span className="vellio-backup-line-subtitle">{notesCountText(record.Notes)}</span>
+      </button>
+      <button
+        type="button"
+        className="vellio-icon-button vellio-backup-delete"
+        aria-label="Delete Backup"
+        title="Delete Backup"
+        onClick={() => confirmDelete(backupKey, restore)}
+      >
+        <IonIcon icon={trash} aria-hidden="true" />
+      </button>
+    </li>
+  );
+}
+
+/** Lists the account's backups once, as the dialog opens; it is closed rather than fetched again. */
+function RestoreNotes() {
+  const { key } = useRoute();
+  const [fetched, setFetched] = useState<Fetched>({ status: 'loading' });
+  useEffect(() => {
+    let live = true;
+    new BackupHelper()
+      .fetchBackups()
+      .catch((error: unknown) => {
+        console.log('Restore: the backups could not be fetched: ' + String(error));
+        return null;
+      })
+      .then((map) => live && setFetched(backupsOf(map)));
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  if (fetched.status === 'loading') {
+    return (
+      <div className="vellio-profile-dialog">
+        <div className="vellio-spinner vellio-backup-spinner" role="progressbar" aria-label="Loading Backups..." />
+        <h2 className="vellio-large-title vellio-centre">Loading Backups...</h2>
+      </div>
+    );
+  }
+  if (fetched.status === 'none') {
+    return (
+      <div className="vellio-profile-dialog">
+        <h2 className="vellio-large-title vellio-centre">Restore Notes</h2>
+        <p className="vellio-centre">No Backups Found</p>
+      </div>
+    );
+  }
+  const { keys, records } = fetched.backups;
+  return (
+    <div className="vellio-profile-dialog">
+      <h2 className="vellio-large-title vellio-centre">Restore Notes</h2>
+      <ul className="vellio-backup-lines" aria-label="Backups">
+        {keys.map((backupKey, index) => (
+          <BackupLine key={backupKey} backupKey={backupKey} record={records[index]!} restore={key} />
+        ))}
+      </ul>
+      <div className="vellio-dialog-actions">
+        <NeuButton label="Cancel" action={() => navigation.dismiss(key)} />
+        <NeuButton label="Restore" action={() => navigation.dismiss(key)} />
+      </div>
+    </div>
+  );
+}
+
+export function restoreDialog(): Promise<unknown> {
+  return showMyDialog(<RestoreNotes />);
+}
