@@ -129,9 +129,18 @@ describe('the profile screen of a signed-in user', () => {
       expect(await picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
     }
 
+    expect(await screen.locator('[data-testid="wallpaper"]').count()).toBe(0);
     const before = await stackOf(page);
     await screen.getByRole('button', { name: 'Close', exact: true }).click();
     await expect.poll(() => stackOf(page)).toEqual(before.slice(0, -1));
+
+    // A stored wallpaper is drawn behind the signed-in state too.
+    const path = await storeWallpaperFile(page, 'signed-in.png', '#0000ff');
+    await page.evaluate((p) => (window as unknown as TestWindow).__vellioTest.MyPreferences.saveWallpaper(p), path);
+    await page.getByRole('button', { name: 'Close Drawer' }).click({ position: { x: 400, y: 400 } });
+    const again = await openProfile(page);
+    await again.locator('.vellio-avatar').waitFor();
+    await again.locator('[data-testid="wallpaper"]').waitFor();
     expect(app.browser.errors).toEqual([]);
   });
 
@@ -301,6 +310,14 @@ describe('backup and restore', () => {
     expect(await storedNotes(page)).toEqual([]);
 
     await openProfile(page);
+    // The dialog's own "Cancel" and "Restore" only close it.
+    for (const button of ['Cancel', 'Restore']) {
+      dialog = await openRestore(page);
+      await dialog.locator('.vellio-backup-line').waitFor();
+      await dialog.getByRole('button', { name: button, exact: true }).click();
+      await dialog.waitFor({ state: 'detached' });
+    }
+    expect(await storedNotes(page)).toEqual([]);
     dialog = await openRestore(page);
     // "Cancel" in the delete confirmation closes both dialogs and deletes nothing.
     await dialog.getByRole('button', { name: 'Delete Backup' }).click();
@@ -340,6 +357,15 @@ describe('backup and restore', () => {
     expect(await dialog.getByRole('heading').textContent()).toBe('Loading Backups...');
     release();
     await dialog.getByText('No Backups Found').waitFor();
+  });
+
+  it('says "An Error Occurred" when the backups cannot be fetched, and then "No Backups Found"', async () => {
+    const account = await newAccount(app.server);
+    const page = await signedInProfile(account);
+    await page.route('**/Users/**', (route) => route.abort('connectionreset'));
+    await tile(page, 'Restore Notes').click();
+    expect(await expectToast(page, 'An Error Occurred')).toEqual({ role: 'alert', background: RED });
+    await page.getByRole('dialog').last().getByText('No Backups Found').waitFor();
   });
 
   it('ends a backup with the server stopped in "Backup Error", the dialog still open', async () => {
