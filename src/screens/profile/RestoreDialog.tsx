@@ -40,9 +40,10 @@ function confirmRestore(record: BackupRecord): void {
         label="Restore"
         action={() => {
           // The confirmation stays until the restart; a second tap would store every note again.
+          // A restore that failed stored nothing, so the user may try once more.
           if (restoring) return;
           restoring = true;
-          void new BackupHelper().restoreBackup(record.Notes);
+          void new BackupHelper().restoreBackup(record.Notes).finally(() => (restoring = false));
         }}
       />,
     ),
