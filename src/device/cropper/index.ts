@@ -10,6 +10,15 @@ export interface CropSettings {
   aspectRatio: number | null;
   /** Shape of the frame when the cropper opens; 'picture' is the picture's own. */
   initialAspectRatio: number | 'picture';
+  /** Frame shapes offered as buttons under the picture; choosing one reshapes the frame, which stays free after. */
+  offeredRatios?: readonly OfferedRatio[];
+  /** JPEG quality of the cropped picture, from 0 to 1; the cropper's own when absent. */
+  quality?: number;
+}
+
+export interface OfferedRatio {
+  label: string;
+  ratio: number | 'picture';
 }
 
 /** A picture ready to crop: decoded, with its size in pixels. */
@@ -24,6 +33,8 @@ export interface LoadedPicture {
 export interface CropSession {
   /** The framed part of the picture at the picture's own resolution (scaled down only past the canvas limits). */
   crop(): Promise<Blob>;
+  /** Gives the frame the shape `ratio` (width ÷ height), as large as the picture allows, centred on it. */
+  reshape?(ratio: number | 'picture'): void;
   destroy(): void;
 }
 

@@ -12,7 +12,7 @@ export const MAX_SOURCE_PIXELS = 120_000_000;
 
 /** JPEG keeps photos small at full resolution; the quality is the usual one for photos. */
 const OUTPUT_TYPE = 'image/jpeg';
-const OUTPUT_QUALITY = 0.92;
+const DEFAULT_QUALITY = 0.92;
 
 async function loadPicture(file: Blob): Promise<LoadedPicture> {
   const url = URL.createObjectURL(file);
@@ -98,12 +98,19 @@ function mount(host: HTMLElement, picture: LoadedPicture, settings: CropSettings
           context.imageSmoothingQuality = 'high';
         },
       });
-      const blob = await new Promise<Blob | null>((resolve) => drawn.toBlob(resolve, OUTPUT_TYPE, OUTPUT_QUALITY));
+      const blob = await new Promise<Blob | null>((resolve) => drawn.toBlob(resolve, OUTPUT_TYPE, settings.quality ?? DEFAULT_QUALITY));
       // Release the canvas memory at once; a full-size picture holds tens of megabytes.
       drawn.width = 0;
       drawn.height = 0;
       if (!blob) throw new Error('The cropped picture could not be encoded');
       return blob;
+    },
+    reshape(shape) {
+      const target = shape === 'picture' ? picture.width / picture.height : shape;
+      const bounds = relativeRect(image.getBoundingClientRect(), canvas.getBoundingClientRect());
+      const width = Math.min(bounds.width, bounds.height * target);
+      const height = width / target;
+      selection.$change(bounds.x + (bounds.width - width) / 2, bounds.y + (bounds.height - height) / 2, width, height);
     },
     destroy() {
       selection.removeEventListener('change', onChange);

@@ -65,6 +65,15 @@ export function CropperScreen({ title, picture, settings, mount, fileName }: Cro
         </button>
       </div>
       <div className="vellio-cropper-area" ref={host} />
+      {settings.offeredRatios ? (
+        <div className="vellio-cropper-ratios" role="group" aria-label="Frame Shape">
+          {settings.offeredRatios.map((offered) => (
+            <button key={offered.label} type="button" className="vellio-cropper-ratio" onClick={() => session.current?.reshape?.(offered.ratio)} disabled={working}>
+              {offered.label}
+            </button>
+          ))}
+        </div>
+      ) : null}
       {working ? (
         <div className="vellio-cropper-working" role="progressbar" aria-label="Cropping">
           <div className="vellio-spinner" aria-hidden="true" />
