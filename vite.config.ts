@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -77,6 +78,37 @@ function precompress(): Plugin {
     },
   };
 }
+
+// Text recognition's files (its worker, the engine built three ways for the browser's WebAssembly
+// features, the English data) come from the app's own origin, never a CDN. They sit in a folder
+// named after their versions, out of the precache: they are fetched at the first scan and the
+// service worker keeps them from then on. The engine variants carry their WebAssembly inside, so
+// none looks for a .wasm elsewhere.
+const RECOGNITION_SOURCES: Record<string, string> = {
+  'worker.min.js': 'node_modules/tesseract.js/dist/worker.min.js',
+  'tesseract-core-lstm.wasm.js': 'node_modules/tesseract.js-core/tesseract-core-lstm.wasm.js',
+  'tesseract-core-simd-lstm.wasm.js': 'node_modules/tesseract.js-core/tesseract-core-simd-lstm.wasm.js',
+  'tesseract-core-relaxedsimd-lstm.wasm.js': 'node_modules/tesseract.js-core/tesseract-core-relaxedsimd-lstm.wasm.js',
+  'eng.traineddata.gz': 'node_modules/@tesseract.js-data/eng/4.0.0_best_int/eng.traineddata.gz',
+};
+const packageVersion = (name: string): string => JSON.parse(readFileSync(path.resolve('node_modules', name, 'package.json'), 'utf8')).version;
+const RECOGNITION_FOLDER = `ocr/${['tesseract.js', 'tesseract.js-core', '@tesseract.js-data/eng'].map(packageVersion).join('-')}/`;
+const recognitionFiles: Plugin = {
+  name: 'vellio-recognition-files',
+  configureServer(server) {
+    server.middlewares.use(`/${RECOGNITION_FOLDER}`, (request, response, next) => {
+      const source = RECOGNITION_SOURCES[(request.url ?? '').replace(/^\//, '').split('?')[0]!];
+      if (!source) return next();
+      response.setHeader('Content-Type', source.endsWith('.gz') ? 'application/gzip' : 'text/javascript');
+      response.end(readFileSync(path.resolve(source)));
+    });
+  },
+  async generateBundle() {
+    for (const [name, source] of Object.entries(RECOGNITION_SOURCES)) {
+      this.emitFile({ type: 'asset', fileName: RECOGNITION_FOLDER + name, source: await fs.readFile(path.resolve(source)) });
+    }
+  },
+};
 
 // Only the Ionic components the app uses ship. @ionic/react imports every component module of
 // @ionic/core, and each of those opens with a call the bundler cannot prove pure (Stencil's
@@ -165,6 +197,7 @@ export default defineConfig(({ mode }) => ({
     react(),
     ionicTreeShaking,
     findLargeOnDemandChunks,
+    recognitionFiles,
     VitePWA({
       strategies: 'generateSW',
       injectRegister: false,
@@ -173,7 +206,7 @@ export default defineConfig(({ mode }) => ({
       workbox: {
         globPatterns: ['**/*.{html,js,mjs,css,wasm,webmanifest,png,jpg,jpeg,svg,ico}'],
         // The compressed copies are the server's business: the worker caches what the browser decoded.
-        globIgnores: ['**/*.{woff,woff2,ttf,otf}', '**/*.traineddata*', '**/*.{br,gz}'],
+        globIgnores: ['**/*.{woff,woff2,ttf,otf}', '**/*.traineddata*', '**/*.{br,gz}', 'ocr/**'],
         maximumFileSizeToCacheInBytes: 64 * 1024 * 1024,
         manifestTransforms: [keepAppShell],
         navigateFallback: 'index.html',
@@ -204,6 +237,7 @@ export default defineConfig(({ mode }) => ({
   base: './',
   define: {
     'import.meta.env.VITE_TEST_HOOKS': JSON.stringify(mode === 'test'),
+    'import.meta.env.VITE_RECOGNITION_FOLDER': JSON.stringify(RECOGNITION_FOLDER),
   },
   build: {
     outDir: mode === 'test' ? 'dist-test' : 'dist',

@@ -5,6 +5,7 @@ import { fonts } from '../screens/fonts/fontCatalogue';
 import { saveWallpaper } from '../screens/wallpaper/saveWallpaper';
 import { openFingerprint } from '../locking/fingerprint';
 import { checkInternet } from '../cloud/internet';
+import { textOCR } from '../screens/scan/textOCR';
 
 /**
  * The app-wide routines under the one name the rest of the app knows them by. Each lives
@@ -18,4 +19,5 @@ export const MyValues = {
   saveWallpaper,
   openFingerprint,
   checkInternet,
+  textOCR,
 };

@@ -1,15 +1,27 @@
 import { useEffect, useRef, useState } from 'react';
 import { IonFab, IonFabButton, IonFabList, IonIcon } from '@ionic/react';
-import { add, create } from 'ionicons/icons';
+import { add, camera, create } from 'ionicons/icons';
 import { navigation } from '../../app/navigation';
 import { useIsTop } from '../../app/Navigator';
+import { showErrorToast } from '../../kit/toast';
 import './home.css';
+
+/** The scan and its recognizer load when first used, not with the home screen. */
+async function scanImage(refreshScreen: (() => void) | undefined): Promise<void> {
+  try {
+    const { MyValues } = await import('../../app/MyValues');
+    await MyValues.textOCR({ refreshScreen });
+  } catch (error) {
+    console.log('The scan could not start: ' + String(error));
+    showErrorToast('An Error Occurred!!!');
+  }
+}
 
 /**
  * The floating menu: "Open Menu" opens the labelled actions above it; choosing one, or
  * tapping the button again, closes it. While it is open, the system back action closes it.
  */
-export function HomeFab({ onNewNote }: { onNewNote: () => void }) {
+export function HomeFab({ onNewNote, onScanSaved }: { onNewNote: () => void; onScanSaved?: () => void }) {
   const fab = useRef<HTMLIonFabElement>(null);
   const list = useRef<HTMLIonFabListElement>(null);
   const [open, setOpen] = useState(false);
@@ -49,7 +61,10 @@ export function HomeFab({ onNewNote }: { onNewNote: () => void }) {
           <IonIcon icon={create} aria-hidden="true" />
           <span>New Note</span>
         </button>
-        {/* "Scan Image" (camera icon, white on the secondary colour) joins here with the text scan. */}
+        <button type="button" className="vellio-fab-action vellio-fab-secondary" onClick={() => choose(() => void scanImage(onScanSaved))}>
+          <IonIcon icon={camera} aria-hidden="true" />
+          <span>Scan Image</span>
+        </button>
       </IonFabList>
     </IonFab>
   );

@@ -146,7 +146,7 @@ export function MyHomePage({ drawer = homeDrawer }: MyHomePageProps) {
           </button>
           <SortMenu onChoose={sortBy} />
         </header>
-        <HomeFab onNewNote={() => void newNote()} />
+        <HomeFab onNewNote={() => void newNote()} onScanSaved={refreshScreen} />
       </ScreenBackground>
       <HomeBottomBar shown={tab} onShow={setTab} />
       {drawn?.panel}

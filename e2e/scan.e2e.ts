@@ -1,0 +1,160 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { expectToast, RED, settled, useApp } from './harness';
+
+const app = useApp();
+
+const PRINTED = ['Scanning turns paper into notes', 'Milk, eggs and 12 apples', 'Call Anna at 5 pm on Friday'];
+
+type PictureFile = { name: string; mimeType: string; buffer: Buffer };
+
+/** A picture drawn in the page: black lines of print on white paper, or only the paper. */
+async function drawPicture(page: Page, lines: string[]): Promise<PictureFile> {
+  const base64 = await page.evaluate(async (text) => {
+    const canvas = new OffscreenCanvas(1200, 160 + text.length * 90);
+    const context = canvas.getContext('2d')!;
+    context.fillStyle = '#ffffff';
+    context.fillRect(0, 0, canvas.width, canvas.height);
+    context.fillStyle = '#111111';
+    context.font = '48px sans-serif';
+    text.forEach((line, i) => context.fillText(line, 80, 120 + i * 90));
+    const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer());
+    let binary = '';
+    for (const byte of bytes) binary += String.fromCharCode(byte);
+    return btoa(binary);
+  }, lines);
+  return { name: 'page.png', mimeType: 'image/png', buffer: Buffer.from(base64, 'base64') };
+}
+
+async function openChooser(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Open Menu' }).click();
+  await page.getByRole('button', { name: 'Scan Image' }).click();
+  await page.getByRole('heading', { name: 'Scan Text From Image' }).waitFor();
+  await settled(page);
+}
+
+async function choose(page: Page, button: string, file: PictureFile | []): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: button }).click();
+  await (await chooser).setFiles(file);
+}
+
+async function cropWhole(page: Page): Promise<void> {
+  await page.getByRole('heading', { name: 'Edit Picture' }).waitFor();
+  await page.waitForFunction(() => ((document.querySelector('cropper-selection') as (HTMLElement & { width: number }) | null)?.width ?? 0) > 0);
+  await page.getByRole('button', { name: 'Crop' }).click();
+}
+
+/** VELLIO_SCREENSHOTS=docs/screenshots keeps pictures of the screens for the docs. */
+async function keepScreenshot(page: Page, name: string): Promise<void> {
+  const folder = process.env.VELLIO_SCREENSHOTS;
+  if (!folder) return;
+  await settled(page);
+  fs.mkdirSync(folder, { recursive: true });
+  await page.screenshot({ path: path.join(folder, name) });
+}
+
+const shown = (page: Page) => page.locator('.vellio-screen:not([hidden])');
+const loading = (page: Page) => page.getByRole('progressbar', { name: 'Scanning Image...Please Wait' });
+const words = (text: string) => text.split(/\s+/).filter(Boolean).join(' ');
+
+describe('scanning text from an image', () => {
+  it('reads a gallery picture through the cropper into a new note, which saves back to home', async () => {
+    const page = await app.open({ returningUser: true });
+    const requested: string[] = [];
+    app.browser.context.on('request', (request) => requested.push(request.url()));
+    await openChooser(page);
+    for (const name of ['Use Camera', 'Select From Gallery']) expect(await page.getByRole('button', { name }).isEnabled()).toBe(true);
+    await keepScreenshot(page, 'scan-chooser.png');
+
+    await choose(page, 'Select From Gallery', await drawPicture(page, PRINTED));
+    await page.getByRole('heading', { name: 'Edit Picture' }).waitFor();
+    // The cropper as the wallpaper has it: a blue frame, no grid; and the shapes to choose from.
+    expect(await page.locator('cropper-selection').evaluate((el) => getComputedStyle(el).outlineColor)).toBe('rgb(33, 150, 243)');
+    expect(await page.locator('cropper-grid').count()).toBe(0);
+    expect(await page.getByRole('group', { name: 'Frame Shape' }).getByRole('button').allTextContents()).toEqual(['Original', 'Square', '3:2', '4:3', '16:9']);
+    await page.getByRole('button', { name: 'Square' }).click();
+    const square = (await page.locator('cropper-selection').boundingBox())!;
+    expect(square.width).toBeCloseTo(square.height, 0);
+    await page.getByRole('button', { name: 'Original' }).click();
+    await keepScreenshot(page, 'scan-cropper.png');
+    await cropWhole(page);
+
+    await page.getByRole('button', { name: 'Save Note' }).waitFor({ timeout: 60000 });
+    await expect(loading(page).count()).resolves.toBe(0);
+    await expect(page.getByRole('heading', { name: 'Scan Text From Image' }).count()).resolves.toBe(0);
+    expect(await shown(page).getByRole('banner').getByText('New Note', { exact: true }).isVisible()).toBe(true);
+    expect(await page.getByRole('textbox', { name: 'Title' }).inputValue()).toBe('');
+    expect(words(await page.getByRole('textbox', { name: 'Note' }).inputValue())).toBe(words(PRINTED.join('\n')));
+    // Every file of the recognizer came from the app itself.
+    expect(requested.filter((url) => !url.startsWith(app.server.url) && !url.startsWith('blob:') && !url.startsWith('data:'))).toEqual([]);
+    expect(requested.some((url) => /\/ocr\/[^/]+\/eng\.traineddata\.gz$/.test(url))).toBe(true);
+
+    await page.getByRole('textbox', { name: 'Title' }).fill('Scanned');
+    await page.getByRole('button', { name: 'Save Note' }).click();
+    await expectToast(page, 'Note Saved Successfully');
+    // Straight back to home, which shows the new note: no chooser, no loading dialog in between.
+    await expect.poll(() => shown(page).getAttribute('data-route')).toBe('/');
+    await shown(page).getByRole('button', { name: 'Scanned', exact: true }).waitFor();
+    await expect(page.getByRole('heading', { name: 'Scan Text From Image' }).count()).resolves.toBe(0);
+    expect(app.browser.errors).toEqual([]);
+  });
+
+  it('opens an empty note for a picture without text, from the camera and without the cropper', async () => {
+    const page = await app.open({ returningUser: true });
+    await openChooser(page);
+    const camera = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Use Camera' }).click();
+    const chooser = await camera;
+    expect(await chooser.element().getAttribute('capture')).toBe('environment');
+    await chooser.setFiles(await drawPicture(page, []));
+    await page.getByRole('button', { name: 'Save Note' }).waitFor({ timeout: 60000 });
+    await expect(page.getByRole('heading', { name: 'Edit Picture' }).count()).resolves.toBe(0);
+    expect(await shown(page).getByRole('banner').getByText('New Note', { exact: true }).isVisible()).toBe(true);
+    expect(await page.getByRole('textbox', { name: 'Note' }).inputValue()).toBe('');
+  });
+
+  it.each([
+    ['the camera closed without a photo', 'Use Camera', [] as [], 'No Photo Selected'],
+    ['the gallery closed without a picture', 'Select From Gallery', [] as [], 'No Image Selected'],
+    ['a gallery file that is no picture', 'Select From Gallery', { name: 'notes.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('not a picture') }, 'No Image Selected'],
+  ])('reports %s in red and keeps the chooser', async (_, button, file, message) => {
+    const page = await app.open({ returningUser: true });
+    await openChooser(page);
+    await choose(page, button, file);
+    expect(await expectToast(page, message)).toEqual({ role: 'alert', background: RED });
+    await expect(page.locator('.vellio-cropper').count()).resolves.toBe(0);
+    await expect(page.getByRole('button', { name: 'Select From Gallery' }).isEnabled()).resolves.toBe(true);
+  });
+
+  it('leaves the chooser open, saying nothing, when the cropper is cancelled', async () => {
+    const page = await app.open({ returningUser: true });
+    await openChooser(page);
+    await choose(page, 'Select From Gallery', await drawPicture(page, PRINTED));
+    await page.getByRole('heading', { name: 'Edit Picture' }).waitFor();
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    await page.getByRole('heading', { name: 'Scan Text From Image' }).waitFor();
+    await page.waitForTimeout(300);
+    expect(await page.locator('.vellio-toast').count()).toBe(0);
+    expect(await page.getByRole('heading', { name: 'Edit Picture' }).count()).toBe(0);
+  });
+
+  it.each([
+    ['the language data', /\/ocr\/[^/]+\/eng\.traineddata\.gz$/],
+    ['the engine', /\/ocr\/[^/]+\/tesseract-core[^/]*\.js$/],
+    ['the worker', /\/ocr\/[^/]+\/worker\.min\.js$/],
+  ])('closes the loading dialog and shows the red toast when %s cannot load', async (_, files) => {
+    const page = await app.open({ returningUser: true });
+    // On the context, so that a request the service worker makes for the page is refused too.
+    await app.browser.context.route(files, (route) => route.abort('connectionfailed'));
+    await openChooser(page);
+    await choose(page, 'Select From Gallery', await drawPicture(page, PRINTED));
+    await cropWhole(page);
+    expect(await expectToast(page, 'An Error Occurred!!!')).toEqual({ role: 'alert', background: RED });
+    await loading(page).waitFor({ state: 'detached' });
+    await expect(page.getByRole('heading', { name: 'Scan Text From Image' }).count()).resolves.toBe(0);
+    expect(await shown(page).getAttribute('data-route')).toBe('/');
+  });
+});

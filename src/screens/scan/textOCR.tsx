@@ -1,0 +1,135 @@
+import { useState, useSyncExternalStore } from 'react';
+import { camera, images } from 'ionicons/icons';
+import { navigation } from '../../app/navigation';
+import { pickPicture, takePicture } from '../../device/pictures';
+import { recognizeText } from '../../device/ocr';
+import { MyTextButton } from '../../kit/controls';
+import { DialogFrame, showMyDialog } from '../../kit/dialogs';
+import { showErrorToast } from '../../kit/toast';
+import { cropForScan } from './cropForScan';
+import './scan.css';
+
+/** What the screen that starts a scan hands over: how to show a note saved from it. */
+export interface ScanContext {
+  refreshScreen?: () => void;
+}
+
+async function orNull(picture: Promise<File | null>): Promise<File | null> {
+  try {
+    return await picture;
+  } catch (error) {
+    console.log('No picture: ' + String(error));
+    return null;
+  }
+}
+
+/** The share of the recognition done, for the one loading dialog on show; null before it starts. */
+function progressStore() {
+  let done: number | null = null;
+  const listeners = new Set<() => void>();
+  return {
+    set(next: number) {
+      done = next;
+      for (const listener of listeners) listener();
+    },
+    get: () => done,
+    subscribe(listener: () => void) {
+      listeners.add(listener);
+      return () => void listeners.delete(listener);
+    },
+  };
+}
+
+function ScanningDialog({ progress }: { progress: ReturnType<typeof progressStore> }) {
+  const done = useSyncExternalStore(progress.subscribe, progress.get);
+  const text = 'Scanning Image...Please Wait';
+  const percent = done === null ? null : Math.round(done * 100);
+  return (
+    <DialogFrame plainBackground>
+      <div className="vellio-loading" role="progressbar" aria-label={text} aria-valuemin={0} aria-valuemax={100} aria-valuenow={percent ?? undefined}>
+        <div className="vellio-spinner" aria-hidden="true" />
+        <p className="vellio-loading-text">{text}</p>
+        {percent === null ? null : <p className="vellio-scan-progress">{percent} %</p>}
+      </div>
+    </DialogFrame>
+  );
+}
+
+/**
+ * Recognises the text of `picture` and opens the editor on it, in place of the chooser and
+ * the loading dialog, so that the editor closes back to the screen that started the scan.
+ * A failure closes the loading dialog and says so.
+ */
+export async function scan(picture: File, context: ScanContext = {}, chooserKey?: string): Promise<void> {
+  let loadingKey: string | null = null;
+  try {
+    if (chooserKey) navigation.dismiss(chooserKey);
+    const progress = progressStore();
+    void navigation.showDialog(() => <ScanningDialog progress={progress} />, { dismissible: false });
+    loadingKey = navigation.entries().at(-1)!.key;
+    const text = await recognizeText(picture, (done) => progress.set(done));
+    if (!navigation.isTop(loadingKey)) throw new Error('The loading dialog is no longer on top');
+    loadingKey = null;
+    const saved = navigation.replace('/add', text);
+    if ((await saved) === true) context.refreshScreen?.();
+  } catch (error) {
+    console.log('Scanning failed: ' + String(error));
+    if (loadingKey) navigation.dismiss(loadingKey);
+    showErrorToast('An Error Occurred!!!');
+  }
+}
+
+/** "Use Camera": photos go to recognition as taken, without the cropper. */
+async function fromCamera(context: ScanContext, chooserKey: string | undefined): Promise<void> {
+  const photo = await orNull(takePicture());
+  if (!photo) {
+    showErrorToast('No Photo Selected');
+    return;
+  }
+  await scan(photo, context, chooserKey);
+}
+
+/** "Select From Gallery": the picture is framed in the cropper first; cancelling it says nothing. */
+async function fromGallery(context: ScanContext, chooserKey: string | undefined): Promise<void> {
+  const picture = await orNull(pickPicture());
+  if (!picture) {
+    showErrorToast('No Image Selected');
+    return;
+  }
+  let cropped: File | null;
+  try {
+    cropped = await cropForScan(picture);
+  } catch (error) {
+    console.log('The cropper failed: ' + String(error));
+    showErrorToast('No Image Selected');
+    return;
+  }
+  if (cropped) await scan(cropped, context, chooserKey);
+}
+
+function ScanChooser({ context }: { context: ScanContext }) {
+  // One picture at a time: a second tap while the camera or the cropper is open is ignored.
+  const [busy, setBusy] = useState(false);
+  const whileBusy = (step: (context: ScanContext, chooserKey: string | undefined) => Promise<void>) => async () => {
+    setBusy(true);
+    // The chooser is on top while its buttons can be tapped.
+    const chooserKey = navigation.entries().at(-1)?.key;
+    try {
+      await step(context, chooserKey);
+    } finally {
+      setBusy(false);
+    }
+  };
+  return (
+    <div className="vellio-scan-chooser">
+      <h2 className="vellio-large-title vellio-centre">Scan Text From Image</h2>
+      <MyTextButton label="Use Camera" icon={camera} action={busy ? undefined : whileBusy(fromCamera)} />
+      <MyTextButton label="Select From Gallery" icon={images} action={busy ? undefined : whileBusy(fromGallery)} />
+    </div>
+  );
+}
+
+/** Shows the scan chooser over the calling screen (a tap outside closes it) and returns once it is shown. */
+export async function textOCR(context: ScanContext = {}): Promise<void> {
+  void showMyDialog(<ScanChooser context={context} />);
+}
