@@ -124,13 +124,13 @@ describe('the read view', () => {
     expect(await page.evaluate(() => (window as any).__shared)).toEqual([{ text: 'Empty body?\n ' }]);
   });
 
-  it('offers "Export as PDF" and "Note Info" in its menu, and the info shows the stored dates', async () => {
+  it('offers "Read Note", "Export as PDF" and "Note Info" in its menu, and the info shows the stored dates', async () => {
     const page = await freshApp();
     const note = await seed('Dated', 'three words here', { created: await before(3 * DAY), modified: await before(2 * HOUR) });
     await openDetails(note.id);
     await shown().getByRole('button', { name: 'More Options' }).click();
     await page.getByRole('menu').waitFor();
-    expect(await page.getByRole('menuitem').allTextContents()).toEqual(['Export as PDF', 'Note Info']);
+    expect(await page.getByRole('menuitem').allTextContents()).toEqual(['Read Note', 'Export as PDF', 'Note Info']);
     await page.getByRole('menuitem', { name: 'Note Info' }).click();
     const dialog = page.getByRole('dialog');
     await dialog.waitFor();

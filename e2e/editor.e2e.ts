@@ -229,7 +229,7 @@ describe('the editor menu', () => {
     await page.getByRole('button', { name: 'More Options' }).click();
     await page.getByRole('menu').waitFor();
     const entries = await page.getByRole('menuitem').allTextContents();
-    expect(entries).toEqual(['Export as PDF', 'Share Note', 'Note Info']);
+    expect(entries).toEqual(['Read Note', 'Export as PDF', 'Share Note', 'Note Info']);
     await page.keyboard.press('Escape');
     await page.getByRole('menu').waitFor({ state: 'detached' });
     await title().fill(' Spaced ');

@@ -14,6 +14,7 @@ import { MyPreferences } from '../../settings/MyPreferences';
 import { noteShareText, shareText } from '../../device/share';
 import { ScreenBackground } from '../common/ScreenBackground';
 import { openInfoDialog } from '../info/InfoDialog';
+import { openTTS } from '../tts/TTS';
 import { FavouriteToggle } from '../editor/FavouriteToggle';
 import { MENU_ENTRIES, NoteMenu, useNoteMenu, type NoteMenuKey } from '../editor/NoteMenu';
 import { lockDialog, unlockDialog } from '../../locking/lockDialogs';
@@ -27,7 +28,7 @@ interface Loaded {
   fontSize: number;
 }
 
-const MENU = [MENU_ENTRIES.pdf, MENU_ENTRIES.info];
+const MENU = [MENU_ENTRIES.read, MENU_ENTRIES.pdf, MENU_ENTRIES.info];
 
 /**
  * The read view of one note, opened with the note's id. The note, the wallpaper and the font
@@ -111,7 +112,8 @@ export function NoteDetails() {
   };
 
   const onMenu = (key: NoteMenuKey) => {
-    if (key === 'pdf') void MyValues.exportPDF(note.title, note.note);
+    if (key === 'read') openTTS(note.title, note.note);
+    else if (key === 'pdf') void MyValues.exportPDF(note.title, note.note);
     else if (key === 'info') openInfoDialog(note.note, note.datecreated, note.datemodified);
   };
 

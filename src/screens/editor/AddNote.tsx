@@ -11,6 +11,7 @@ import { MyPreferences } from '../../settings/MyPreferences';
 import { noteShareText, shareText } from '../../device/share';
 import { ScreenBackground } from '../common/ScreenBackground';
 import { openInfoDialog } from '../info/InfoDialog';
+import { openTTS } from '../tts/TTS';
 import { FavouriteToggle } from './FavouriteToggle';
 import { MENU_ENTRIES, NoteMenu, useNoteMenu, type NoteMenuKey } from './NoteMenu';
 import { editorStart, type EditorStart } from './editorStart';
@@ -21,7 +22,7 @@ import './editor.css';
 /** What the editor hands back: true after storing a new note or the system back action, "NoteSaved" after an update. */
 export type EditorResult = true | 'NoteSaved' | undefined;
 
-const MENU = [MENU_ENTRIES.pdf, MENU_ENTRIES.share, MENU_ENTRIES.info];
+const MENU = [MENU_ENTRIES.read, MENU_ENTRIES.pdf, MENU_ENTRIES.share, MENU_ENTRIES.info];
 
 /** What storing the fields came to: nothing to store (a field is empty), stored, or refused by the database. */
 type Stored = 'nothing' | 'stored' | 'failed';
@@ -134,7 +135,9 @@ export function AddNote() {
 
   const onMenu = (key: NoteMenuKey) => {
     const filled = title !== '' && body !== '';
-    if (key === 'pdf') {
+    if (key === 'read') {
+      openTTS(title, body);
+    } else if (key === 'pdf') {
       if (filled) void MyValues.exportPDF(title, body);
       else showToast('Cannot Export Empty Note');
     } else if (key === 'share') {

@@ -1,8 +1,8 @@
 import { useState, type MouseEvent } from 'react';
 import { IonIcon, IonPopover } from '@ionic/react';
-import { documentTextOutline, ellipsisVertical, informationCircleOutline, shareSocialOutline } from 'ionicons/icons';
+import { documentTextOutline, ellipsisVertical, headsetOutline, informationCircleOutline, shareSocialOutline } from 'ionicons/icons';
 
-export type NoteMenuKey = 'pdf' | 'share' | 'info';
+export type NoteMenuKey = 'read' | 'pdf' | 'share' | 'info';
 
 export interface NoteMenuEntry {
   key: NoteMenuKey;
@@ -11,6 +11,7 @@ export interface NoteMenuEntry {
 }
 
 export const MENU_ENTRIES: Record<NoteMenuKey, NoteMenuEntry> = {
+  read: { key: 'read', label: 'Read Note', icon: headsetOutline },
   pdf: { key: 'pdf', label: 'Export as PDF', icon: documentTextOutline },
   share: { key: 'share', label: 'Share Note', icon: shareSocialOutline },
   info: { key: 'info', label: 'Note Info', icon: informationCircleOutline },
