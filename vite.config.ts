@@ -41,10 +41,10 @@ const keepAppShell: ManifestTransform = (entries) => {
 
 // The server sends files compressed, from brotli and gzip copies made here once, beside each file
 // of the build (the service worker and its runtime included, so this runs after the PWA plugin).
-// SQLite's WebAssembly and the PDF font are not text but compress as well. A copy that would not
+// SQLite's WebAssembly, the PDF font and the recognizer's data are not text but compress as well. A copy that would not
 // be smaller is not made. Brotli's best level takes seconds on the few files above half a megabyte
 // (pdfmake, the SQLite engine); they get the level below it, a few per cent larger.
-const COMPRESSIBLE = /\.(html|m?js|css|json|webmanifest|svg|txt|xml|wasm|ttf|otf)$/i;
+const COMPRESSIBLE = /\.(html|m?js|css|json|webmanifest|svg|txt|xml|wasm|ttf|otf|traineddata)$/i;
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
 function precompress(): Plugin {
@@ -89,8 +89,11 @@ const RECOGNITION_SOURCES: Record<string, string> = {
   'tesseract-core-lstm.wasm.js': 'node_modules/tesseract.js-core/tesseract-core-lstm.wasm.js',
   'tesseract-core-simd-lstm.wasm.js': 'node_modules/tesseract.js-core/tesseract-core-simd-lstm.wasm.js',
   'tesseract-core-relaxedsimd-lstm.wasm.js': 'node_modules/tesseract.js-core/tesseract-core-relaxedsimd-lstm.wasm.js',
-  'eng.traineddata.gz': 'node_modules/@tesseract.js-data/eng/4.0.0_best_int/eng.traineddata.gz',
+  'eng.traineddata': 'node_modules/@tesseract.js-data/eng/4.0.0_best_int/eng.traineddata.gz',
 };
+// The data ships unpacked, and the server sends it compressed like the other files: the browser
+// unpacks it far faster than the recognizer's own gunzip would at every scan.
+const readRecognitionFile = (source: string): Buffer => (source.endsWith('.gz') ? zlib.gunzipSync(readFileSync(path.resolve(source))) : readFileSync(path.resolve(source)));
 const packageVersion = (name: string): string => JSON.parse(readFileSync(path.resolve('node_modules', name, 'package.json'), 'utf8')).version;
 const RECOGNITION_FOLDER = `ocr/${['tesseract.js', 'tesseract.js-core', '@tesseract.js-data/eng'].map(packageVersion).join('-')}/`;
 const recognitionFiles: Plugin = {
@@ -99,13 +102,13 @@ const recognitionFiles: Plugin = {
     server.middlewares.use(`/${RECOGNITION_FOLDER}`, (request, response, next) => {
       const source = RECOGNITION_SOURCES[(request.url ?? '').replace(/^\//, '').split('?')[0]!];
       if (!source) return next();
-      response.setHeader('Content-Type', source.endsWith('.gz') ? 'application/gzip' : 'text/javascript');
-      response.end(readFileSync(path.resolve(source)));
+      response.setHeader('Content-Type', source.endsWith('.js') ? 'text/javascript' : 'application/octet-stream');
+      response.end(readRecognitionFile(source));
     });
   },
   async generateBundle() {
     for (const [name, source] of Object.entries(RECOGNITION_SOURCES)) {
-      this.emitFile({ type: 'asset', fileName: RECOGNITION_FOLDER + name, source: await fs.readFile(path.resolve(source)) });
+      this.emitFile({ type: 'asset', fileName: RECOGNITION_FOLDER + name, source: readRecognitionFile(source) });
     }
   },
 };

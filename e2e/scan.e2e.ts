@@ -63,6 +63,13 @@ const words = (text: string) => text.split(/\s+/).filter(Boolean).join(' ');
 describe('scanning text from an image', () => {
   it('reads a gallery picture through the cropper into a new note, which saves back to home', async () => {
     const page = await app.open({ returningUser: true });
+    // The recognizer's files are no part of the first load.
+    expect(await page.evaluate(() => performance.getEntriesByType('resource').filter((entry) => entry.name.includes('/ocr/')).length)).toBe(0);
+    // The service worker has taken the page, as on any later visit.
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+      if (!navigator.serviceWorker.controller) await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }));
+    });
     const requested: string[] = [];
     app.browser.context.on('request', (request) => requested.push(request.url()));
     await openChooser(page);
@@ -90,7 +97,10 @@ describe('scanning text from an image', () => {
     expect(words(await page.getByRole('textbox', { name: 'Note' }).inputValue())).toBe(words(PRINTED.join('\n')));
     // Every file of the recognizer came from the app itself.
     expect(requested.filter((url) => !url.startsWith(app.server.url) && !url.startsWith('blob:') && !url.startsWith('data:'))).toEqual([]);
-    expect(requested.some((url) => /\/ocr\/[^/]+\/eng\.traineddata\.gz$/.test(url))).toBe(true);
+    expect(requested.some((url) => /\/ocr\/[^/]+\/eng\.traineddata$/.test(url))).toBe(true);
+    // The service worker kept them at their first use, for the next scan, also offline.
+    const data = requested.find((url) => /\/ocr\/[^/]+\/eng\.traineddata$/.test(url))!;
+    await expect.poll(() => page.evaluate(async (url) => !!(await caches.match(url)), data), { timeout: 15000 }).toBe(true);
 
     await page.getByRole('textbox', { name: 'Title' }).fill('Scanned');
     await page.getByRole('button', { name: 'Save Note' }).click();
@@ -142,7 +152,7 @@ describe('scanning text from an image', () => {
   });
 
   it.each([
-    ['the language data', /\/ocr\/[^/]+\/eng\.traineddata\.gz$/],
+    ['the language data', /\/ocr\/[^/]+\/eng\.traineddata$/],
     ['the engine', /\/ocr\/[^/]+\/tesseract-core[^/]*\.js$/],
     ['the worker', /\/ocr\/[^/]+\/worker\.min\.js$/],
   ])('closes the loading dialog and shows the red toast when %s cannot load', async (_, files) => {

@@ -32,7 +32,10 @@ function preparePicture(picture: Blob): Promise<Uint8Array<ArrayBuffer>> {
 }
 
 async function recognize(picture: Blob, onProgress?: (done: number) => void): Promise<string> {
-  const [{ createWorker, OEM }, prepared] = await Promise.all([import('tesseract.js'), preparePicture(picture)]);
+  // The picture is readied while the recognizer starts: two threads of their own.
+  const preparing = preparePicture(picture);
+  preparing.catch(() => undefined);
+  const { createWorker, OEM } = await import('tesseract.js');
   const base = folder();
   // A failure to load the language data reaches only the error handler: the worker being made
   // would wait for ever. The handler ends the wait instead.
@@ -44,7 +47,8 @@ async function recognize(picture: Blob, onProgress?: (done: number) => void): Pr
     // A folder: the recognizer picks the engine built for this browser's WebAssembly features.
     corePath: base,
     langPath: base,
-    gzip: true,
+    // The data comes unpacked (the server compresses it on the way, see vite.config.ts).
+    gzip: false,
     workerBlobURL: false,
     // The service worker caches the files; the recognizer's own cache would keep a second copy.
     cacheMethod: 'none',
@@ -63,9 +67,10 @@ async function recognize(picture: Blob, onProgress?: (done: number) => void): Pr
     throw error;
   }
   try {
-    // rotateAuto straightens a page photographed a few degrees askew before reading it.
+    const prepared = await preparing;
     // The prepared picture carries no resolution; a page photo's letters are of the size a 300 dpi scan gives them.
     await recognizer.setParameters({ user_defined_dpi: '300' });
+    // rotateAuto straightens a page photographed a few degrees askew before reading it.
     const { data } = await withinLimit(Promise.race([recognizer.recognize(new Blob([prepared]), { rotateAuto: true }), failed]), RECOGNITION_LIMIT_MS, 'Text recognition');
     return data.text;
   } finally {
