@@ -11,8 +11,8 @@ export interface Aim {
 export interface BenchResult {
   name: string;
   value: number;
-  /** 'requests' is a count: printed whole. */
-  unit: 'ms' | 'kB' | 'MB' | 'requests';
+  /** 'requests' is a count: printed whole. '%' is a share of a whole, such as characters read wrong. */
+  unit: 'ms' | 'kB' | 'MB' | 'requests' | '%';
   /** The same measure for the baseline, taken in the same run. */
   baseline?: number;
   /** What the baseline is, in a few words. */

@@ -7,6 +7,7 @@ import { showErrorToast, showToast } from '../kit/toast';
 import { DbHelper, formatDateText } from '../notes';
 import { openFingerprint } from '../locking/fingerprint';
 import { useGoogleSignInSide } from '../device/googleSignIn';
+import { recognizeText } from '../device/ocr';
 
 /** What the browser tests and benchmarks reach in the test build only. */
 export function installTestHooks(): void {
@@ -22,6 +23,8 @@ export function installTestHooks(): void {
     openFingerprint,
     /** Stands in for Google's account chooser: hand the app an ID token of the test's making, or null. */
     useGoogleSignInSide,
+    /** Text recognition as a scan runs it, for the benchmark. */
+    recognizeText,
     get notes() {
       return liveCollections()?.notes;
     },
