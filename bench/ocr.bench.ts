@@ -2,7 +2,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { openApp } from '../e2e/harness';
-import { drawOcrPages } from '../tools/make-ocr-pages';
+import { characterErrors, drawOcrPages } from '../tools/make-ocr-pages';
 import { against, atMost, withinRatio, type BenchContext, type BenchResult } from './types';
 import { median, spread } from './support';
 
@@ -17,21 +17,6 @@ import { median, spread } from './support';
  */
 const ROUNDS = 3;
 const tesseractScript = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../node_modules/tesseract.js/dist/tesseract.min.js');
-
-const words = (text: string) => text.split(/\s+/).filter(Boolean).join(' ');
-
-/** Levenshtein distance between two texts, by characters. */
-export function editDistance(a: string, b: string): number {
-  let previous = Array.from({ length: b.length + 1 }, (_, j) => j);
-  for (let i = 1; i <= a.length; i += 1) {
-    const current = [i];
-    for (let j = 1; j <= b.length; j += 1) current[j] = Math.min(previous[j]! + 1, current[j - 1]! + 1, previous[j - 1]! + (a[i - 1] === b[j - 1] ? 0 : 1));
-    previous = current;
-  }
-  return previous[b.length]!;
-}
-
-const errorRate = (read: string, truth: string) => (100 * editDistance(words(read), words(truth))) / words(truth).length;
 
 type Recognizer = 'vellio' | 'tesseract';
 
@@ -60,7 +45,7 @@ async function measure(page: Page, picture: Buffer, type: string, truth: string,
   const warm = await readOnce(page, who);
   const ms: number[] = [];
   for (let round = 0; round < ROUNDS; round += 1) ms.push((await readOnce(page, who)).ms);
-  return { ms, errors: errorRate(warm.text, truth) };
+  return { ms, errors: 100 * characterErrors(warm.text, truth) };
 }
 
 export default async function ocrBench(context: BenchContext): Promise<BenchResult[]> {

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { characterErrors, drawOcrPages } from '../tools/make-ocr-pages';
 import { expectToast, RED, settled, useApp } from './harness';
 
 const app = useApp();
@@ -124,6 +125,27 @@ describe('scanning text from an image', () => {
     await expect(page.getByRole('heading', { name: 'Edit Picture' }).count()).resolves.toBe(0);
     expect(await shown(page).getByRole('banner').getByText('New Note', { exact: true }).isVisible()).toBe(true);
     expect(await page.getByRole('textbox', { name: 'Note' }).inputValue()).toBe('');
+  });
+
+  it('reads a 12-megapixel phone photo of a page, turned and unevenly lit, showing its progress while it works', async () => {
+    const page = await app.open({ returningUser: true });
+    const photo = await drawOcrPages(page);
+    // Every percentage the loading dialog shows, in order.
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { __progress: string[] }).__progress = seen;
+      new MutationObserver(() => {
+        const shownText = document.querySelector('.vellio-scan-progress')?.textContent;
+        if (shownText && seen.at(-1) !== shownText) seen.push(shownText);
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
+    await openChooser(page);
+    await choose(page, 'Use Camera', { name: 'photo.jpg', mimeType: 'image/jpeg', buffer: photo.photo });
+    await page.getByRole('button', { name: 'Save Note' }).waitFor({ timeout: 60000 });
+    expect(characterErrors(await page.getByRole('textbox', { name: 'Note' }).inputValue(), photo.text)).toBeLessThanOrEqual(0.05);
+    const progress = await page.evaluate(() => (window as unknown as { __progress: string[] }).__progress);
+    expect(progress.length).toBeGreaterThan(0);
+    for (const step of progress) expect(step).toMatch(/^\d{1,3} %$/);
   });
 
   it.each([

@@ -27,6 +27,23 @@ export const OCR_PAGE_LINES = [
   'Next meeting: Tuesday 11 June at 7 pm in the hall.',
 ];
 
+/** A text's words joined by single blanks: line breaks and runs of blanks count as one blank. */
+const words = (text: string) => text.split(/\s+/).filter(Boolean).join(' ');
+
+/** Levenshtein distance between two texts, by characters. */
+export function editDistance(a: string, b: string): number {
+  let previous = Array.from({ length: b.length + 1 }, (_, j) => j);
+  for (let i = 1; i <= a.length; i += 1) {
+    const current = [i];
+    for (let j = 1; j <= b.length; j += 1) current[j] = Math.min(previous[j]! + 1, current[j - 1]! + 1, previous[j - 1]! + (a[i - 1] === b[j - 1] ? 0 : 1));
+    previous = current;
+  }
+  return previous[b.length]!;
+}
+
+/** The share of the characters of `truth` that `read` got wrong: the edit distance over the length, blanks as above. */
+export const characterErrors = (read: string, truth: string): number => editDistance(words(read), words(truth)) / words(truth).length;
+
 export interface OcrPages {
   /** The text printed on both pages, its lines joined by line breaks. */
   text: string;
