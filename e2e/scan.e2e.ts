@@ -103,6 +103,9 @@ describe('scanning text from an image', () => {
     const data = requested.find((url) => /\/ocr\/[^/]+\/eng\.traineddata$/.test(url))!;
     await expect.poll(() => page.evaluate(async (url) => !!(await caches.match(url)), data), { timeout: 15000 }).toBe(true);
 
+    // The recognizer and the picture's worker are let go once the text is read.
+    await expect.poll(() => page.workers().filter((worker) => /\/ocr\/|prepare\.worker/.test(worker.url())).length).toBe(0);
+
     await page.getByRole('textbox', { name: 'Title' }).fill('Scanned');
     await page.getByRole('button', { name: 'Save Note' }).click();
     await expectToast(page, 'Note Saved Successfully');
@@ -159,6 +162,16 @@ describe('scanning text from an image', () => {
     expect(await expectToast(page, message)).toEqual({ role: 'alert', background: RED });
     await expect(page.locator('.vellio-cropper').count()).resolves.toBe(0);
     await expect(page.getByRole('button', { name: 'Select From Gallery' }).isEnabled()).resolves.toBe(true);
+  });
+
+  it('closes the loading dialog with the red toast when a camera file cannot be read', async () => {
+    const page = await app.open({ returningUser: true });
+    await openChooser(page);
+    await choose(page, 'Use Camera', { name: 'photo.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('not a picture') });
+    expect(await expectToast(page, 'An Error Occurred!!!')).toEqual({ role: 'alert', background: RED });
+    await loading(page).waitFor({ state: 'detached' });
+    expect(await shown(page).getAttribute('data-route')).toBe('/');
+    await expect.poll(() => page.workers().filter((worker) => /\/ocr\/|prepare\.worker/.test(worker.url())).length).toBe(0);
   });
 
   it('leaves the chooser open, saying nothing, when the cropper is cancelled', async () => {
