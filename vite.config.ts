@@ -7,6 +7,8 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import type { ManifestTransform } from 'workbox-build';
+import { FALLBACK_FONT_FILES } from './src/pdf/fallbackFontFiles';
+import { FALLBACK_FONT_FOLDER } from './src/pdf/fallbackFontFolder';
 
 // The service worker precaches the app shell, so that the app opens and keeps its notes with
 // no network after the first visit. Fonts and large files that load on demand (PDF export,
@@ -113,6 +115,40 @@ const recognitionFiles: Plugin = {
   },
 };
 
+// The fonts the PDF export draws other scripts and emoji with, where Open Sans has no glyph,
+// come from the app's own origin too, in a folder named after their packages' versions. Like
+// every font they stay out of the precache: the PDF worker fetches only the files a note's
+// characters are in, when it exports that note, and the service worker keeps them from then on.
+const fallbackFontSource = (file: string): string | undefined => {
+  const entry = FALLBACK_FONT_FILES.find((e) => e.file === file);
+  return entry && path.resolve('node_modules', entry.package, 'files', entry.file);
+};
+const pdfFallbackFonts: Plugin = {
+  name: 'vellio-pdf-fallback-fonts',
+  configureServer(server) {
+    server.middlewares.use(`/${FALLBACK_FONT_FOLDER}`, (request, response, next) => {
+      const source = fallbackFontSource((request.url ?? '').replace(/^\//, '').split('?')[0]!);
+      if (!source) return next();
+      response.setHeader('Content-Type', 'font/woff');
+      response.end(readFileSync(source));
+    });
+  },
+  async generateBundle() {
+    for (const { file } of FALLBACK_FONT_FILES) {
+      this.emitFile({ type: 'asset', fileName: FALLBACK_FONT_FOLDER + file, source: readFileSync(fallbackFontSource(file)!) });
+    }
+  },
+};
+// What the fonts hold, and the code that uses it, load with them (the PDF worker's scriptLines chunk), not at the first visit.
+const findPdfScriptChunk: Plugin = {
+  name: 'vellio-pdf-script-chunk',
+  generateBundle(_, bundle) {
+    for (const file of Object.values(bundle)) {
+      if (file.type === 'chunk' && /[\\/]src[\\/]pdf[\\/]scriptLines\.ts$/.test(file.facadeModuleId ?? '')) largeOnDemandChunks.add(file.fileName);
+    }
+  },
+};
+
 // Only the Ionic components the app uses ship. @ionic/react imports every component module of
 // @ionic/core, and each of those opens with a call the bundler cannot prove pure (Stencil's
 // proxyCustomElement), so all of them were kept. Nothing in them runs on its own: an element is
@@ -201,6 +237,7 @@ export default defineConfig(({ mode }) => ({
     ionicTreeShaking,
     findLargeOnDemandChunks,
     recognitionFiles,
+    pdfFallbackFonts,
     VitePWA({
       strategies: 'generateSW',
       injectRegister: false,
@@ -260,7 +297,7 @@ export default defineConfig(({ mode }) => ({
   },
   worker: {
     format: 'es',
-    plugins: () => [findLargeOnDemandWorkerChunks],
+    plugins: () => [findLargeOnDemandWorkerChunks, findPdfScriptChunk],
   },
   optimizeDeps: {
     // sqlite-wasm finds its .wasm beside its own module; pre-bundling would move it away.

@@ -59,6 +59,8 @@ const pageFetched = (pattern: RegExp) =>
 describe('exporting a note as PDF', () => {
   it('writes a body of several pages with its footers, named after the title, in the PDF worker, never loading the writer in the page', async () => {
     const page = await app.open({ initScripts: [recordPageFetches] });
+    const fetched: string[] = [];
+    page.on('request', (request) => void fetched.push(request.url()));
     const lines = Array.from({ length: 150 }, (_, i) => `Line ${i + 1}: the quick brown fox jumps over the lazy dog.`);
     lines[3] = 'word '.repeat(80).trimEnd();
     await openStored('Reading list', lines.join('\n'));
@@ -70,6 +72,8 @@ describe('exporting a note as PDF', () => {
     expect(download.suggestedFilename()).toBe('Reading list.pdf');
     expect(await pageFetched(/pdfWorker/)).toBe(true);
     expect(await pageFetched(/pdfmake/)).toBe(false);
+    // A note in Latin letters needs no font besides Open Sans, nor the code that picks others.
+    expect(fetched.filter((url) => /pdf-fonts|scriptLines/.test(url))).toEqual([]);
 
     const bytes = await bytesOf(download);
     const { pages } = await readPdf(bytes);
@@ -114,15 +118,33 @@ describe('exporting a note as PDF', () => {
     expect(pages.map((p) => p.rows.map((r) => r.text))).toEqual([['Page 1 of 1']]);
   });
 
-  it('exports the editor text as typed, with what the font cannot draw marked and the rest intact', async () => {
+  it('exports the editor text as typed in any script, the fonts it needs fetched from the app itself', async () => {
     const page = await app.open();
+    const fetched: string[] = [];
+    // The PDF worker's requests included.
+    page.on('request', (request) => void fetched.push(request.url()));
     await page.evaluate(() => void (window as any).__vellioTest.navigation.push('/add'));
     await shown().getByRole('textbox', { name: 'Title' }).fill('Party');
-    await shown().getByRole('textbox', { name: 'Note' }).fill('Cake 🎂 at 8\n  Bring "snacks" & 50% more_\nשלום');
+    await shown().getByRole('textbox', { name: 'Note' }).fill('Cake 🎂 at 8\n  Bring "snacks" & 50% more_\nשלום עולם\n你好 こんにちは 안녕 नमस्ते\nمرحبا \u0007');
     const download = await exportFromMenu();
     await expectToast(page, 'PDF Exported Successfully');
-    const { pages } = await readPdf(await bytesOf(download));
-    expect(pages[0].rows.map((r) => r.text.trimStart())).toEqual(['Cake \uFFFD at 8', 'Bring "snacks" & 50% more_', expect.any(String), 'Page 1 of 1']);
+    const bytes = await bytesOf(download);
+    const { pages } = await readPdf(bytes);
+    // Right-to-left words come back from the left, as shown; a bell has no glyph in any font.
+    // (The control characters pdfjs reads for glyphs the Arabic font's shaping adds are left out.)
+    expect(pages[0].rows.map((r) => r.text.trimStart().replace(/[\u0000-\u001f]/g, ''))).toEqual([
+      'Cake 🎂 at 8',
+      'Bring "snacks" & 50% more_',
+      'עולם שלום',
+      '你好 こんにちは 안녕 नमस्ते',
+      '\uFFFD مرحبا',
+      'Page 1 of 1',
+    ]);
+    const fonts = fetched.filter((url) => /\.(woff2?|ttf|otf)$/.test(url));
+    expect(fonts.length).toBeGreaterThan(4);
+    for (const url of fonts) expect(url.startsWith(app.server.url)).toBe(true);
+    expect(fonts.filter((url) => /\/pdf-fonts\/[0-9a-f]+\/noto-sans-arabic-arabic-400-normal\.woff$/.test(url))).toHaveLength(1);
+    await renderFirstPage(bytes, path.join(os.tmpdir(), 'vellio-pdf-scripts.png'));
     // The editor stays open with its fields as they were.
     expect(await shown().getByRole('textbox', { name: 'Title' }).inputValue()).toBe('Party');
   });

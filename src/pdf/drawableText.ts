@@ -3,17 +3,17 @@ import type { GlyphCoverage } from './fontCoverage';
 /** What the PDF shows in place of a character the font cannot draw (U+FFFD, which Open Sans has). */
 export const REPLACEMENT = '\uFFFD';
 
-const TAB_AS_BLANKS = '    ';
+export const TAB_AS_BLANKS = '    ';
 
 /**
  * Marks that may be dropped from a character the font lacks, keeping what they modify:
  * joiners, variation selectors, tag characters and combining marks.
  */
-const DROPPABLE = /^(?:\p{M}|\u200D|[\uFE00-\uFE0F]|[\u{E0020}-\u{E007F}]|[\u{E0100}-\u{E01EF}])$/u;
+export const DROPPABLE = /^(?:\p{M}|\u200D|[\uFE00-\uFE0F]|[\u{E0020}-\u{E007F}]|[\u{E0100}-\u{E01EF}])$/u;
 
 let graphemes: Intl.Segmenter | undefined;
 
-function isControl(codePoint: number): boolean {
+export function isControl(codePoint: number): boolean {
   return codePoint < 0x20 || (codePoint >= 0x7f && codePoint <= 0x9f);
 }
 
@@ -46,6 +46,17 @@ export function drawableText(line: string, covers: GlyphCoverage): string {
     out += lost || kept === '' ? REPLACEMENT : kept;
   }
   return out;
+}
+
+/** Characters of the scripts read right to left. */
+export const RIGHT_TO_LEFT = /[\p{Script=Hebrew}\p{Script=Arabic}\p{Script=Syriac}\p{Script=Thaana}\p{Script=Nko}\p{Script=Samaritan}\p{Script=Mandaic}\p{Script=Adlam}]/u;
+
+/**
+ * Whether a line needs more than Open Sans drawing it as it stands: a character the font lacks
+ * (one for a fallback font, or a replacement mark) or a right-to-left run to put in order.
+ */
+export function needsOtherFonts(line: string, covers: GlyphCoverage): boolean {
+  return RIGHT_TO_LEFT.test(line) || !isFullyDrawable(line.replaceAll('\t', ''), covers);
 }
 
 function drawable(codePoint: number, covers: GlyphCoverage): boolean {

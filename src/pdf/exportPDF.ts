@@ -1,5 +1,6 @@
 import { showToast } from '../kit/toast';
 import { files, safeFileName } from '../device/files';
+import { FALLBACK_FONT_FOLDER } from './fallbackFontFolder';
 import type { PdfWorkerAnswer, PdfWorkerRequest } from './pdfRequests';
 
 /** The font packaged with the app, fetched relative to the page (the web build and the phone shell alike). */
@@ -12,7 +13,7 @@ const WORKER_LIMIT_MS = 120_000;
 
 class PdfWorkerTimeout extends Error {}
 
-type Ask = { body: string; font: Uint8Array } | { warm: true; font?: Uint8Array };
+type Ask = { body: string; font: Uint8Array; fontFolder: string } | { warm: true; font?: Uint8Array };
 
 /**
  * The PDF worker, the one place the writer (pdfmake) is loaded, and the requests waiting for
@@ -104,7 +105,8 @@ async function render(body: string, fontBytes: Uint8Array): Promise<Uint8Array> 
 
 async function renderInWorker(body: string, fontBytes: Uint8Array): Promise<Uint8Array> {
   const worker = pdfWorker();
-  const answer = await worker.ask({ body, font: fontBytes });
+  // The fallback fonts come from the app itself, beside its page, never from elsewhere.
+  const answer = await worker.ask({ body, font: fontBytes, fontFolder: new URL(FALLBACK_FONT_FOLDER, document.baseURI).href });
   if ('bytes' in answer) return answer.bytes;
   // Its writer may not have loaded: a module that failed to load stays failed in that worker.
   worker.retire();

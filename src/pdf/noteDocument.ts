@@ -1,4 +1,4 @@
-import type { TDocumentDefinitions } from 'pdfmake/interfaces';
+import type { Content, TDocumentDefinitions } from 'pdfmake/interfaces';
 import { bodyLines } from './bodyLines';
 import { drawableText } from './drawableText';
 import type { GlyphCoverage } from './fontCoverage';
@@ -26,13 +26,18 @@ export function footerText(page: number, pages: number): string {
  * words wider than the text area and flows the rows on to new pages.
  */
 export function noteDocument(body: string, covers: GlyphCoverage): TDocumentDefinitions {
+  return noteDocumentOf(bodyLines(body).map((line) => ({ text: drawableText(line, covers) })));
+}
+
+/** The document of rows made already, one per line of the body. */
+export function noteDocumentOf(rows: Content[]): TDocumentDefinitions {
   return {
     pageSize: { ...A4 },
     pageOrientation: 'portrait',
     pageMargins: MARGIN,
     // Leading blanks are part of what the user typed (indentation); the writer would drop them.
     defaultStyle: { font: FONT_NAME, fontSize: FONT_SIZE, color: '#000000', lineHeight: 1, preserveLeadingSpaces: true },
-    content: bodyLines(body).map((line) => ({ text: drawableText(line, covers) })),
+    content: rows,
     footer: (page: number, pages: number) => ({ text: footerText(page, pages), alignment: 'center', margin: [0, FOOTER_OFFSET, 0, 0] }),
   };
 }

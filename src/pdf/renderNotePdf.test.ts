@@ -1,16 +1,26 @@
 import fs from 'node:fs';
+import path from 'node:path';
 import pdfmake from 'pdfmake';
+import * as fontkit from 'fontkit';
 import { describe, expect, it } from 'vitest';
 import { A4, MARGIN } from './noteDocument';
 import { readPdf } from './pdfReader.testing';
-import { renderNotePdf, type PdfWriter } from './renderNotePdf';
+import { renderNotePdf, type FallbackFontLoader, type PdfWriter } from './renderNotePdf';
 
 const font = new Uint8Array(fs.readFileSync('public/assets/fonts/OpenSans-Regular.ttf'));
 const writer = pdfmake as unknown as PdfWriter & { setLocalAccessPolicy(allow: (path: string) => boolean): void };
 // The Node build of the writer could read local files; a note never needs to.
 writer.setLocalAccessPolicy(() => false);
 
-const render = async (body: string) => (await readPdf(await renderNotePdf(writer, body, font))).pages;
+/** The fallback fonts as the build serves them, straight from their packages; `asked` lists what was loaded. */
+const asked: string[] = [];
+const fallbackFile = (file: string, fontPackage: string) => path.join('node_modules', fontPackage, 'files', file);
+const loadFallback: FallbackFontLoader = async (file, fontPackage) => {
+  asked.push(file);
+  return new Uint8Array(fs.readFileSync(fallbackFile(file, fontPackage)));
+};
+
+const render = async (body: string) => (await readPdf(await renderNotePdf(writer, body, font, loadFallback))).pages;
 
 describe('renderNotePdf', () => {
   it('sets two short lines on A4 in 12-point black text at the top left of the text area', async () => {
@@ -86,14 +96,96 @@ describe('renderNotePdf', () => {
     }
   });
 
-  it('draws what the font lacks as a replacement mark instead of failing', async () => {
-    const [page] = await render('Party 🎉 at 8\nمرحبا');
-    expect(page.rows.map((r) => r.text)).toEqual(['Party \uFFFD at 8', '\uFFFD\uFFFD\uFFFD\uFFFD\uFFFD', 'Page 1 of 1']);
+  it('draws what no bundled font has as a replacement mark instead of failing', async () => {
+    // Linear B, a bell control character, a private-use character.
+    const [page] = await render('Tablet 𐀀 here\nbell \u0007 and \uE000');
+    expect(page.rows.map((r) => r.text)).toEqual(['Tablet \uFFFD here', 'bell \uFFFD and \uFFFD', 'Page 1 of 1']);
   });
 
   it('prints markup-like text as plain characters', async () => {
     const text = `<b>bold</b> {"text": "x"} %s _u_ 'q'`;
     const [page] = await render(text);
     expect(page.rows[0].text).toBe(text);
+  });
+});
+
+describe('renderNotePdf in other scripts', () => {
+  // Each line in one script, with the characters the reader must find again.
+  const LINES = [
+    'Latin: Crème brûlée, naïve façade',
+    'Greek: Καλημέρα κόσμε',
+    'Cyrillic: Привет, мир',
+    'Devanagari: नमस्ते दुनिया',
+    'Thai: สวัสดีชาวโลก',
+    'Chinese: 你好，世界',
+    'Japanese: こんにちは、世界。カタカナ',
+    'Korean: 안녕하세요 세계',
+    'Emoji: 🎉 🚀 😀 👍',
+    'שלום עולם',
+    'مرحبا بالعالم',
+  ];
+  // pdfkit maps a glyph the font's shaping adds (the dot Noto Sans Arabic draws under its
+  // dotless beh) to no character, which pdfjs reads back as a control character.
+  const readBack = (text: string) => text.replace(/[\u0000-\u001f]/g, '');
+  const words = (line: string) => line.split(' ');
+
+  it('draws every character of every script, none replaced, and loads only the files they are in', async () => {
+    asked.length = 0;
+    const [page, ...more] = await render(LINES.join('\n'));
+    expect(more).toEqual([]);
+    const rows = page.rows.slice(0, -1).map((r) => readBack(r.text));
+    expect(rows).toHaveLength(LINES.length);
+    expect(rows.join('')).not.toContain('\uFFFD');
+    // Each line's characters are all there: Devanagari's vowel signs read back where they are
+    // drawn (before their consonant), and right-to-left words in the order shown.
+    const characters = (text: string) => [...text.replace(/\s/g, '')].sort();
+    rows.forEach((row, i) => expect(characters(row)).toEqual(characters(LINES[i])));
+    // Lines in the other left-to-right scripts read back as typed.
+    expect(rows.filter((_, i) => i < 9 && i !== 3)).toEqual(LINES.filter((_, i) => i < 9 && i !== 3));
+    const families = new Set(asked.map((file) => file.replace(/-(\d+|[a-z]+)-400-normal\.woff$/, '')));
+    expect(families).toEqual(new Set(['noto-sans-devanagari', 'noto-sans-thai', 'noto-sans-sc', 'noto-sans-jp', 'noto-sans-kr', 'noto-emoji', 'noto-sans-arabic']));
+    // Of the large fonts, a few files of a few hundred characters each, not the whole font.
+    expect(asked.filter((file) => /noto-sans-(sc|jp|kr)/.test(file)).length).toBeLessThanOrEqual(12);
+    expect(new Set(asked).size).toBe(asked.length);
+  });
+
+  it.each(['שלום עולם', 'مرحبا بالعالم'])('sets the right-to-left line %s against the right margin, its first word rightmost', async (line) => {
+    const [page] = await render(line);
+    const [row] = page.rows;
+    // Within the slack of the reader, which measures glyphs without the font's positioning.
+    expect(Math.abs(row.right - (A4.width - MARGIN))).toBeLessThan(2);
+    const [first, second] = words(line);
+    // The reader gives the words from left to right: the line's last word first.
+    expect(readBack(row.text).split(' ')).toEqual([second, first]);
+  });
+
+  it('joins Arabic letters: the line is as wide as the font shapes it, far narrower than its letters alone', async () => {
+    const line = 'مرحبا بالعالم';
+    const [page] = await render(line);
+    const [row] = page.rows;
+    const arabic = fontkit.create(fs.readFileSync(fallbackFile('noto-sans-arabic-arabic-400-normal.woff', '@fontsource/noto-sans-arabic'))) as fontkit.Font;
+    const points = (units: number) => (units / arabic.unitsPerEm) * 12;
+    const blank = (532 / 2048) * 12;
+    const shaped = words(line).reduce((sum, word) => sum + points(arabic.layout(word).advanceWidth), blank);
+    const alone = words(line).reduce((sum, word) => sum + [...word].reduce((w, c) => w + points(arabic.glyphForCodePoint(c.codePointAt(0)!).advanceWidth), 0), blank);
+    expect(alone - shaped).toBeGreaterThan(5);
+    expect(Math.abs(row.right - row.left - shaped)).toBeLessThan(2);
+  });
+
+  it('keeps a number and a Latin word inside a right-to-left line in their own order', async () => {
+    const [page] = await render('שלום 123 abc עולם');
+    expect(readBack(page.rows[0].text).split(' ')).toEqual(['עולם', 'abc', '123', 'שלום']);
+  });
+
+  it('loads no fallback font for a note in the scripts Open Sans has', async () => {
+    asked.length = 0;
+    const [page] = await render(LINES.slice(0, 3).join('\n') + '\n\tTabbed “quotes” — €5');
+    expect(asked).toEqual([]);
+    expect(page.rows.map((r) => r.text.trim())).toEqual([...LINES.slice(0, 3), 'Tabbed “quotes” — €5', 'Page 1 of 1']);
+  });
+
+  it('fails the export when a fallback font cannot be loaded, rather than leaving text out', async () => {
+    const failing: FallbackFontLoader = (file) => Promise.reject(new Error(`offline: ${file}`));
+    await expect(renderNotePdf(writer, 'Emoji 🎉', font, failing)).rejects.toThrow(/offline: noto-emoji-/);
   });
 });

@@ -1,6 +1,8 @@
-import type { TDocumentDefinitions, TFontDictionary } from 'pdfmake/interfaces';
+import type { Content, TDocumentDefinitions, TFontDictionary } from 'pdfmake/interfaces';
+import { bodyLines } from './bodyLines';
+import { needsOtherFonts } from './drawableText';
 import { readGlyphCoverage, type GlyphCoverage } from './fontCoverage';
-import { FONT_NAME, noteDocument } from './noteDocument';
+import { FONT_NAME, noteDocument, noteDocumentOf } from './noteDocument';
 
 /** The part of pdfmake the export uses; its browser and Node builds both have it. */
 export interface PdfWriter {
@@ -9,10 +11,23 @@ export interface PdfWriter {
   createPdf(definition: TDocumentDefinitions): { getBuffer(): Promise<Uint8Array> };
 }
 
+/**
+ * The bytes of one fallback font file, from the package named. WOFF, not WOFF2: pdfkit copies
+ * glyphs out of the font as stored, and WOFF2 stores them transformed, so they came out broken.
+ */
+export type FallbackFontLoader = (file: string, fontPackage: string) => Promise<Uint8Array>;
+
 const coverages = new WeakMap<Uint8Array, GlyphCoverage>();
 
-/** The bytes of the PDF of `body`, set in the TrueType font `font`. */
-export async function renderNotePdf(writer: PdfWriter, body: string, font: Uint8Array): Promise<Uint8Array> {
+/** One font serves every style, so no text can ask for a face that is not there. */
+const faces = (font: Uint8Array) => ({ normal: font, bold: font, italics: font, bolditalics: font });
+
+/**
+ * The bytes of the PDF of `body`, set in the TrueType font `font`. What that font lacks is
+ * drawn with the fallback fonts, which `loadFallback` is asked for only when a line needs
+ * them: a note in the scripts Open Sans has loads no more than before.
+ */
+export async function renderNotePdf(writer: PdfWriter, body: string, font: Uint8Array, loadFallback: FallbackFontLoader): Promise<Uint8Array> {
   let covers = coverages.get(font);
   if (!covers) {
     covers = readGlyphCoverage(font);
@@ -20,7 +35,22 @@ export async function renderNotePdf(writer: PdfWriter, body: string, font: Uint8
   }
   // A note is plain text: the document never needs to fetch anything.
   writer.setUrlAccessPolicy(() => false);
-  // The one font serves every style, so no text can ask for a face that is not there.
-  writer.setFonts({ [FONT_NAME]: { normal: font, bold: font, italics: font, bolditalics: font } });
-  return writer.createPdf(noteDocument(body, covers)).getBuffer();
+  const fonts: TFontDictionary = { [FONT_NAME]: faces(font) };
+  const lines = bodyLines(body);
+  let definition: TDocumentDefinitions;
+  if (!lines.some((line) => needsOtherFonts(line, covers))) definition = noteDocument(body, covers);
+  else {
+    const { neededFiles, packageOf, scriptLine } = await import('./scriptLines');
+    const scripted = lines.map((line) => scriptLine(line, covers));
+    const files = neededFiles(scripted);
+    const loaded = await Promise.all(files.map((file) => loadFallback(file, packageOf(file))));
+    files.forEach((file, i) => (fonts[file] = faces(loaded[i])));
+    const rows = scripted.map(({ pieces, rightToLeft }): Content => {
+      const text = pieces.length === 0 ? '' : pieces.map(({ text, file }) => (file ? { text, font: file } : { text }));
+      return rightToLeft ? { text, alignment: 'right' } : { text };
+    });
+    definition = noteDocumentOf(rows);
+  }
+  writer.setFonts(fonts);
+  return writer.createPdf(definition).getBuffer();
 }
