@@ -8,7 +8,7 @@ import { afterAll, afterEach, beforeAll } from 'vitest';
 import { buildServer } from '../server/app';
 import { readServerConfig } from '../server/config';
 import type { NoteCollections } from '../src/app/collections';
-import type { navigation } from '../src/app/navigation';
+import type { navigation } from '../src/navigation/navigation';
 import type { restartInterface } from '../src/app/restart';
 import type { showErrorToast, showToast } from '../src/kit/toast';
 import type { DbHelper, formatDateText } from '../src/notes';

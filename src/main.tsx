@@ -13,7 +13,7 @@ import './app/app.css';
 import { initCloud } from './cloud/initCloud';
 import { SettingsBox, memoryBox } from './settings/SettingsBox';
 import { MyPreferences } from './settings/MyPreferences';
-import { navigation, systemBack } from './app/navigation';
+import { navigation, systemBack } from './navigation/navigation';
 import { listenForSystemBack } from './device/systemBack';
 import { RestartHolder } from './app/restart';
 import { MyApp } from './app/MyApp';

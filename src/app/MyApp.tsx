@@ -5,7 +5,7 @@ import { DEFAULT_PRIMARY, DEFAULT_SECONDARY, isArgb } from '../kit/colors';
 import { buildDarkTheme, buildLightTheme, type VellioTheme } from '../kit/theme';
 import { CollectionsContext, createCollections, type NoteCollections } from './collections';
 import { familyForFont } from './fontFamily';
-import { navigation } from './navigation';
+import { navigation } from '../navigation/navigation';
 import { Navigator } from './Navigator';
 import { routeTable, firstRoute } from './routes';
 import { flagsText, type StartupFlags } from './startupFlags';

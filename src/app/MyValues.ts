@@ -1,4 +1,3 @@
-import { raisedDecoration } from '../kit/raisedDecoration';
 import { exportPDF } from '../pdf';
 import { parseDate } from '../notes';
 import { fonts } from '../screens/fonts/fontCatalogue';
@@ -12,7 +11,8 @@ import { textOCR } from '../screens/scan/textOCR';
  * in the module of its own concern; this object only gathers them.
  */
 export const MyValues = {
-  raisedDecoration,
+  /** The raised decoration is the kit's CSS class of that name (kit.css), which takes the theme in force from its variables. */
+  raisedDecoration: 'raised',
   exportPDF,
   parseDate,
   fonts,

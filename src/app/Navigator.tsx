@@ -1,5 +1,5 @@
 import { createContext, Suspense, useContext, useEffect, useRef, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
-import { navigation, type StackEntry } from './navigation';
+import { navigation, type StackEntry } from '../navigation/navigation';
 import { CentredProgress } from '../screens/notes/TabStates';
 
 export interface RouteContext {

@@ -1,6 +1,7 @@
 import { createContext, useContext, useEffect, useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
 import { currentTheme, plainLightTheme, setCurrentTheme, themeVariables, type VellioTheme } from '../kit/theme';
 import { selectedThemeStore } from '../settings/MyPreferences';
+import { argbToHex } from '../kit/colors';
 
 export const LIGHT_THEME_ID = 0;
 export const DARK_THEME_ID = 1;
@@ -36,7 +37,7 @@ export function applyThemeToDocument(theme: VellioTheme): void {
   root.classList.toggle('ion-palette-dark', dark);
   root.classList.toggle('vellio-dark', dark);
   root.style.colorScheme = dark ? 'dark' : 'light';
-  document.querySelector('meta[name="theme-color"]')?.setAttribute('content', '#' + (theme.primary & 0xffffff).toString(16).padStart(6, '0'));
+  document.querySelector('meta[name="theme-color"]')?.setAttribute('content', argbToHex(theme.primary));
 }
 
 /**

@@ -2,7 +2,7 @@ import { lazy, useEffect, useRef, type ComponentType } from 'react';
 import { Capacitor } from '@capacitor/core';
 import type { RouteTable } from './Navigator';
 import { useRoute } from './Navigator';
-import { navigation } from './navigation';
+import { navigation } from '../navigation/navigation';
 import { PlaceholderPage } from './PlaceholderPage';
 import { MyHomePage } from '../screens/home/MyHomePage';
 import { showErrorToast } from '../kit/toast';

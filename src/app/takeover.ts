@@ -1,6 +1,6 @@
 import { tabLock } from '../db';
 import { drafts } from '../screens/editor/draft';
-import { navigation } from './navigation';
+import { navigation } from '../navigation/navigation';
 import { restartInterface } from './restart';
 
 /**

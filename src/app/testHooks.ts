@@ -1,4 +1,4 @@
-import { navigation } from './navigation';
+import { navigation } from '../navigation/navigation';
 import { restartInterface } from './restart';
 import { liveCollections } from './collections';
 import { SettingsBox } from '../settings/SettingsBox';

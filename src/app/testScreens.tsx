@@ -17,7 +17,7 @@ import {
 } from '../kit/controls';
 import { alertDialog, loadingDialog, showMyDialog } from '../kit/dialogs';
 import { showToast } from '../kit/toast';
-import { navigation } from './navigation';
+import { navigation } from '../navigation/navigation';
 import { useBackHandler } from './Navigator';
 
 /** Test build only: a screen whose back handler the browser tests can watch. */

@@ -1,4 +1,4 @@
-import { navigation } from '../app/navigation';
+import { navigation } from '../navigation/navigation';
 import { restartInterface } from '../app/restart';
 import { loadingDialog } from '../kit/dialogs';
 import { showErrorToast, showToast } from '../kit/toast';

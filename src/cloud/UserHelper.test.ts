@@ -49,7 +49,6 @@ function stalledPreferences(initial: Record<string, string> = {}) {
       writes.push(`${key}=${value}`);
       return new Promise(() => undefined);
     },
-    remove: () => new Promise(() => undefined),
   };
   return { backend, writes };
 }

@@ -1,7 +1,7 @@
 import { useLayoutEffect, useRef, useState, type ChangeEvent, type KeyboardEvent, type ReactNode, type Ref } from 'react';
 import { IonIcon } from '@ionic/react';
 import { arrowBack, eyeOffOutline, eyeOutline, lockClosed, mail, person, search } from 'ionicons/icons';
-import { navigation } from '../app/navigation';
+import { navigation } from '../navigation/navigation';
 
 /**
  * The shared controls. "Raised" is the app's one decoration (class `raised`): the screen

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { navigation } from '../app/navigation';
+import { navigation } from '../navigation/navigation';
 
 /**
  * The frame shared by the app's dialogs: corners of 20, a border of 2 in the primary colour,

@@ -11,10 +11,6 @@ export interface VellioTheme {
   fontFamily: string;
   /** Text colour of the headline and title styles; null leaves the toolkit's own. */
   titleColor: number | null;
-  /** Light theme text fields are filled with a transparent fill. */
-  filledFields: boolean;
-  /** True for the fallback theme that carries none of the app's settings. */
-  plain: boolean;
 }
 
 export interface ThemeSource {
@@ -32,8 +28,6 @@ export function buildLightTheme({ primary, secondary, fontFamily }: ThemeSource)
     schemeBackground: 0xffffffff,
     fontFamily,
     titleColor: 0xff000000,
-    filledFields: true,
-    plain: false,
   };
 }
 
@@ -46,8 +40,6 @@ export function buildDarkTheme({ primary, secondary, fontFamily }: ThemeSource):
     schemeBackground: 0xff303030,
     fontFamily,
     titleColor: 0xffffffff,
-    filledFields: false,
-    plain: false,
   };
 }
 
@@ -60,8 +52,6 @@ export const plainLightTheme: VellioTheme = {
   schemeBackground: 0xffffffff,
   fontFamily: '',
   titleColor: null,
-  filledFields: false,
-  plain: true,
 };
 
 let inForce: VellioTheme = buildLightTheme({ primary: DEFAULT_PRIMARY, secondary: DEFAULT_SECONDARY, fontFamily: '' });

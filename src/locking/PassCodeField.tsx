@@ -1,5 +1,5 @@
 import { useEffect, useId, useRef, useState, type ClipboardEvent, type PointerEvent } from 'react';
-import { navigation } from '../app/navigation';
+import { navigation } from '../navigation/navigation';
 import { NormalBtn } from '../kit/controls';
 import { DialogFrame } from '../kit/dialogs';
 import { readClipboardText } from '../device/clipboard';

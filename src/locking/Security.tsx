@@ -1,6 +1,6 @@
 import { useId, useState } from 'react';
 import { fingerPrint } from 'ionicons/icons';
-import { navigation } from '../app/navigation';
+import { navigation } from '../navigation/navigation';
 import { MyTextButton, NeuButton, NormalBtn } from '../kit/controls';
 import { showMyDialog } from '../kit/dialogs';
 import { showErrorToast, showToast } from '../kit/toast';

@@ -8,7 +8,7 @@ import { CODE_LENGTH, MyPassCodeField } from './PassCodeField';
 import { attempts } from './passcodeAttempts';
 import type { PasscodeText } from './passcodeText';
 import { openSecurity } from './Security';
-import { navigation } from '../app/navigation';
+import { navigation } from '../navigation/navigation';
 import './locking.css';
 
 /** What the locked tab hands its access gate: the passcode field's controller and the way in. */

@@ -16,9 +16,6 @@ function loggingStore(initial: Record<string, string> = {}, delayMs = 0) {
       data.set(key, value);
       writes.push(value);
     },
-    async remove(key) {
-      data.delete(key);
-    },
   };
   return { backend, data, writes };
 }

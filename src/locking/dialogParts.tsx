@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { IonIcon } from '@ionic/react';
 import { fingerPrint } from 'ionicons/icons';
-import { navigation } from '../app/navigation';
+import { navigation } from '../navigation/navigation';
 import { useRoute } from '../app/Navigator';
 import { attempts, waitText } from './passcodeAttempts';
 import { openFingerprint } from './fingerprint';

@@ -1,5 +1,5 @@
 import { useId, useState } from 'react';
-import { navigation } from '../app/navigation';
+import { navigation } from '../navigation/navigation';
 import { NeuButton, NormalBtn } from '../kit/controls';
 import { showMyDialog } from '../kit/dialogs';
 import { showToast } from '../kit/toast';

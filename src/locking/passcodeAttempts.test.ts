@@ -14,7 +14,7 @@ const now = () => clock;
 beforeEach(() => {
   clock = Date.UTC(2026, 11, 1);
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  usePreferencesBackend({ get: async () => null, set: async () => undefined, remove: async () => undefined });
+  usePreferencesBackend({ get: async () => null, set: async () => undefined });
 });
 afterEach(() => vi.restoreAllMocks());
 

@@ -1,14 +1,22 @@
 import { SettingsBox } from '../settings/SettingsBox';
 
-/** The ORDER BY clause that "sort" in the settings box selects, read afresh at every call. */
+/** The sort choices "sort" in the settings box may hold, in the sort menu's order. */
+export const SORT_CHOICES = ['Title', 'Creation Date', 'Last Modified'] as const;
+export type SortChoice = (typeof SORT_CHOICES)[number];
+
+const ORDER_BY: Record<SortChoice, string> = {
+  Title: 'title ASC',
+  'Creation Date': 'datecreated DESC',
+  'Last Modified': 'datemodified DESC',
+};
+
+/** The choice "sort" holds now, read afresh at every call; an absent or unknown value is "Last Modified". */
+export function currentSortChoice(): SortChoice {
+  const stored = SettingsBox.read('sort');
+  return SORT_CHOICES.find((choice) => choice === stored) ?? 'Last Modified';
+}
+
+/** The ORDER BY clause of the lists for the choice "sort" holds now. */
 export function getSort(): string {
-  switch (SettingsBox.readString('sort')) {
-    case 'Title':
-      return 'title ASC';
-    case 'Creation Date':
-      return 'datecreated DESC';
-    default:
-      // "Last Modified", any other value and no value at all.
-      return 'datemodified DESC';
-  }
+  return ORDER_BY[currentSortChoice()];
 }

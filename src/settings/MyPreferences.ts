@@ -12,7 +12,6 @@ import { preferenceKey, settingsStore } from './settingsStore';
 export interface PreferencesBackend {
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;
-  remove(key: string): Promise<void>;
 }
 
 const capacitorBackend: PreferencesBackend = {
@@ -21,9 +20,6 @@ const capacitorBackend: PreferencesBackend = {
   },
   async set(key, value) {
     await Preferences.set({ key, value });
-  },
-  async remove(key) {
-    await Preferences.remove({ key });
   },
 };
 
@@ -37,9 +33,6 @@ export function storePreferences(store: () => Promise<KeyValueStore> = settingsS
     async set(key, value) {
       await (await store()).set(preferenceKey(key), value);
     },
-    async remove(key) {
-      await (await store()).remove(preferenceKey(key));
-    },
   };
 }
 
@@ -47,7 +40,7 @@ export function storePreferences(store: () => Promise<KeyValueStore> = settingsS
 // browser loses the last seconds of.
 let backend: PreferencesBackend = Capacitor.isNativePlatform() ? capacitorBackend : storePreferences();
 /** Values written but perhaps not yet in the store: reads see them at once. */
-const written = new Map<string, string | null>();
+const written = new Map<string, string>();
 
 /** Tests hand in a store of their own. */
 export function usePreferencesBackend(next: PreferencesBackend): void {
@@ -56,7 +49,8 @@ export function usePreferencesBackend(next: PreferencesBackend): void {
 }
 
 export async function readRaw(key: string): Promise<string | null> {
-  if (written.has(key)) return written.get(key) ?? null;
+  const pending = written.get(key);
+  if (pending !== undefined) return pending;
   return backend.get(key);
 }
 
@@ -64,13 +58,6 @@ export function writeRaw(key: string, value: string): Promise<void> {
   written.set(key, value);
   return backend.set(key, value).finally(() => {
     if (written.get(key) === value) written.delete(key);
-  });
-}
-
-export function removeRaw(key: string): Promise<void> {
-  written.set(key, null);
-  return backend.remove(key).finally(() => {
-    if (written.get(key) === null) written.delete(key);
   });
 }
 

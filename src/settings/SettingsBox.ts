@@ -122,12 +122,6 @@ export const SettingsBox = {
     return typeof value === 'string' ? value : undefined;
   },
 
-  /** The value under `key` when it is an integer, otherwise undefined. */
-  readInt(key: string): number | undefined {
-    const value = values.get(key);
-    return typeof value === 'number' && Number.isInteger(value) ? value : undefined;
-  },
-
   write(key: string, value: BoxValue): void {
     values.set(key, value);
     scheduleSave();

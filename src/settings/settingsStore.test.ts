@@ -105,7 +105,7 @@ describe('SettingsBox over damaged storage', () => {
     expect(store.data.get(BOX_KEY)).toEqual({ sort: 'Creation Date', primary: 0xfff44336 });
     await SettingsBox.open(memoryBox());
     await SettingsBox.open(storeBox(async () => store));
-    expect(SettingsBox.readInt('primary')).toBe(0xfff44336);
+    expect(SettingsBox.read('primary')).toBe(0xfff44336);
   });
 });
 

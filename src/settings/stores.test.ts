@@ -14,9 +14,6 @@ function slowStore(initial: Record<string, string> = {}) {
     set(key, value) {
       return new Promise((resolve) => waiting.push(() => (data.set(key, value), resolve())));
     },
-    remove(key) {
-      return new Promise((resolve) => waiting.push(() => (data.delete(key), resolve())));
-    },
   };
   return { backend, data, release: () => waiting.splice(0).forEach((land) => land()) };
 }
@@ -119,7 +116,7 @@ describe('SettingsBox', () => {
     SettingsBox.write('sort', 'Title');
     SettingsBox.write('primary', 0xfff44336);
     expect(SettingsBox.read('sort')).toBe('Title');
-    expect(SettingsBox.readInt('primary')).toBe(0xfff44336);
+    expect(SettingsBox.read('primary')).toBe(0xfff44336);
     await SettingsBox.flush();
     await SettingsBox.open(storage);
     expect(SettingsBox.read('sort')).toBe('Title');
@@ -142,10 +139,10 @@ describe('SettingsBox', () => {
     expect(storage.saved).toEqual({ sort: 'Title' });
   });
 
-  it('reads typed values only when they have the type asked for', () => {
+  it('reads a text only where a text is stored', () => {
     SettingsBox.write('primary', 'red');
     SettingsBox.write('font', 12);
-    expect(SettingsBox.readInt('primary')).toBeUndefined();
+    expect(SettingsBox.readString('primary')).toBe('red');
     expect(SettingsBox.readString('font')).toBeUndefined();
   });
 });

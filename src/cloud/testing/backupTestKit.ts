@@ -2,7 +2,7 @@ import { afterEach, beforeEach } from 'vitest';
 import { setDriverFactory } from '../../db';
 import { nodeDriverFactory } from '../../db/node';
 import { tempDirectory } from '../../db/testing';
-import { navigation } from '../../app/navigation';
+import { navigation } from '../../navigation/navigation';
 import { dismissToast, pendingToasts } from '../../kit/toast';
 import { DbHelper, Notes } from '../../notes';
 import { memoryBox, SettingsBox } from '../../settings/SettingsBox';

@@ -1,5 +1,5 @@
 import { useRef } from 'react';
-import { navigation } from '../../app/navigation';
+import { navigation } from '../../navigation/navigation';
 import { useRoute } from '../../app/Navigator';
 import { UserHelper } from '../../cloud/UserHelper';
 import { EmailTextField, PasswordTextField, useTextController } from '../../kit/controls';

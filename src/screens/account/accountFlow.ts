@@ -1,4 +1,4 @@
-import { navigation } from '../../app/navigation';
+import { navigation } from '../../navigation/navigation';
 import { HOME_ROUTE } from '../../app/routes';
 import { loadingDialog } from '../../kit/dialogs';
 import { MyPreferences } from '../../settings/MyPreferences';

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { IonFab, IonFabButton, IonIcon, IonSpinner } from '@ionic/react';
 import { lockClosed, lockOpen, pencil, shareSocial, timeOutline } from 'ionicons/icons';
-import { navigation } from '../../app/navigation';
+import { navigation } from '../../navigation/navigation';
 import { useBackHandler, useOnReturn, useRoute } from '../../app/Navigator';
 import { useFavouriteNotes, useLockedNotes } from '../../app/collections';
 import { MyValues } from '../../app/MyValues';

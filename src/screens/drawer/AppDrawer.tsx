@@ -1,7 +1,7 @@
 import { useEffect, useRef, type KeyboardEvent } from 'react';
 import { Capacitor } from '@capacitor/core';
 import { globe, informationCircle, menu, moon, person, settings, shareSocial, star, sunny } from 'ionicons/icons';
-import { navigation } from '../../app/navigation';
+import { navigation } from '../../navigation/navigation';
 import { useIsTop } from '../../app/Navigator';
 import { DARK_THEME_ID, LIGHT_THEME_ID, useThemeSwitcher } from '../../app/ThemeSwitcher';
 import { buildSettings } from '../../app/buildSettings';

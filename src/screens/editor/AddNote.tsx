@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { checkmarkCircle } from 'ionicons/icons';
-import { navigation } from '../../app/navigation';
+import { navigation } from '../../navigation/navigation';
 import { useBackHandler, useRoute } from '../../app/Navigator';
 import { useNotes } from '../../app/collections';
 import { MyValues } from '../../app/MyValues';

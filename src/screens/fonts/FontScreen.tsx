@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { IonContent, IonItem, IonList, IonRadio, IonRadioGroup } from '@ionic/react';
 import { checkmarkCircle } from 'ionicons/icons';
-import { navigation } from '../../app/navigation';
+import { navigation } from '../../navigation/navigation';
 import { restartInterface } from '../../app/restart';
 import { alertDialog, showMyDialog } from '../../kit/dialogs';
 import { MyBackButton, NeuButton, RaisedIconButton } from '../../kit/controls';

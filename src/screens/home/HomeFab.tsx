@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { IonFab, IonFabButton, IonFabList, IonIcon } from '@ionic/react';
 import { add, camera, create } from 'ionicons/icons';
-import { navigation } from '../../app/navigation';
+import { navigation } from '../../navigation/navigation';
 import { useIsTop } from '../../app/Navigator';
 import { showErrorToast } from '../../kit/toast';
 import './home.css';

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { IonIcon } from '@ionic/react';
 import { grid as gridIcon, list as listIcon } from 'ionicons/icons';
-import { navigation } from '../../app/navigation';
+import { navigation } from '../../navigation/navigation';
 import { SearchButton } from '../../kit/controls';
 import { showErrorToast, showToast } from '../../kit/toast';
 import { takeSharedText } from '../../device/sharedText';
@@ -17,7 +17,7 @@ import { HomeFab } from './HomeFab';
 import { SortMenu } from './SortMenu';
 import { reopenScreens } from './reopenScreens';
 import { useNotes } from '../../app/collections';
-import type { SortChoice } from './sortChoice';
+import type { SortChoice } from '../../notes/sort';
 import './home.css';
 
 /**

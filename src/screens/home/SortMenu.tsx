@@ -2,7 +2,7 @@ import { useState, type MouseEvent } from 'react';
 import { IonIcon, IonPopover } from '@ionic/react';
 import { checkmark, filter } from 'ionicons/icons';
 import { useBackLayer, useIsTop } from '../../app/Navigator';
-import { currentSortChoice, SORT_CHOICES, type SortChoice } from './sortChoice';
+import { currentSortChoice, SORT_CHOICES, type SortChoice } from '../../notes/sort';
 import './home.css';
 
 /** The sort button and its menu of the three choices, the one in force marked. */
@@ -32,6 +32,8 @@ export function SortMenu({ onChoose }: { onChoose: (choice: SortChoice) => void 
         className="vellio-sort-popover"
         side="bottom"
         alignment="end"
+        // The toolkit marks its popover modal without a role; as a named dialog that mark is valid.
+        htmlAttributes={{ role: 'dialog', 'aria-label': 'Sort Notes' }}
       >
         <div role="menu" aria-label="Sort Notes" className="vellio-sort-menu">
           {SORT_CHOICES.map((choice) => (

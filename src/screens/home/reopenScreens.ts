@@ -1,4 +1,4 @@
-import { navigation } from '../../app/navigation';
+import { navigation } from '../../navigation/navigation';
 import type { Notes } from '../../notes';
 import { drafts } from '../editor/draft';
 import { draftArgument } from '../editor/editorStart';

@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { informationCircleOutline } from 'ionicons/icons';
-import { navigation } from '../../app/navigation';
+import { navigation } from '../../navigation/navigation';
 import { MyValues } from '../../app/MyValues';
 import { AutoSizeText } from '../../kit/controls';
 import { formatDateText } from '../../notes';

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { IonIcon, IonItem, IonItemOption, IonItemOptions, IonItemSliding } from '@ionic/react';
 import { shareSocial, trash } from 'ionicons/icons';
 import { useNotes } from '../../app/collections';
-import { navigation } from '../../app/navigation';
+import { navigation } from '../../navigation/navigation';
 import { useIsTop } from '../../app/Navigator';
 import type { Note } from '../../notes';
 import { confirmDelete, shareNote } from './tileActions';

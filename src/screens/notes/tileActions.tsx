@@ -1,4 +1,4 @@
-import { navigation } from '../../app/navigation';
+import { navigation } from '../../navigation/navigation';
 import { alertDialog } from '../../kit/dialogs';
 import { NormalBtn } from '../../kit/controls';
 import { noteShareText, shareText } from '../../device/share';

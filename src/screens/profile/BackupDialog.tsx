@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { IonCheckbox } from '@ionic/react';
 import { useRoute } from '../../app/Navigator';
-import { navigation } from '../../app/navigation';
+import { navigation } from '../../navigation/navigation';
 import { BackupHelper } from '../../cloud/BackupHelper';
 import { NeuButton } from '../../kit/controls';
 import { showMyDialog } from '../../kit/dialogs';

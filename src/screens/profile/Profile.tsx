@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { navigation } from '../../app/navigation';
+import { navigation } from '../../navigation/navigation';
 import { useOnReturn, useRoute } from '../../app/Navigator';
 import type { CloudUser } from '../../cloud/accounts';
 import { NotSignedInError, UserHelper } from '../../cloud/UserHelper';

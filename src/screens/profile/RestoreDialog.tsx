@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { IonIcon } from '@ionic/react';
 import { trash } from 'ionicons/icons';
 import { useRoute } from '../../app/Navigator';
-import { navigation } from '../../app/navigation';
+import { navigation } from '../../navigation/navigation';
 import { BackupHelper, type BackupRecord } from '../../cloud/BackupHelper';
 import { NeuButton, NormalBtn } from '../../kit/controls';
 import { alertDialog, showMyDialog } from '../../kit/dialogs';

@@ -1,6 +1,6 @@
 import { useRef } from 'react';
 import { useRoute } from '../../app/Navigator';
-import { navigation } from '../../app/navigation';
+import { navigation } from '../../navigation/navigation';
 import type { CloudUser } from '../../cloud/accounts';
 import { UserHelper } from '../../cloud/UserHelper';
 import { EmailTextField, NameTextField, NeuButton, useTextController } from '../../kit/controls';

@@ -1,4 +1,4 @@
-import { navigation } from '../../app/navigation';
+import { navigation } from '../../navigation/navigation';
 
 /** A dialog this screen opened, by its entry in the navigation stack. */
 export interface DialogEntry {

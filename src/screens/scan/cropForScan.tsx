@@ -1,4 +1,4 @@
-import { navigation } from '../../app/navigation';
+import { navigation } from '../../navigation/navigation';
 import type { CropSettings } from '../../device/cropper';
 import { CropperScreen } from '../wallpaper/CropperScreen';
 

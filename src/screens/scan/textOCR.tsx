@@ -1,6 +1,6 @@
 import { useState, useSyncExternalStore } from 'react';
 import { camera, images } from 'ionicons/icons';
-import { navigation } from '../../app/navigation';
+import { navigation } from '../../navigation/navigation';
 import { pickPicture, takePicture } from '../../device/pictures';
 import { recognizeText } from '../../device/ocr';
 import { MyTextButton } from '../../kit/controls';

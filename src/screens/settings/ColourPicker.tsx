@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { IonIcon } from '@ionic/react';
 import { checkmark } from 'ionicons/icons';
-import { navigation } from '../../app/navigation';
+import { navigation } from '../../navigation/navigation';
 import { argbToCss } from '../../kit/colors';
 import { showMyDialog } from '../../kit/dialogs';
 import { NormalBtn } from '../../kit/controls';

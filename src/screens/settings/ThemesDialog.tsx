@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { IonIcon, IonRange } from '@ionic/react';
 import { colorPalette } from 'ionicons/icons';
-import { navigation } from '../../app/navigation';
+import { navigation } from '../../navigation/navigation';
 import { restartInterface } from '../../app/restart';
 import { useTheme } from '../../app/ThemeSwitcher';
 import { argbToCss } from '../../kit/colors';

@@ -1,4 +1,4 @@
-import { navigation } from '../../app/navigation';
+import { navigation } from '../../navigation/navigation';
 
 /**
  * The font chooser has no route of its own: the settings screen opens it on its own

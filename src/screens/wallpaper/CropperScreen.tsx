@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { IonIcon } from '@ionic/react';
 import { checkmark, close } from 'ionicons/icons';
-import { navigation } from '../../app/navigation';
+import { navigation } from '../../navigation/navigation';
 import type { CropSession, CropSettings, LoadedPicture } from '../../device/cropper';
 import './wallpaper.css';
 

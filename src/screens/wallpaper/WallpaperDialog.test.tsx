@@ -2,7 +2,7 @@
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { navigation } from '../../app/navigation';
+import { navigation } from '../../navigation/navigation';
 import { Navigator } from '../../app/Navigator';
 import { RestartHolder } from '../../app/restart';
 import { PictureError, useCropperSide, type CropperSide } from '../../device/cropper';
@@ -56,7 +56,6 @@ beforeEach(async () => {
   usePreferencesBackend({
     get: async (key) => store.get(key) ?? null,
     set: async (key, value) => void store.set(key, value),
-    remove: async (key) => void store.delete(key),
   });
   usePicturesSide({
     takePicture: async () => (device.used.push('camera'), device.camera.shift() ?? null),

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { camera, images, reload } from 'ionicons/icons';
-import { navigation } from '../../app/navigation';
+import { navigation } from '../../navigation/navigation';
 import { restartInterface } from '../../app/restart';
 import { MyTextButton, NeuButton, NormalBtn } from '../../kit/controls';
 import { alertDialog, showMyDialog } from '../../kit/dialogs';

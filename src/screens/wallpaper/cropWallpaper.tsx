@@ -1,4 +1,4 @@
-import { navigation } from '../../app/navigation';
+import { navigation } from '../../navigation/navigation';
 import { CropperScreen, WALLPAPER_CROP } from './CropperScreen';
 
 let lastStamp = 0;

@@ -1,5 +1,5 @@
 import { restartInterface } from '../../app/restart';
-import { navigation } from '../../app/navigation';
+import { navigation } from '../../navigation/navigation';
 import type { PictureError } from '../../device/cropper';
 import { pickPicture, requestStoragePermission, takePicture } from '../../device/pictures';
 import { showErrorToast, showToast } from '../../kit/toast';

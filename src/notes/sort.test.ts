@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { memoryBox, SettingsBox } from '../../settings/SettingsBox';
-import { currentSortChoice } from './sortChoice';
+import { memoryBox, SettingsBox } from '../settings/SettingsBox';
+import { currentSortChoice } from './sort';
 
-describe('the sort menu marks what the lists sort by', () => {
+describe('"sort" reads as the choice the menu marks and the lists sort by', () => {
   beforeEach(async () => {
     await SettingsBox.open(memoryBox());
   });
