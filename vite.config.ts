@@ -7,8 +7,8 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import type { ManifestTransform } from 'workbox-build';
-import { FALLBACK_FONT_FILES } from './src/pdf/fallbackFontFiles';
-import { FALLBACK_FONT_FOLDER } from './src/pdf/fallbackFontFolder';
+import { FALLBACK_FONT_FILES } from './src/pdf/fallbackFontFiles.ts';
+import { FALLBACK_FONT_FOLDER } from './src/pdf/fallbackFontFolder.ts';
 
 // The service worker precaches the app shell, so that the app opens and keeps its notes with
 // no network after the first visit. Fonts and large files that load on demand (PDF export,

@@ -2,7 +2,9 @@ import type { Content, TDocumentDefinitions, TFontDictionary } from 'pdfmake/int
 import { bodyLines } from './bodyLines';
 import { needsOtherFonts } from './drawableText';
 import { readGlyphCoverage, type GlyphCoverage } from './fontCoverage';
-import { FONT_NAME, noteDocument, noteDocumentOf } from './noteDocument';
+import { A4, FONT_NAME, FONT_SIZE, MARGIN, noteDocument, noteDocumentOf } from './noteDocument';
+import type { Measure } from './scriptLines';
+import type { Font } from 'fontkit';
 
 /** The part of pdfmake the export uses; its browser and Node builds both have it. */
 export interface PdfWriter {
@@ -16,6 +18,8 @@ export interface PdfWriter {
  * glyphs out of the font as stored, and WOFF2 stores them transformed, so they came out broken.
  */
 export type FallbackFontLoader = (file: string, fontPackage: string) => Promise<Uint8Array>;
+
+const TEXT_WIDTH = A4.width - 2 * MARGIN;
 
 const coverages = new WeakMap<Uint8Array, GlyphCoverage>();
 
@@ -40,17 +44,35 @@ export async function renderNotePdf(writer: PdfWriter, body: string, font: Uint8
   let definition: TDocumentDefinitions;
   if (!lines.some((line) => needsOtherFonts(line, covers))) definition = noteDocument(body, covers);
   else {
-    const { neededFiles, packageOf, scriptLine } = await import('./scriptLines');
-    const scripted = lines.map((line) => scriptLine(line, covers));
-    const files = neededFiles(scripted);
+    const { displayRows, neededFiles, packageOf, prepareLine } = await import('./scriptLines');
+    const prepared = lines.map((line) => prepareLine(line, covers));
+    const files = neededFiles(prepared);
     const loaded = await Promise.all(files.map((file) => loadFallback(file, packageOf(file))));
     files.forEach((file, i) => (fonts[file] = faces(loaded[i])));
-    const rows = scripted.map(({ pieces, rightToLeft }): Content => {
-      const text = pieces.length === 0 ? '' : pieces.map(({ text, file }) => (file ? { text, font: file } : { text }));
-      return rightToLeft ? { text, alignment: 'right' } : { text };
-    });
+    // Right-to-left text is broken into rows here, measured as the writer does, with fontkit.
+    const measure = prepared.some((line) => line.levels) ? await measurer(font, new Map(files.map((file, i) => [file, loaded[i]]))) : undefined;
+    const rows = prepared.flatMap((line) =>
+      displayRows(line, measure, TEXT_WIDTH).map(({ pieces, rightToLeft }): Content => {
+        const text = pieces.length === 0 ? '' : pieces.map(({ text, file }) => (file ? { text, font: file } : { text }));
+        return rightToLeft ? { text, alignment: 'right' } : { text };
+      }),
+    );
     definition = noteDocumentOf(rows);
   }
   writer.setFonts(fonts);
   return writer.createPdf(definition).getBuffer();
+}
+
+/** Widths as the writer measures them: fontkit's shaped advance, at the body's size. */
+async function measurer(openSans: Uint8Array, fallbacks: Map<string, Uint8Array>): Promise<Measure> {
+  const fontkit = await import('fontkit');
+  const fonts = new Map<string | undefined, Font>();
+  return (text, file) => {
+    let font = fonts.get(file);
+    if (!font) {
+      font = fontkit.create(file ? fallbacks.get(file)! : openSans) as Font;
+      fonts.set(file, font);
+    }
+    return (font.layout(text).advanceWidth / font.unitsPerEm) * FONT_SIZE;
+  };
 }

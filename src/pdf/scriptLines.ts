@@ -80,7 +80,7 @@ function fontsFor(line: string, openSans: GlyphCoverage): Font[] {
 }
 
 /** One user-visible character: what is drawn of it, and in which font. */
-interface Unit {
+export interface Unit {
   text: string;
   font: Font | undefined;
   start: number;
@@ -99,10 +99,17 @@ function drawnWith(segment: string, fonts: Font[]): { text: string; font: Font |
   return { text: String.fromCodePoint(...characters.filter((c) => has(partial, c))), font: partial };
 }
 
-/** Every file `lines` need, in the order first needed. */
-export function neededFiles(lines: readonly ScriptLine[]): string[] {
+/** A line of the body with each character's font chosen, and its direction levels if it has right-to-left text. */
+export interface PreparedLine {
+  units: Unit[];
+  levels?: number[];
+  base: number;
+}
+
+/** Every fallback file `lines` need, in the order first needed. */
+export function neededFiles(lines: readonly PreparedLine[]): string[] {
   const files = new Set<string>();
-  for (const line of lines) for (const piece of line.pieces) if (piece.file) files.add(piece.file);
+  for (const line of lines) for (const unit of line.units) if (unit.font?.file) files.add(unit.font.file);
   return [...files];
 }
 
@@ -113,7 +120,7 @@ export function packageOf(file: string): string {
   return entry.package;
 }
 
-export function scriptLine(line: string, openSans: GlyphCoverage): ScriptLine {
+export function prepareLine(line: string, openSans: GlyphCoverage): PreparedLine {
   graphemes ??= new Intl.Segmenter('en', { granularity: 'grapheme' });
   const fonts = fontsFor(line, openSans);
   const units: Unit[] = [];
@@ -123,17 +130,79 @@ export function scriptLine(line: string, openSans: GlyphCoverage): ScriptLine {
     units.push({ ...drawn, start: text.length });
     text += drawn.text;
   }
-  if (!RIGHT_TO_LEFT_SCRIPT.test(text)) return { pieces: joinPieces(units.map((u) => ({ unit: u, odd: false }))), rightToLeft: false };
-
+  if (!RIGHT_TO_LEFT_SCRIPT.test(text)) return { units, base: 0 };
   bidi ??= bidiFactory();
   const { levels, paragraphs } = bidi.getEmbeddingLevels(text);
-  const base = paragraphs[0]?.level ?? 0;
-  const unitLevels = units.map((u) => levels[u.start]);
-  // Blanks at the end of the line take the line's own direction.
-  for (let i = units.length - 1; i >= 0 && BLANK.test(units[i].text); i--) unitLevels[i] = base;
-  const order = visualOrder(unitLevels);
-  const visual = order.map((i) => ({ unit: units[i], odd: unitLevels[i] % 2 === 1 }));
-  return { pieces: joinPieces(visual), rightToLeft: base % 2 === 1 };
+  return { units, levels: units.map((u) => levels[u.start]), base: paragraphs[0]?.level ?? 0 };
+}
+
+/** The width in points of `text` set in one font (a fallback file, or Open Sans without one). */
+export type Measure = (text: string, file: string | undefined) => number;
+
+/**
+ * The rows a line is shown in. A line with right-to-left text is broken into rows here, at
+ * blanks, where the words no longer fit `width`: the order of its runs is then put right row
+ * by row, the line's first words on its first row. Any other line is one row that the writer
+ * wraps itself.
+ */
+export function displayRows(line: PreparedLine, measure: Measure | undefined, width: number): ScriptLine[] {
+  const { units, levels, base } = line;
+  if (!levels) return [{ pieces: joinPieces(units.map((unit) => ({ unit, odd: false }))), rightToLeft: false }];
+  const rows = measure ? breakRows(units, measure, width) : [{ first: 0, end: units.length }];
+  return rows.map(({ first, end }) => {
+    const rowLevels = levels.slice(first, end);
+    // Blanks at the end of a row take the line's own direction.
+    for (let i = rowLevels.length - 1; i >= 0 && BLANK.test(units[first + i].text); i--) rowLevels[i] = base;
+    const visual = visualOrder(rowLevels).map((i) => ({ unit: units[first + i], odd: rowLevels[i] % 2 === 1 }));
+    return { pieces: joinPieces(visual), rightToLeft: base % 2 === 1 };
+  });
+}
+
+/**
+ * Rows of whole words that fit `width`, greedily; a word wider than a row has one of its own,
+ * which the writer splits. The blanks a row is broken at belong to neither row.
+ */
+function breakRows(units: Unit[], measure: Measure, width: number): Array<{ first: number; end: number }> {
+  const rows: Array<{ first: number; end: number }> = [];
+  let first = 0;
+  let used = 0;
+  let blanksFrom: number | undefined;
+  let blanksWidth = 0;
+  for (let i = 0; i < units.length; ) {
+    let j = i;
+    const blank = BLANK.test(units[i].text);
+    while (j < units.length && BLANK.test(units[j].text) === blank) j++;
+    const size = runWidth(units.slice(i, j), measure);
+    if (blank) {
+      blanksFrom = i;
+      blanksWidth = size;
+    } else {
+      // A point short of the edge, so that the writer, measuring much the same, never wraps the row again.
+      if (blanksFrom !== undefined && used - blanksWidth > 0 && used + size > width - 1) {
+        rows.push({ first, end: blanksFrom });
+        first = i;
+        used = 0;
+      }
+      blanksFrom = undefined;
+      blanksWidth = 0;
+    }
+    used += size;
+    i = j;
+  }
+  rows.push({ first, end: units.length });
+  return rows;
+}
+
+/** The width of units in logical order, measured a font's run at a time as the writer shapes them. */
+function runWidth(units: Unit[], measure: Measure): number {
+  let total = 0;
+  for (let i = 0; i < units.length; ) {
+    let j = i;
+    while (j < units.length && units[j].font === units[i].font) j++;
+    total += measure(units.slice(i, j).map((u) => u.text).join(''), units[i].font?.file);
+    i = j;
+  }
+  return total;
 }
 
 /**
