@@ -14,6 +14,19 @@ const SIDE_PADDING = 6;
 const GRID_GAP = 0;
 /** Room above the first row. */
 const ROWS_PADDING_START = 4;
+/**
+ * The widest the column of tiles gets, padding included: on a wide window (a tablet, a desktop
+ * browser) the tiles keep a comfortable reading width, centred, while the bars run full width.
+ */
+export const CONTENT_MAX_WIDTH = 840;
+/**
+ * The widest a grid cell is on a phone. A phone's grid always has two columns; a wider window
+ * fits as many columns of about this size as there is room for, never fewer than two.
+ */
+export const GRID_CELL = 200;
+
+/** How many grid columns a column of tiles `inner` wide holds. */
+export const gridColumns = (inner: number) => Math.max(2, Math.floor(inner / GRID_CELL));
 
 export interface NoteScrollerProps {
   /** Null while there is nothing to list: `placeholder` is shown instead (spinner, empty state). */
@@ -49,18 +62,22 @@ export function NoteScroller({ notes, grid, owner, placeholder, onPull, onView, 
     return () => observer.disconnect();
   }, []);
 
-  const inner = Math.max(0, width - 2 * SIDE_PADDING);
-  const cell = grid ? (inner - GRID_GAP) / 2 : inner;
+  const column = Math.min(width, CONTENT_MAX_WIDTH);
+  const margin = SIDE_PADDING + (width - column) / 2;
+  const inner = Math.max(0, column - 2 * SIDE_PADDING);
+  // A grid row holds `perRow` notes, a list row one.
+  const perRow = grid ? gridColumns(inner) : 1;
+  const cell = grid ? (inner - GRID_GAP * (perRow - 1)) / perRow : inner;
   const rowHeight = grid ? cell : NOTE_ITEM_HEIGHT + 2 * TILE_INSET;
-  const count = notes ? (grid ? Math.ceil(notes.length / 2) : notes.length) : 0;
+  const count = notes ? Math.ceil(notes.length / perRow) : 0;
 
   // Every row has the height the layout gives it, so the rows in view are found by arithmetic.
   const layout: RowLayout = { count, rowHeight, paddingStart: ROWS_PADDING_START, paddingEnd: endPadding, overscan: 6 };
   const { first, end } = useRowsInView(scroller, layout, typeof window === 'undefined' ? 800 : window.innerHeight);
 
   // The rows in view, as notes: those missing are asked for, and the owner learns where the user is.
-  const firstNote = first * (grid ? 2 : 1);
-  const endNote = end * (grid ? 2 : 1);
+  const firstNote = first * perRow;
+  const endNote = end * perRow;
   useEffect(() => {
     if (!notes) return;
     notes.want(firstNote, endNote);
@@ -71,7 +88,7 @@ export function NoteScroller({ notes, grid, owner, placeholder, onPull, onView, 
   // handing their places to other notes; a row still on its way is known by its place.
   const rows = [];
   for (let index = first; index < end; index++) {
-    rows.push({ index, key: notes?.at(grid ? index * 2 : index)?.id ?? `at ${index}`, start: ROWS_PADDING_START + index * rowHeight });
+    rows.push({ index, key: notes?.at(index * perRow)?.id ?? `at ${index}`, start: ROWS_PADDING_START + index * rowHeight });
   }
 
   const closeOpenTiles = useCallback(() => {
@@ -99,11 +116,11 @@ export function NoteScroller({ notes, grid, owner, placeholder, onPull, onView, 
               <div
                 key={row.key}
                 className={grid ? 'vellio-note-row vellio-note-grid-row' : 'vellio-note-row'}
-                style={{ height: rowHeight, transform: `translateY(${row.start}px)`, left: SIDE_PADDING, right: SIDE_PADDING }}
+                style={{ height: rowHeight, transform: `translateY(${row.start}px)`, left: margin, right: margin }}
               >
                 {grid
-                  ? rowNotes(notes, row.index * 2, 2).map((note, i) => (
-                      <div key={note?.id ?? `at ${row.index * 2 + i}`} className="vellio-note-cell" style={{ width: cell, height: cell }}>
+                  ? rowNotes(notes, row.index * perRow, perRow).map((note, i) => (
+                      <div key={note?.id ?? `at ${row.index * perRow + i}`} className="vellio-note-cell" style={{ width: cell, height: cell }}>
                         {note ? <NoteGrid note={note} owner={owner} tileWidth={tileWidth} /> : <PendingTile height={cell - 2 * TILE_INSET} />}
                       </div>
                     ))
@@ -121,7 +138,7 @@ export function NoteScroller({ notes, grid, owner, placeholder, onPull, onView, 
   );
 }
 
-/** The notes of one grid row: two, or one at the end of an odd count; undefined where one is on its way. */
+/** The notes of one grid row: `count`, or fewer in the last row; undefined where one is on its way. */
 function rowNotes(notes: TileList, first: number, count: number): (Note | undefined)[] {
   const row: (Note | undefined)[] = [];
   for (let index = first; index < Math.min(first + count, notes.length); index++) row.push(notes.at(index));
