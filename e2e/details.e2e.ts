@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Note as StoredNote } from '../src/notes';
 import { expectToast, recordShares, SECONDARY, storeWallpaperFile, useApp } from './harness';
+import { tileName } from './home-support';
 
 const app = useApp();
 
@@ -132,7 +133,7 @@ describe('the read view', () => {
     await page.getByRole('menu').waitFor();
     expect(await page.getByRole('menuitem').allTextContents()).toEqual(['Read Note', 'Export as PDF', 'Note Info']);
     await page.getByRole('menuitem', { name: 'Note Info' }).click();
-    const dialog = page.getByRole('dialog');
+    const dialog = page.getByRole('dialog', { name: 'Note Info' });
     await dialog.waitFor();
     const rows = await dialog.locator('.vellio-info-row').evaluateAll((els) => els.map((el) => el.textContent));
     expect(rows).toEqual(['Words :3', 'Characters :16', 'Last Modified :2 hours ago', 'Date Created :3 days ago']);
@@ -152,7 +153,7 @@ describe('editing from the read view', () => {
     const page = await freshApp();
     await seed('Shopping', 'Milk', { created: await before(3 * DAY) });
     await page.reload();
-    await page.getByRole('button', { name: 'Shopping', exact: true }).click();
+    await page.getByRole('button', { name: tileName('Shopping') }).click();
     await heading().waitFor();
     expect(await shown().getByText('3 days ago').isVisible()).toBe(true);
     await shown().getByRole('button', { name: 'Edit Note' }).click();
@@ -166,7 +167,7 @@ describe('editing from the read view', () => {
     expect(await shown().getByText('a moment ago').isVisible()).toBe(true);
     expect(app.browser.logs).toContain('note updated');
     await shown().getByRole('button', { name: 'Back' }).click();
-    await page.getByRole('button', { name: 'Shopping list', exact: true }).waitFor();
+    await page.getByRole('button', { name: tileName('Shopping list') }).waitFor();
   });
 
   it('draws itself anew when it is on top again after the editor closed by the back button', async () => {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Note as StoredNote } from '../src/notes';
 import { expectToast, PRIMARY, recordShares, RED, useApp } from './harness';
+import { tileName } from './home-support';
 
 const app = useApp();
 
@@ -28,7 +29,7 @@ async function newNoteFromHome(): Promise<void> {
   await app.page.getByRole('button', { name: 'Save Note' }).waitFor();
 }
 
-const homeTile = (name: string) => app.page.locator('.vellio-screen[data-route="/"]:not([hidden])').getByRole('button', { name, exact: true });
+const homeTile = (name: string) => app.page.locator('.vellio-screen[data-route="/"]:not([hidden])').getByRole('button', { name: tileName(name) });
 
 const editorResult = () => app.page.evaluate(() => (window as any).__editorResult);
 const closedWith = async (expected: unknown) => {

@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { Response } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { expectToast, openApp, RED, useApp, type TestWindow } from './harness';
+import { tileName } from './home-support';
 
 const app = useApp();
 
@@ -10,6 +11,8 @@ const app = useApp();
 const distDir = path.resolve(process.env.VELLIO_TEST_DIST ?? 'dist-test');
 /** Dynamic chunks above this size are left out of the precache on purpose (vite.config.ts); they load on demand. */
 const LARGE_ON_DEMAND = 256 * 1024;
+/** The PDF worker's code for scripts other than Latin loads with the PDF writer, on demand, as the writer does. */
+const PDF_WORKER_ON_DEMAND = /^scriptLines-/;
 
 /** The same-origin responses to the page and the database worker, by path (the service worker's precache apart). */
 function recordResponses(responses: Map<string, Response>) {
@@ -103,7 +106,7 @@ describe('after one online visit', () => {
     });
     const builtCode = fs
       .readdirSync(path.join(distDir, 'assets'))
-      .filter((name) => /\.(js|css)$/.test(name) && fs.statSync(path.join(distDir, 'assets', name)).size <= LARGE_ON_DEMAND)
+      .filter((name) => /\.(js|css)$/.test(name) && fs.statSync(path.join(distDir, 'assets', name)).size <= LARGE_ON_DEMAND && !PDF_WORKER_ON_DEMAND.test(name))
       .map((name) => `/assets/${name}`);
     // The lazily loaded screens among them: the editor, the read view, search and settings.
     for (const screen of ['AddNote', 'NoteDetails', 'SearchScreen', 'settingsRoute']) expect(builtCode.some((file) => file.startsWith(`/assets/${screen}-`)), screen).toBe(true);
@@ -114,7 +117,7 @@ describe('after one online visit', () => {
     try {
       await page.reload();
       const home = page.locator('.vellio-screen[data-route="/"]:not([hidden])');
-      await home.getByRole('button', { name: 'Packing list', exact: true }).waitFor();
+      await home.getByRole('button', { name: tileName('Packing list') }).waitFor();
 
       await page.getByRole('button', { name: 'Open Menu' }).click();
       await page.getByRole('button', { name: 'New Note' }).click();
@@ -123,7 +126,7 @@ describe('after one online visit', () => {
       await page.goBack();
       await home.waitFor();
 
-      await home.getByRole('button', { name: 'Packing list', exact: true }).click();
+      await home.getByRole('button', { name: tileName('Packing list') }).click();
       const readView = page.locator('.vellio-screen[data-route="/note_details"]:not([hidden])');
       await readView.getByRole('heading', { level: 1, name: 'Packing list' }).waitFor();
       await expect(readView.locator('.vellio-details-body').textContent()).resolves.toContain('the blue scarf');
@@ -148,13 +151,13 @@ describe('a screen whose code cannot be fetched', () => {
     });
     await page.reload();
     const home = page.locator('.vellio-screen[data-route="/"]:not([hidden])');
-    await home.getByRole('button', { name: 'Packing list', exact: true }).click();
+    await home.getByRole('button', { name: tileName('Packing list') }).click();
     expect(await expectToast(page, 'This screen could not be loaded. Check the connection and try again.')).toEqual({ role: 'alert', background: RED });
     await expect.poll(() => page.locator('.vellio-screen:not([hidden])').getAttribute('data-route')).toBe('/');
     await expect(page.locator('.vellio-screen[data-route="/note_details"]').count()).resolves.toBe(0);
 
     await app.browser.context.unroute(refuse);
-    await home.getByRole('button', { name: 'Packing list', exact: true }).click();
+    await home.getByRole('button', { name: tileName('Packing list') }).click();
     await page.locator('.vellio-screen[data-route="/note_details"]:not([hidden])').getByRole('heading', { level: 1, name: 'Packing list' }).waitFor();
   });
 });

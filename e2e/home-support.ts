@@ -66,9 +66,17 @@ export async function expectTiles(page: Page, titles: string[]): Promise<void> {
   );
 }
 
+/**
+ * What a tile of this title is named: a tile's name is its title, then its body's preview, so
+ * the title must be all of the name or be followed by a space.
+ */
+export function tileName(title: string): RegExp {
+  return new RegExp('^' + title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&') + '(?:\\s|$)');
+}
+
 /** The tile named by a note's title (its open button), on the screen on show. */
 export function tile(page: Page, title: string) {
-  return page.locator('.vellio-screen:not([hidden])').getByRole('button', { name: title, exact: true });
+  return page.locator('.vellio-screen:not([hidden])').getByRole('button', { name: tileName(title) });
 }
 
 /**

@@ -26,6 +26,10 @@ describe('start-up and shell', () => {
     const manifest = await page.evaluate(async () => (await fetch('manifest.webmanifest')).json());
     expect(manifest.name).toBe('Vellio');
     expect(app.browser.errors).toEqual([]);
+    // The browser names each manifest field it had to guess (a console warning at every load).
+    const cdp = await page.context().newCDPSession(page);
+    const { errors } = await cdp.send('Page.getAppManifest');
+    expect(errors).toEqual([]);
   });
 
   it('lets the browser back button reach the top screen handler before the screen closes', async () => {

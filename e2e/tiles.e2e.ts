@@ -47,18 +47,20 @@ describe('note tiles', () => {
       })),
     );
     const whole = BAD_INPUT.length - HUGE;
-    expect(shown.slice(0, whole)).toEqual(BAD_INPUT.slice(0, whole).map((n) => ({ title: n.title, body: n.body, name: n.title })));
+    // A tile is named by what it shows, title first.
+    const named = (title: string, body: string) => (body ? `${title} ${body}` : title);
+    expect(shown.slice(0, whole)).toEqual(BAD_INPUT.slice(0, whole).map((n) => ({ title: n.title, body: n.body, name: named(n.title, n.body) })));
     // A tile shows the start of a huge text, as typed.
     shown.slice(whole).forEach((s, i) => {
       const typed = BAD_INPUT[whole + i];
       for (const [part, text] of [
         [s.title, typed.title],
         [s.body, typed.body],
-        [s.name, typed.title],
       ] as const) {
         expect(part!.length).toBeGreaterThan(5);
         expect(text.startsWith(part!)).toBe(true);
       }
+      expect(s.name).toBe(named(s.title!, s.body));
     });
     expect(await page.locator('.vellio-note-tile img, .vellio-note-tile script, .vellio-note-tile b').count()).toBe(0);
     expect(await page.title()).toBe('Vellio');

@@ -1,6 +1,7 @@
-import { createContext, Suspense, useContext, useEffect, useRef, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
+import { createContext, Suspense, useContext, useEffect, useLayoutEffect, useRef, useSyncExternalStore, type ComponentType, type KeyboardEvent, type ReactNode } from 'react';
 import { navigation, type StackEntry } from '../navigation/navigation';
 import { CentredProgress } from '../screens/notes/TabStates';
+import { ClosingShield } from './ClosingShield';
 
 export interface RouteContext {
   key: string;
@@ -68,11 +69,12 @@ export function useOnReturn(onTop: () => void): void {
 
 export type RouteTable = Record<string, ComponentType>;
 
-function Screen({ entry, hidden, table }: { entry: StackEntry; hidden: boolean; table: RouteTable }) {
+function Screen({ entry, hidden, covered, table }: { entry: StackEntry; hidden: boolean; covered: boolean; table: RouteTable }) {
   const Component = table[entry.route] ?? table['*'];
   return (
     <EntryContext.Provider value={{ key: entry.key, route: entry.route, argument: entry.argument }}>
-      <div className="vellio-screen" hidden={hidden} aria-hidden={hidden || undefined} data-route={entry.route}>
+      {/* A screen under a dialog is out of reach: no focus, no pointer, nothing for a screen reader. */}
+      <div className="vellio-screen" hidden={hidden} aria-hidden={hidden || covered || undefined} inert={hidden || covered} data-route={entry.route}>
         {/* A screen whose code is still loading shows the screens' own centred progress indicator. */}
         <Suspense fallback={<CentredProgress />}>{Component ? <Component /> : null}</Suspense>
       </div>
@@ -80,11 +82,122 @@ function Screen({ entry, hidden, table }: { entry: StackEntry; hidden: boolean; 
   );
 }
 
+const TABBABLE = 'button, [href], input, select, textarea, [tabindex]:not([tabindex="-1"]), ion-range, ion-radio, ion-toggle, ion-checkbox';
+
+/** The elements Tab stops at inside `root`, in document order. */
+function tabbables(root: HTMLElement): HTMLElement[] {
+  return Array.from(root.querySelectorAll<HTMLElement>(TABBABLE)).filter(
+    (el) => !el.matches(':disabled') && el.tabIndex >= 0 && el.closest('[inert]') === null && el.getClientRects().length > 0,
+  );
+}
+
+// The last element focused outside a popup menu: a dialog opened from a menu entry gives focus
+// back to the control that opened the menu, since the entry is gone by then.
+let lastFocusOutsideMenus: HTMLElement | null = null;
+if (typeof document !== 'undefined') {
+  document.addEventListener('focusin', (event) => {
+    const target = event.target;
+    if (target instanceof HTMLElement && !target.closest('ion-popover') && !target.closest('.vellio-dialog-layer')) lastFocusOutsideMenus = target;
+  });
+}
+
+/** The dialog's name: its first heading, or else the label of its first labelled part (the drawer's, the info panel's). */
+function nameDialog(dialog: HTMLElement): void {
+  const heading = dialog.querySelector<HTMLElement>('h1, h2, h3, h4, [role="heading"]');
+  if (heading) {
+    if (!heading.id) heading.id = `${dialog.id}-title`;
+    dialog.setAttribute('aria-labelledby', heading.id);
+    dialog.removeAttribute('aria-label');
+    return;
+  }
+  const labelled = Array.from(dialog.querySelectorAll<HTMLElement>('[aria-label]')).find((el) => !el.matches(TABBABLE));
+  dialog.removeAttribute('aria-labelledby');
+  if (labelled) dialog.setAttribute('aria-label', labelled.getAttribute('aria-label')!);
+  else dialog.removeAttribute('aria-label');
+}
+
 function Dialog({ entry, covered, hidden }: { entry: StackEntry; covered: boolean; hidden: boolean }) {
   const options = entry.dialog!;
+  const frame = useRef<HTMLDivElement>(null);
+  const isTop = !covered && !hidden;
+
+  useLayoutEffect(() => {
+    if (frame.current) nameDialog(frame.current);
+  });
+
+  // Focus goes into the dialog when it opens (unless its content placed it already) and back to
+  // the control that opened it when it closes.
+  useEffect(() => {
+    const dialog = frame.current;
+    if (!dialog) return;
+    const active = document.activeElement;
+    const opener = active instanceof HTMLElement && !active.closest('ion-popover') ? active : lastFocusOutsideMenus;
+    if (!dialog.contains(document.activeElement)) (tabbables(dialog)[0] ?? dialog).focus();
+    return () => {
+      if (opener?.isConnected && opener.closest('[inert]') === null) opener.focus();
+    };
+  }, []);
+
+  // While on top, focus stays inside: whatever moves it out (a closing menu) brings it back.
+  useEffect(() => {
+    if (!isTop) return;
+    const keepInside = (event: FocusEvent) => {
+      const dialog = frame.current;
+      const target = event.target;
+      if (!dialog || !(target instanceof Node) || dialog.contains(target)) return;
+      if (target instanceof Element && target.closest('ion-popover, .vellio-toast-layer')) return;
+      (tabbables(dialog)[0] ?? dialog).focus();
+    };
+    // A menu that closes hands focus back to its button, which is out of reach under the dialog:
+    // the focus then falls to the page, and comes back in here.
+    const fallBackIn = () => {
+      window.setTimeout(() => {
+        const dialog = frame.current;
+        const at = document.activeElement;
+        if (dialog && (at === null || at === document.body) && !dialog.contains(at)) (tabbables(dialog)[0] ?? dialog).focus();
+      }, 0);
+    };
+    document.addEventListener('focusin', keepInside);
+    document.addEventListener('focusout', fallBackIn);
+    document.addEventListener('ionPopoverDidDismiss', fallBackIn);
+    return () => {
+      document.removeEventListener('focusin', keepInside);
+      document.removeEventListener('focusout', fallBackIn);
+      document.removeEventListener('ionPopoverDidDismiss', fallBackIn);
+    };
+  }, [isTop]);
+
+  const onKeyDown = (event: KeyboardEvent) => {
+    const dialog = frame.current;
+    if (!dialog || !isTop) return;
+    if (event.key === 'Escape') {
+      // As a tap outside does: the progress dialogs stay.
+      event.stopPropagation();
+      if (options.dismissible) navigation.dismiss(entry.key);
+      return;
+    }
+    if (event.key !== 'Tab') return;
+    const stops = tabbables(dialog);
+    if (stops.length === 0) {
+      event.preventDefault();
+      return;
+    }
+    const first = stops[0]!;
+    const last = stops[stops.length - 1]!;
+    const at = document.activeElement;
+    const inShadow = (host: HTMLElement) => at === host || host.contains(at);
+    if (event.shiftKey && (inShadow(first) || at === dialog)) {
+      event.preventDefault();
+      last.focus();
+    } else if (!event.shiftKey && inShadow(last)) {
+      event.preventDefault();
+      first.focus();
+    }
+  };
+
   return (
     <EntryContext.Provider value={{ key: entry.key, route: entry.route, argument: entry.argument }}>
-      <div className="vellio-dialog-layer" hidden={hidden} aria-hidden={covered || hidden || undefined}>
+      <div className="vellio-dialog-layer" hidden={hidden} aria-hidden={covered || hidden || undefined} inert={covered || hidden} onKeyDown={onKeyDown}>
         <div
           className="vellio-barrier"
           style={{ background: options.barrierColor ?? 'rgba(0, 0, 0, 0.54)' }}
@@ -92,7 +205,7 @@ function Dialog({ entry, covered, hidden }: { entry: StackEntry; covered: boolea
           aria-label={options.dismissible ? (options.barrierLabel ?? 'Dismiss') : undefined}
           onClick={() => options.dismissible && navigation.dismiss(entry.key)}
         />
-        <div className="vellio-dialog-center" role="dialog" aria-modal="true">
+        <div ref={frame} id={`vellio-dialog-${entry.key}`} className="vellio-dialog-center" role="dialog" aria-modal="true" tabIndex={-1}>
           {entry.render?.()}
         </div>
       </div>
@@ -111,11 +224,12 @@ export function Navigator({ table }: { table: RouteTable }): ReactNode {
     <>
       {entries.map((entry, index) =>
         entry.kind === 'screen' ? (
-          <Screen key={entry.key} entry={entry} hidden={index !== topScreen} table={table} />
+          <Screen key={entry.key} entry={entry} hidden={index !== topScreen} covered={index !== entries.length - 1} table={table} />
         ) : (
           <Dialog key={entry.key} entry={entry} covered={index !== entries.length - 1} hidden={index < topScreen} />
         ),
       )}
+      <ClosingShield />
     </>
   );
 }

@@ -53,12 +53,14 @@ export function NoteMenu({
         alignment="end"
         showBackdrop={false}
         className="vellio-note-menu"
+        // The toolkit marks its popover modal without a role; as a named dialog that mark is valid.
+        htmlAttributes={{ role: 'dialog', 'aria-label': 'More Options' }}
         onDidDismiss={() => {
           control.close();
           onClosed?.();
         }}
       >
-        <div role="menu" className="vellio-note-menu-list">
+        <div role="menu" aria-label="More Options" className="vellio-note-menu-list">
           {entries.map((entry) => (
             <button
               key={entry.key}

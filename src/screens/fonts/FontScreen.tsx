@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { IonContent, IonItem, IonList, IonRadio, IonRadioGroup } from '@ionic/react';
+import { IonContent, IonItem, IonRadio, IonRadioGroup } from '@ionic/react';
 import { checkmarkCircle } from 'ionicons/icons';
 import { navigation } from '../../navigation/navigation';
 import { restartInterface } from '../../app/restart';
@@ -81,17 +81,20 @@ export function FontScreen() {
         <RaisedIconButton icon={checkmarkCircle} label="Apply Font" action={apply} />
       </header>
       <IonContent className="vellio-fonts-content">
-        <IonList className="vellio-fonts-list" lines="none">
-          <IonRadioGroup value={choice ?? null} onIonChange={(event) => isFontName(event.detail.value) && setChoice(event.detail.value)}>
-            {fonts.map((name) => (
-              <IonItem key={name} className="vellio-font-row">
-                <IonRadio value={name} labelPlacement="end" justify="start" style={fontStyleFor(name)}>
-                  {'This is ' + name + ' Font'}
-                </IonRadio>
-              </IonItem>
-            ))}
-          </IonRadioGroup>
-        </IonList>
+        {/* The radio group is the list: the toolkit's list would claim the rows as its items. */}
+        <IonRadioGroup
+          className="vellio-fonts-list"
+          value={choice ?? null}
+          onIonChange={(event) => isFontName(event.detail.value) && setChoice(event.detail.value)}
+        >
+          {fonts.map((name) => (
+            <IonItem key={name} className="vellio-font-row" lines="none">
+              <IonRadio value={name} labelPlacement="end" justify="start" style={fontStyleFor(name)}>
+                {'This is ' + name + ' Font'}
+              </IonRadio>
+            </IonItem>
+          ))}
+        </IonRadioGroup>
         <div className="vellio-fonts-restore">
           <NeuButton label="Restore Default Font" action={confirmRestore} />
         </div>

@@ -12,7 +12,9 @@ export const HOME_TABS = [
 /** The bottom bar in the primary colour; the shown tab's item is marked. */
 export function HomeBottomBar({ shown, onShow }: { shown: number; onShow: (index: number) => void }) {
   return (
-    <nav className="vellio-home-tabs" role="tablist" aria-label="Notes">
+    // The tab list sits inside the navigation landmark: a role on the nav itself would cancel the landmark.
+    <nav className="vellio-home-tabs" aria-label="Notes">
+      <div role="tablist" aria-label="Notes" className="vellio-home-tab-list">
       {HOME_TABS.map((tab, index) => (
         <button
           key={tab.label}
@@ -26,6 +28,7 @@ export function HomeBottomBar({ shown, onShow }: { shown: number; onShow: (index
           <span>{tab.label}</span>
         </button>
       ))}
+      </div>
     </nav>
   );
 }

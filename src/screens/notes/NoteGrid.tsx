@@ -1,10 +1,10 @@
 import { memo } from 'react';
 import { parseDate } from '../../notes';
 import { FavouriteHeart } from './FavouriteHeart';
-import { cutForPreview, GRID_PREVIEW_UNITS, NAME_UNITS } from './preview';
+import { cutForPreview, GRID_PREVIEW_UNITS } from './preview';
 import { SlidingTile } from './SlidingTile';
 import { openNote } from './tileActions';
-import { sameTile, type TileProps } from './tileOwner';
+import { sameTile, tileName, type TileProps } from './tileOwner';
 import './notes.css';
 
 /**
@@ -12,6 +12,8 @@ import './notes.css';
  * then as much of the body as the cell has room for. Taps open the note as in the list tile.
  */
 export const NoteGrid = memo(function NoteGrid({ note, owner, tileWidth }: TileProps) {
+  const title = cutForPreview(note.title, GRID_PREVIEW_UNITS);
+  const body = cutForPreview(note.note, GRID_PREVIEW_UNITS);
   return (
     <SlidingTile note={note} owner={owner} tileWidth={tileWidth} shareFraction={0.3} deleteFraction={0.5}>
       <div className="raised vellio-note-tile vellio-note-grid" style={{ width: tileWidth }} onClick={() => openNote(note, owner)}>
@@ -19,12 +21,18 @@ export const NoteGrid = memo(function NoteGrid({ note, owner, tileWidth }: TileP
           <span className="vellio-note-time">{parseDate(note.datemodified)}</span>
           <FavouriteHeart note={note} />
         </div>
-        <button type="button" className="vellio-note-open vellio-note-grid-texts" aria-label={cutForPreview(note.title, NAME_UNITS)}>
+        <button
+          type="button"
+          className="vellio-note-open vellio-note-grid-texts"
+          aria-label={tileName(title, body)}
+        >
           <span className="vellio-large-title vellio-note-title vellio-note-grid-title" dir="auto">
-            {cutForPreview(note.title, GRID_PREVIEW_UNITS)}
+            {title}
           </span>
+          {/* Title and body are two words apart in the name, as on screen. */}
+          {' '}
           <span className="vellio-note-body vellio-note-grid-body" dir="auto">
-            {cutForPreview(note.note, GRID_PREVIEW_UNITS)}
+            {body}
           </span>
         </button>
       </div>

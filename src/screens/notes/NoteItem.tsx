@@ -1,10 +1,10 @@
 import { memo } from 'react';
 import { parseDate } from '../../notes';
 import { FavouriteHeart } from './FavouriteHeart';
-import { cutForPreview, LIST_PREVIEW_UNITS, NAME_UNITS, oneLine } from './preview';
+import { LIST_PREVIEW_UNITS, oneLine } from './preview';
 import { SlidingTile } from './SlidingTile';
 import { openNote } from './tileActions';
-import { sameTile, type TileProps } from './tileOwner';
+import { sameTile, tileName, type TileProps } from './tileOwner';
 import './notes.css';
 
 /** The raised list tile is this high; the row around it adds the sliding frame's inset. */
@@ -13,18 +13,27 @@ export const NOTE_ITEM_HEIGHT = 65;
 /**
  * The list tile: the title and one line of the body, and at the end the heart above the time
  * of the last edit. A tap anywhere but the heart opens the note; the button inside carries
- * the tile's name (the title) for keyboards and screen readers, and its click bubbles up.
+ * the tile's name for keyboards and screen readers, and its click bubbles up. The name is what
+ * the button shows, title first: the title, then the body's preview.
  */
 export const NoteItem = memo(function NoteItem({ note, owner, tileWidth }: TileProps) {
+  const title = oneLine(note.title, LIST_PREVIEW_UNITS);
+  const body = oneLine(note.note, LIST_PREVIEW_UNITS);
   return (
     <SlidingTile note={note} owner={owner} tileWidth={tileWidth} shareFraction={0.25} deleteFraction={0.25}>
       <div className="raised vellio-note-tile vellio-note-item" style={{ width: tileWidth }} onClick={() => openNote(note, owner)}>
-        <button type="button" className="vellio-note-open vellio-note-item-texts" aria-label={cutForPreview(note.title, NAME_UNITS)}>
+        <button
+          type="button"
+          className="vellio-note-open vellio-note-item-texts"
+          aria-label={tileName(title, body)}
+        >
           <span className="vellio-large-title vellio-note-title vellio-one-line-text" dir="auto">
-            {oneLine(note.title, LIST_PREVIEW_UNITS)}
+            {title}
           </span>
+          {/* Title and body are two words apart in the name, as on screen. */}
+          {' '}
           <span className="vellio-note-body vellio-one-line-text" dir="auto">
-            {oneLine(note.note, LIST_PREVIEW_UNITS)}
+            {body}
           </span>
         </button>
         <div className="vellio-note-item-end">

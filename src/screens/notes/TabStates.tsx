@@ -5,7 +5,8 @@ import './notes.css';
 export function CentredProgress({ label = 'Loading' }: { label?: string }) {
   return (
     <div className="vellio-centred" role="progressbar" aria-label={label}>
-      <IonSpinner name="circular" className="vellio-progress" />
+      {/* The spinner is the toolkit's own progress bar; the box around it is the named one. */}
+      <IonSpinner name="circular" className="vellio-progress" aria-hidden="true" />
     </div>
   );
 }

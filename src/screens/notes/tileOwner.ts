@@ -20,3 +20,11 @@ const NOTE_FIELDS = ['id', 'title', 'note', 'datecreated', 'datemodified', 'favo
 export function sameTile(before: TileProps, after: TileProps): boolean {
   return before.owner === after.owner && before.tileWidth === after.tileWidth && NOTE_FIELDS.every((field) => before.note[field] === after.note[field]);
 }
+
+/**
+ * A tile's accessible name: what its button shows, title first (a lookup by the title's start
+ * finds it), then the body's preview.
+ */
+export function tileName(title: string, body: string): string {
+  return body ? `${title} ${body}` : title;
+}

@@ -116,14 +116,15 @@ export function SearchScreen() {
             </button>
           </form>
         </header>
-        <main className="vellio-search-results">
+        {/* The toolkit's scrolling content is the screen's main landmark already. */}
+        <div className="vellio-search-results">
           <NoteScroller
             notes={state.status === 'done' && state.tiles.length > 0 ? state.tiles : null}
             grid={false}
             owner={owner}
             placeholder={<SearchPlaceholder state={state} />}
           />
-        </main>
+        </div>
       </div>
     </ScreenBackground>
   );

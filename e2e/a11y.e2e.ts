@@ -1,0 +1,119 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { settled, useApp, type TestWindow } from './harness';
+import { openHome, seedNotes, tileName } from './home-support';
+import { seriousViolations, type Violation } from './a11y-support';
+
+const app = useApp();
+
+const shown = (page: Page) => page.locator('.vellio-screen:not([hidden])');
+
+/** Pushes a screen as the app's own controls do, and waits for it to be on show. */
+async function push(page: Page, route: string, argument?: unknown): Promise<void> {
+  await page.evaluate(({ route, argument }) => void (window as unknown as TestWindow).__vellioTest.navigation.push(route, argument), { route, argument });
+  await page.locator(`.vellio-screen[data-route="${route}"]:not([hidden])`).waitFor();
+}
+
+const pop = (page: Page) => page.evaluate(() => (window as unknown as TestWindow).__vellioTest.navigation.pop());
+
+/** Opens the top screen's "More Options" menu. */
+async function openMoreOptions(page: Page): Promise<void> {
+  await shown(page).getByRole('button', { name: 'More Options' }).click();
+  await page.getByRole('menu').waitFor();
+}
+
+async function closeMenu(page: Page): Promise<void> {
+  await page.keyboard.press('Escape');
+  await page.getByRole('menu').waitFor({ state: 'detached' });
+}
+
+describe.each(['light', 'dark'] as const)('every screen and dialog, %s theme', (colorScheme) => {
+  it('has no critical or serious accessibility violation', async () => {
+    const page = await openHome(app, { colorScheme });
+    await seedNotes(page, [
+      { title: 'Groceries', body: 'Milk, bread and eggs', favourite: true },
+      { title: 'Ideas', body: 'A garden by the window\nand a bench' },
+    ]);
+    const noteId = await page.evaluate(async () => {
+      const notes = await (window as unknown as TestWindow).__vellioTest.notes.fetchNotes();
+      return notes.find((n) => n.title === 'Groceries')!.id;
+    });
+    const found: Record<string, Violation[]> = {};
+    const check = async (state: string) => {
+      await settled(page);
+      const violations = await seriousViolations(page, process.env.A11Y_ALL ? ['critical', 'serious', 'moderate', 'minor'] : undefined);
+      if (violations.length > 0) found[state] = violations;
+      if (violations.length > 0) console.log(state, JSON.stringify(violations, null, 1));
+    };
+
+    await check('home, list');
+    await shown(page).getByRole('button', { name: 'Change Display' }).click();
+    await check('home, grid');
+    await shown(page).getByRole('button', { name: 'Change Display' }).click();
+    await shown(page).getByRole('tab', { name: 'Favourites' }).click();
+    await check('home, favourites');
+    await shown(page).getByRole('tab', { name: 'Home' }).click();
+
+    await shown(page).getByRole('button', { name: 'Sort Notes' }).click();
+    await page.getByRole('menu').waitFor();
+    await check('home, sort menu');
+    await closeMenu(page);
+
+    await shown(page).getByRole('button', { name: 'Open Menu' }).click();
+    await shown(page).getByRole('button', { name: 'New Note' }).waitFor();
+    await check('home, floating menu');
+    await shown(page).getByRole('button', { name: 'Open Menu' }).click();
+    await shown(page).getByRole('button', { name: 'New Note' }).waitFor({ state: 'hidden' });
+
+    await shown(page).getByRole('button', { name: 'Open Drawer' }).click();
+    await page.getByRole('dialog', { name: 'Drawer' }).waitFor();
+    await check('drawer');
+    await page.getByRole('button', { name: 'About' }).click();
+    await page.getByRole('dialog').last().getByRole('heading').first().waitFor();
+    await check('drawer, about dialog');
+    await pop(page);
+    await pop(page);
+
+    await push(page, '/search');
+    await check('search, before searching');
+    await shown(page).getByRole('textbox', { name: 'Looking for a Note?...' }).fill('garden');
+    await shown(page).getByRole('button', { name: 'Search' }).click();
+    await shown(page).getByRole('button', { name: tileName('Ideas') }).waitFor();
+    await check('search, results');
+    await pop(page);
+
+    await push(page, '/add');
+    await check('editor');
+    await openMoreOptions(page);
+    await check('editor, menu');
+    await page.getByRole('menuitem', { name: 'Note Info' }).click();
+    await page.getByRole('dialog', { name: 'Note Info' }).waitFor();
+    await check('editor, note info');
+    await pop(page);
+    await pop(page);
+
+    await push(page, '/note_details', noteId);
+    await shown(page).getByRole('heading', { level: 1, name: 'Groceries' }).waitFor();
+    await check('read view');
+    await openMoreOptions(page);
+    await check('read view, menu');
+    await closeMenu(page);
+    await pop(page);
+
+    await push(page, '/settings');
+    await check('settings');
+    await shown(page).getByRole('button', { name: /^Themes/ }).click();
+    await page.getByRole('dialog', { name: 'Customize Themes' }).waitFor();
+    await check('settings, themes dialog');
+    await page.getByRole('button', { name: 'Primary Colour' }).click();
+    await page.getByRole('button', { name: 'Deep Purple' }).waitFor();
+    await check('settings, colour picker');
+    await pop(page);
+    await pop(page);
+    await shown(page).getByRole('button', { name: /^Custom Fonts/ }).click();
+    await shown(page).getByRole('radio', { name: 'This is Lato Font' }).waitFor();
+    await check('font chooser');
+
+    expect(found).toEqual({});
+  });
+});

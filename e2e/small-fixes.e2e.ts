@@ -1,0 +1,84 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { DARK_SCREEN, settled, useApp } from './harness';
+import { openHome, restart, seedNotes, shownRoute, slideTile, tile } from './home-support';
+import { storePreference } from './settings-support';
+
+const app = useApp();
+
+describe('a tap while a screen closes', () => {
+  it('does nothing on the screen below: the second tap of a double tap on "Save Note" opens nothing at home', async () => {
+    const page = await openHome(app, { returningUser: true });
+    await page.getByRole('button', { name: 'Open Menu' }).click();
+    await page.getByRole('button', { name: 'New Note' }).click();
+    await page.getByRole('textbox', { name: 'Title' }).fill('Saved once');
+    await page.getByRole('textbox', { name: 'Note' }).fill('by a double tap');
+    await settled(page);
+    const save = (await page.getByRole('button', { name: 'Save Note' }).boundingBox())!;
+    const x = save.x + save.width / 2;
+    const y = save.y + save.height / 2;
+    // What the second tap meets, as a finger does: the first thing under it.
+    await page.evaluate(() => {
+      const w = window as any;
+      w.__pressed = [];
+      window.addEventListener('pointerdown', (event) => w.__pressed.push((event.target as Element).className), { capture: true });
+    });
+    await page.mouse.click(x, y);
+    await page.waitForFunction(() => document.querySelector('.vellio-screen:not([hidden])')?.getAttribute('data-route') === '/');
+    await page.mouse.click(x, y);
+
+    await tile(page, 'Saved once').waitFor();
+    await page.locator('.vellio-close-shield').waitFor({ state: 'detached' });
+    expect(await shownRoute(page)).toBe('/');
+    expect(await page.locator('ion-popover, .vellio-dialog-layer').count()).toBe(0);
+    expect((await page.evaluate(() => (window as any).__pressed as string[])).at(-1)).toBe('vellio-close-shield');
+    // The same spot is a button of home's bar, which works again once the screen has closed.
+    const under = await page.evaluate(([px, py]) => document.elementFromPoint(px, py)?.closest('button')?.getAttribute('aria-label') ?? null, [x, y] as const);
+    expect(under).not.toBeNull();
+    await page.getByRole('button', { name: 'Search Notes' }).click();
+    await expect.poll(() => shownRoute(page)).toBe('/search');
+  });
+});
+
+describe('a sliding grid tile', () => {
+  /** Which grid cell the top element at this point of the page belongs to, by its note's title. */
+  const cellAt = (page: Page, x: number, y: number) =>
+    page.evaluate(([px, py]) => document.elementFromPoint(px, py)?.closest('.vellio-note-cell')?.querySelector('.vellio-note-title')?.textContent ?? null, [x, y] as const);
+
+  it.each([
+    ['the start one, towards its end', 'Left', 'Right', 'end'],
+    ['the end one, towards its start', 'Right', 'Left', 'start'],
+  ] as const)('slides within its own cell: %s', async (_, slid, neighbour, towards) => {
+    const page = await openHome(app, { returningUser: true });
+    await storePreference(page, 'orientation', 'true');
+    await seedNotes(page, [
+      { title: 'Left', body: 'first in the row', ago: 1 },
+      { title: 'Right', body: 'second in the row', ago: 2 },
+    ], { restart: false });
+    await restart(page);
+    await tile(page, 'Right').waitFor();
+    const cell = (title: string) => tile(page, title).locator('xpath=ancestor::*[contains(@class,"vellio-note-cell")]').boundingBox();
+    const other = (await cell(neighbour))!;
+    await slideTile(page, slid, towards);
+    await page.getByRole('button', { name: towards === 'end' ? 'Share' : 'Delete' }).waitFor();
+    // Every point of the neighbour's cell is the neighbour's, right up to the edge the slid tile moved towards.
+    const y = other.y + other.height / 2;
+    for (const x of [other.x + 1, other.x + other.width / 2, other.x + other.width - 1]) expect(await cellAt(page, x, y)).toBe(neighbour);
+  });
+});
+
+describe('the font chooser in the dark theme', () => {
+  it('lists the fonts over the screen colour', async () => {
+    const page = await openHome(app, { returningUser: true });
+    await storePreference(page, 'selectedThemeId', '1');
+    await page.reload();
+    await page.getByRole('button', { name: 'Open Drawer' }).click();
+    await page.getByRole('navigation', { name: 'Drawer' }).getByRole('button', { name: 'Settings' }).click();
+    await page.getByRole('button', { name: /^Custom Fonts/ }).click();
+    await page.getByRole('heading', { name: 'Choose a Font' }).waitFor();
+    const list = page.locator('.vellio-fonts-list');
+    await expect.poll(() => list.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(DARK_SCREEN);
+    // What shows through the rows is the list's colour.
+    expect(await page.getByRole('radio').first().evaluate((el) => getComputedStyle(el.closest('ion-item')!).getPropertyValue('--background').trim())).toBe('transparent');
+  });
+});
