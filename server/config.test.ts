@@ -5,7 +5,7 @@ describe('the server settings', () => {
   it('have safe defaults', () => {
     expect(readServerConfig({})).toMatchObject({
       port: 8080,
-      host: '0.0.0.0',
+      host: '127.0.0.1',
       publicUrl: undefined,
       sessionDays: 30,
       resetMinutes: 60,

@@ -72,7 +72,8 @@ export function readServerConfig(env: NodeJS.ProcessEnv = process.env): FullServ
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, not "${env.PORT}"`);
   return {
     port,
-    host: env.HOST ?? '0.0.0.0',
+    // This machine only, unless the operator opens it (HOST=0.0.0.0 for phones on the network).
+    host: nonEmpty(env.HOST) ?? '127.0.0.1',
     staticDir: path.resolve(root, env.VELLIO_STATIC_DIR ?? 'dist'),
     dataDir: path.resolve(root, env.VELLIO_DATA_DIR ?? '.data'),
     publicUrl: publicUrl(env.VELLIO_PUBLIC_URL),

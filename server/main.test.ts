@@ -50,7 +50,7 @@ describe('starting the server', () => {
     fs.mkdirSync(staticDir);
     fs.writeFileSync(path.join(staticDir, 'index.html'), '<!doctype html><title>Vellio</title>');
     held = net.createServer();
-    await new Promise<void>((resolve) => held.listen(0, '0.0.0.0', resolve));
+    await new Promise<void>((resolve) => held.listen(0, '127.0.0.1', resolve));
     heldPort = (held.address() as AddressInfo).port;
   });
   afterAll(async () => {
@@ -59,12 +59,23 @@ describe('starting the server', () => {
   });
   const settings = (more: Record<string, string>) => ({ VELLIO_STATIC_DIR: staticDir, VELLIO_DATA_DIR: path.join(dir, 'data'), ...more });
 
-  it('says where it listens', async () => {
+  // The port is left to the system (PORT=0); without HOST the server listens on the loopback only.
+  const lanAddresses = () =>
+    Object.values(os.networkInterfaces())
+      .flat()
+      .filter((item) => item && item.family === 'IPv4' && !item.internal)
+      .map((item) => `http://${item!.address}:PORT/`);
+  it.for([
+    ['this machine only by default', {}, (port: string) => [`Vellio is running at http://127.0.0.1:${port}/`, 'Only this machine can reach it: HOST=0.0.0.0 npm start opens it to phones on the same network.']],
+    ['every address of the machine with HOST=0.0.0.0', { HOST: '0.0.0.0' }, (port: string) => [`Vellio is running at ${[`http://localhost:${port}/`, ...lanAddresses().map((url) => url.replace('PORT', port))].join(' and ')}`]],
+  ] as Array<[string, Record<string, string>, (port: string) => string[]]>)('listens on %s and says where', async ([, env, lines]) => {
     let health: unknown;
-    const run = await startMain(settings({ PORT: '0', HOST: '127.0.0.1' }), async (url) => {
+    let port = '';
+    const run = await startMain(settings({ PORT: '0', ...env }), async (url) => {
+      port = new URL(url).port;
       health = await (await fetch(new URL('health', url))).json();
     });
-    expect(run.stdout).toMatch(/^Vellio is running at http:\/\/127\.0\.0\.1:\d+\/$/m);
+    expect(run.stdout.trim().split('\n')).toEqual(lines(port));
     expect(health).toEqual({ status: 'ok' });
     expect(run.stderr).toBe('');
   });

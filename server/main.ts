@@ -39,6 +39,7 @@ try {
 }
 
 console.log(`Vellio is running at ${addresses(app.server.address()).join(' and ')}`);
+if (isLoopback(app.server.address())) console.log('Only this machine can reach it: HOST=0.0.0.0 npm start opens it to phones on the same network.');
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
@@ -57,4 +58,8 @@ function addresses(address: AddressInfo | string | null): string[] {
     .filter((item) => item && families.includes(item.family) && !item.internal && !item.address.startsWith('fe80:'))
     .map((item) => url(item!.address));
   return [url('localhost'), ...found];
+}
+
+function isLoopback(address: AddressInfo | string | null): boolean {
+  return !!address && typeof address !== 'string' && (address.address.startsWith('127.') || address.address === '::1');
 }
