@@ -5,6 +5,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { launchBrowser } from '../e2e/harness';
+import { requireChromium } from './chromium';
 
 const out = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../public/assets/images');
 
@@ -86,6 +87,7 @@ const pictures: Array<{ file: string; svg: string; size: number; type?: 'png' | 
   { file: 'logout.png', svg: roundIcon('<path d="M58 40H40v48h18M70 50l14 14-14 14M84 64H54"/>', '#F44336'), size: 128 },
 ];
 
+requireChromium('tools/make-images.ts');
 const browser = await launchBrowser({ viewport: { width: 512, height: 512 } });
 const page = await browser.newPage();
 for (const picture of pictures) {
