@@ -84,6 +84,8 @@ export function tile(page: Page, title: string) {
  * from its end edge (revealing Delete), 'end' away from its start edge (revealing Share).
  */
 export async function slideTile(page: Page, title: string, towards: 'start' | 'end', distance = 160): Promise<void> {
+  // For a moment after a screen closes, taps are taken by the shield over the page.
+  await page.locator('.vellio-close-shield').waitFor({ state: 'detached' });
   const box = (await tile(page, title).locator('xpath=ancestor::*[contains(@class,"vellio-note-tile")]').boundingBox())!;
   const y = box.y + box.height / 2;
   const from = towards === 'start' ? box.x + box.width - 40 : box.x + 40;

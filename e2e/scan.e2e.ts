@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { characterErrors, drawOcrPages } from '../tools/make-ocr-pages';
 import { expectToast, RED, settled, useApp } from './harness';
+import { tileName } from './home-support';
 
 const app = useApp();
 
@@ -111,7 +112,7 @@ describe('scanning text from an image', () => {
     await expectToast(page, 'Note Saved Successfully');
     // Straight back to home, which shows the new note: no chooser, no loading dialog in between.
     await expect.poll(() => shown(page).getAttribute('data-route')).toBe('/');
-    await shown(page).getByRole('button', { name: 'Scanned', exact: true }).waitFor();
+    await shown(page).getByRole('button', { name: tileName('Scanned') }).waitFor();
     await expect(page.getByRole('heading', { name: 'Scan Text From Image' }).count()).resolves.toBe(0);
     expect(app.browser.errors).toEqual([]);
   });

@@ -30,7 +30,9 @@ describe('a tap while a screen closes', () => {
     await tile(page, 'Saved once').waitFor();
     await page.locator('.vellio-close-shield').waitFor({ state: 'detached' });
     expect(await shownRoute(page)).toBe('/');
-    expect(await page.locator('ion-popover, .vellio-dialog-layer').count()).toBe(0);
+    // Nothing opened: no menu, no dialog (a closed menu's element stays in the page, hidden).
+    expect(await page.getByRole('dialog').count()).toBe(0);
+    expect(await page.getByRole('menu').count()).toBe(0);
     expect((await page.evaluate(() => (window as any).__pressed as string[])).at(-1)).toBe('vellio-close-shield');
     // The same spot is a button of home's bar, which works again once the screen has closed.
     const under = await page.evaluate(([px, py]) => document.elementFromPoint(px, py)?.closest('button')?.getAttribute('aria-label') ?? null, [x, y] as const);
@@ -80,5 +82,54 @@ describe('the font chooser in the dark theme', () => {
     await expect.poll(() => list.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(DARK_SCREEN);
     // What shows through the rows is the list's colour.
     expect(await page.getByRole('radio').first().evaluate((el) => getComputedStyle(el.closest('ion-item')!).getPropertyValue('--background').trim())).toBe('transparent');
+  });
+});
+
+describe('after a save from a scrolled list', () => {
+  /** Whether the tile is on screen whole, inside the list's scroller. */
+  const wholeInView = (page: Page, title: string) =>
+    tile(page, title)
+      .locator('xpath=ancestor::*[contains(@class,"vellio-note-tile")]')
+      .evaluate((el) => {
+        const box = el.getBoundingClientRect();
+        const view = el.closest('.vellio-note-scroller')!.getBoundingClientRect();
+        return box.top >= view.top && box.bottom <= view.bottom;
+      });
+  const scrollList = (page: Page, to: 'top' | 'bottom') =>
+    page.locator('.vellio-screen:not([hidden]) .vellio-note-scroller').evaluate((el, where) => {
+      el.scrollTop = where === 'top' ? 0 : el.scrollHeight;
+    }, to);
+  const notes = Array.from({ length: 80 }, (_, i) => ({ title: `Note ${String(i).padStart(2, '0')}`, body: `body ${i}`, ago: i + 10 }));
+
+  it('brings an edited note into view: saved, it is first by last change, and the list is at its top', async () => {
+    const page = await openHome(app, { returningUser: true });
+    await seedNotes(page, notes);
+    await scrollList(page, 'bottom');
+    await tile(page, 'Note 79').click();
+    await page.getByRole('button', { name: 'Edit Note' }).click();
+    await page.getByRole('textbox', { name: 'Note' }).fill('changed far down the list');
+    await page.getByRole('button', { name: 'Save Note' }).click();
+    await page.locator('.vellio-screen:not([hidden])').getByRole('button', { name: 'Back' }).click();
+    await expect.poll(() => shownRoute(page)).toBe('/');
+    await expect.poll(() => wholeInView(page, 'Note 79')).toBe(true);
+  });
+
+  it.each([
+    ['from the top, a new note that sorts far down', 'top', 'Note 70a'],
+    ['from the bottom, a new note that sorts near the top', 'bottom', 'Note 03a'],
+  ] as const)('brings a new note into view by title order: %s', async (_, from, title) => {
+    const page = await openHome(app, { returningUser: true });
+    await seedNotes(page, notes);
+    await page.getByRole('button', { name: 'Sort Notes' }).click();
+    await page.getByRole('menuitemradio', { name: 'Title' }).click();
+    await tile(page, 'Note 00').waitFor();
+    await scrollList(page, from);
+    await page.getByRole('button', { name: 'Open Menu' }).click();
+    await page.getByRole('button', { name: 'New Note' }).click();
+    await page.getByRole('textbox', { name: 'Title' }).fill(title);
+    await page.getByRole('textbox', { name: 'Note' }).fill('a new one');
+    await page.getByRole('button', { name: 'Save Note' }).click();
+    await expect.poll(() => shownRoute(page)).toBe('/');
+    await expect.poll(() => wholeInView(page, title)).toBe(true);
   });
 });

@@ -91,6 +91,15 @@ function tabbables(root: HTMLElement): HTMLElement[] {
   );
 }
 
+/**
+ * Where focus goes as a dialog opens: its first control, unless that is a text field, whose focus
+ * would raise a phone's keyboard over the dialog unasked; the dialog itself then, named as it is.
+ */
+function firstStop(dialog: HTMLElement): HTMLElement {
+  const first = tabbables(dialog)[0];
+  return first && !first.matches('input, textarea, [contenteditable="true"]') ? first : dialog;
+}
+
 // The last element focused outside a popup menu: a dialog opened from a menu entry gives focus
 // back to the control that opened the menu, since the entry is gone by then.
 let lastFocusOutsideMenus: HTMLElement | null = null;
@@ -132,7 +141,7 @@ function Dialog({ entry, covered, hidden }: { entry: StackEntry; covered: boolea
     if (!dialog) return;
     const active = document.activeElement;
     const opener = active instanceof HTMLElement && !active.closest('ion-popover') ? active : lastFocusOutsideMenus;
-    if (!dialog.contains(document.activeElement)) (tabbables(dialog)[0] ?? dialog).focus();
+    if (!dialog.contains(document.activeElement)) firstStop(dialog).focus();
     return () => {
       if (opener?.isConnected && opener.closest('[inert]') === null) opener.focus();
     };
@@ -149,7 +158,8 @@ function Dialog({ entry, covered, hidden }: { entry: StackEntry; covered: boolea
       (tabbables(dialog)[0] ?? dialog).focus();
     };
     // A menu that closes hands focus back to its button, which is out of reach under the dialog:
-    // the focus then falls to the page, and comes back in here.
+    // the focus then falls to the page, and comes back in here. A field that lets go of focus on
+    // purpose (the passcode's, to close the keyboard) is left so.
     const fallBackIn = () => {
       window.setTimeout(() => {
         const dialog = frame.current;
@@ -158,11 +168,9 @@ function Dialog({ entry, covered, hidden }: { entry: StackEntry; covered: boolea
       }, 0);
     };
     document.addEventListener('focusin', keepInside);
-    document.addEventListener('focusout', fallBackIn);
     document.addEventListener('ionPopoverDidDismiss', fallBackIn);
     return () => {
       document.removeEventListener('focusin', keepInside);
-      document.removeEventListener('focusout', fallBackIn);
       document.removeEventListener('ionPopoverDidDismiss', fallBackIn);
     };
   }, [isTop]);

@@ -270,6 +270,25 @@ describe.each(drivers)('DbHelper over $driver', ({ factory }) => {
       }
     });
 
+    it.each(['Title', 'Creation Date', 'Last Modified'])('tells where each note stands in each list sorted by %s, NULL texts and ties included', async (sort) => {
+      await seedClashing();
+      // Texts a restore may leave NULL, which SQLite sorts first going up and last going down.
+      await DbHelper.insertNotes([
+        { title: null, note: 'no title', datecreated: null, datemodified: null, favourite: 1, locked: 0 },
+        { title: null, note: 'no title either', datecreated: null, datemodified: null, favourite: 0, locked: 1 },
+      ]).then((issued) => issued.settled);
+      SettingsBox.write('sort', sort);
+      const every = await DbHelper.getNotesWithLockedNotes();
+      for (const list of ['notes', 'favourites', 'locked'] as const) {
+        const order = (await DbHelper.getNoteWindow(list, 0, 1000)).map((r) => Number(r._id));
+        for (const note of every) {
+          const id = Number(note._id);
+          expect(await DbHelper.getNotePosition(list, id), `${list}, note ${id}`).toBe(order.includes(id) ? order.indexOf(id) : null);
+        }
+      }
+      expect(await DbHelper.getNotePosition('notes', 9999)).toBeNull();
+    });
+
     it('cuts the texts to what a tile draws, and nothing else', async () => {
       await seedClashing();
       const tiles = await DbHelper.getNoteWindow('notes', 0, 100);

@@ -1,6 +1,6 @@
 import { openDatabase, reportDatabaseError, type DatabaseAction, type Row, type RunResult, type SqlDriver, type SqlValue, type Statement } from '../db';
 import type { NoteRow } from './Note';
-import { getSort } from './sort';
+import { currentSortChoice, getSort, SORT_KEY } from './sort';
 
 export const DATABASE_NAME = 'notes.db';
 export const DATABASE_VERSION = 1;
@@ -206,6 +206,23 @@ export const DbHelper = {
    */
   getNoteWindow(list: NoteListName, offset: number, limit: number): Promise<Row[]> {
     return query(`SELECT ${TILE_COLUMNS} FROM NOTES WHERE ${LIST_FILTER[list]} ORDER BY ${getSort()}, _id LIMIT ? OFFSET ?`, [limit, offset]);
+  },
+
+  /**
+   * Where the note `id` stands in a list in the current sort order (the index `getNoteWindow`
+   * gives it), or null when it is not in the list. SQLite puts NULL first in an ascending order
+   * and last in a descending one; the comparison does the same.
+   */
+  async getNotePosition(list: NoteListName, id: number): Promise<number | null> {
+    const { column, descending } = SORT_KEY[currentSortChoice()];
+    const [o, s] = [`o.${column}`, `s.${column}`];
+    const ahead = descending ? `${o} > ${s} OR (${o} IS NOT NULL AND ${s} IS NULL)` : `${o} < ${s} OR (${o} IS NULL AND ${s} IS NOT NULL)`;
+    const inList = (alias: string) => LIST_FILTER[list].replace(/\b(locked|favourite)\b/g, `${alias}.$1`);
+    const rows = await query(
+      `SELECT (SELECT count(*) FROM NOTES AS o WHERE ${inList('o')} AND (${ahead} OR (${o} IS ${s} AND o._id < s._id))) AS n FROM NOTES AS s WHERE s._id = ? AND ${inList('s')}`,
+      [id],
+    );
+    return rows.length === 0 ? null : Number(rows[0]!.n);
   },
 
   /** The ids of `searchNote`'s matches, in the table's order: one scan, and nothing of the texts to move. */

@@ -28,6 +28,11 @@ export class FavouriteNotes extends ChangeNotifier {
     return (await DbHelper.getNoteWindow('favourites', offset, limit)).map(noteFromRow);
   }
 
+  /** Where the note stands among the tiles of `fetchFavouriteTiles`, or null when it is not an unlocked favourite. */
+  favouritePosition(id: number): Promise<number | null> {
+    return DbHelper.getNotePosition('favourites', id);
+  }
+
   /**
    * Writes all six columns from the record with the new flag, dates untouched, so starring
    * does not move a note in the "Last Modified" order. Returns once the update is issued.

@@ -28,6 +28,11 @@ export class LockedNotesProvider extends ChangeNotifier {
     return (await DbHelper.getNoteWindow('locked', offset, limit)).map(noteFromRow);
   }
 
+  /** Where the note stands among the tiles of `fetchLockedTiles`, or null when it is not locked. */
+  lockedPosition(id: number): Promise<number | null> {
+    return DbHelper.getNotePosition('locked', id);
+  }
+
   /**
    * true locks, false unlocks. All six columns come from the record, so an unlocked favourite
    * is a favourite again. Returns once the update is issued.

@@ -1,6 +1,7 @@
 import { showToast } from '../kit/toast';
 import { ChangeNotifier } from './ChangeNotifier';
 import { DbHelper } from './DbHelper';
+import { lastStored } from './lastStored';
 import { noteFromRow, type Note, type NoteRow } from './Note';
 import type { WriteOutcome, Written } from './Written';
 
@@ -45,6 +46,11 @@ export class Notes extends ChangeNotifier {
     return (await DbHelper.getNoteWindow('notes', offset, limit)).map(noteFromRow);
   }
 
+  /** Where the note stands among the tiles of `fetchNoteTiles`, or null when it is not an unlocked note. */
+  notePosition(id: number): Promise<number | null> {
+    return DbHelper.getNotePosition('notes', id);
+  }
+
   /** The ids of the unlocked notes whose title or body holds the text, as `searchNotes` matches them. */
   findNoteIds(text: string): Promise<number[]> {
     return DbHelper.searchNoteIds(text);
@@ -66,7 +72,13 @@ export class Notes extends ChangeNotifier {
       locked: locked ? 1 : 0,
     });
     this.notifyListeners();
-    return { settled: issued.settled.then((result) => (result ? 'written' : 'failed')) };
+    return {
+      settled: issued.settled.then((result) => {
+        if (!result) return 'failed';
+        lastStored.mark(Number(result.lastInsertRowid));
+        return 'written';
+      }),
+    };
   }
 
   /**
@@ -101,9 +113,13 @@ export class Notes extends ChangeNotifier {
     return {
       settled: issued.settled.then(async (result) => {
         if (!result) return 'failed';
-        if (result.changes > 0) return 'written';
+        if (result.changes > 0) {
+          lastStored.mark(id);
+          return 'written';
+        }
         const kept = await (await DbHelper.insertNote(row)).settled;
         if (!kept) return 'failed';
+        lastStored.mark(Number(kept.lastInsertRowid));
         showToast(SAVED_AS_NEW);
         this.notifyListeners();
         return 'savedAsNew';

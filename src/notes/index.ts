@@ -9,3 +9,4 @@ export { Notes, SAVED_AS_NEW, type NewNote } from './Notes';
 export { DELETED_ELSEWHERE, type WriteOutcome, type Written } from './Written';
 export { FavouriteNotes } from './FavouriteNotes';
 export { LockedNotesProvider } from './LockedNotesProvider';
+export { lastStored, type StoredNote } from './lastStored';

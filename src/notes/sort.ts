@@ -20,3 +20,10 @@ export function currentSortChoice(): SortChoice {
 export function getSort(): string {
   return ORDER_BY[currentSortChoice()];
 }
+
+/** The column and direction of each choice, for a query that compares notes by it (ties go by id). */
+export const SORT_KEY: Record<SortChoice, { column: 'title' | 'datecreated' | 'datemodified'; descending: boolean }> = {
+  Title: { column: 'title', descending: false },
+  'Creation Date': { column: 'datecreated', descending: true },
+  'Last Modified': { column: 'datemodified', descending: true },
+};

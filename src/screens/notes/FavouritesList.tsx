@@ -8,7 +8,11 @@ const EMPTY = { heading: 'No Favourites Yet', text: 'Star a note to add it to fa
 export function FavouritesList({ generation }: TabPageProps) {
   const favourites = useFavouriteNotes();
   const source = useMemo(
-    () => ({ count: () => favourites.countFavourites(), window: (offset: number, limit: number) => favourites.fetchFavouriteTiles(offset, limit) }),
+    () => ({
+      count: () => favourites.countFavourites(),
+      window: (offset: number, limit: number) => favourites.fetchFavouriteTiles(offset, limit),
+      position: (id: number) => favourites.favouritePosition(id),
+    }),
     [favourites],
   );
   return <NoteTabPage source={source} generation={generation} empty={EMPTY} />;

@@ -23,7 +23,14 @@ export function LockedNotes({ generation }: TabPageProps) {
   useEffect(() => {
     if (!access) preloadAccessGate().catch(() => undefined);
   }, [access]);
-  const source = useMemo(() => ({ count: () => locked.countLockedNotes(), window: (offset: number, limit: number) => locked.fetchLockedTiles(offset, limit) }), [locked]);
+  const source = useMemo(
+    () => ({
+      count: () => locked.countLockedNotes(),
+      window: (offset: number, limit: number) => locked.fetchLockedTiles(offset, limit),
+      position: (id: number) => locked.lockedPosition(id),
+    }),
+    [locked],
+  );
 
   const openGate = () =>
     void accessLockedNotes({

@@ -3,7 +3,7 @@ import { IonContent, IonRefresher, IonRefresherContent, type RefresherEventDetai
 import type { Note } from '../../notes';
 import { NoteGrid } from './NoteGrid';
 import type { TileList } from './tileList';
-import { totalHeight, useRowsInView, type RowLayout } from './fixedRows';
+import { revealRow, totalHeight, useRowsInView, type RowLayout } from './fixedRows';
 import { NOTE_ITEM_HEIGHT, NoteItem } from './NoteItem';
 import { TILE_INSET } from './SlidingTile';
 import type { TileOwner } from './tileOwner';
@@ -40,6 +40,8 @@ export interface NoteScrollerProps {
   onPull?: () => void;
   /** Room to leave at the end, under the floating button. */
   endPadding?: number;
+  /** A note to bring into view, by its index, once for each `sequence`. */
+  reveal?: { index: number; sequence: number } | null;
 }
 
 /**
@@ -48,7 +50,7 @@ export interface NoteScrollerProps {
  * The scroller is Ionic's custom scroll host, so the pull-to-refresh works with it, and
  * scrolling slides open tiles back.
  */
-export function NoteScroller({ notes, grid, owner, placeholder, onPull, onView, endPadding = 24 }: NoteScrollerProps) {
+export function NoteScroller({ notes, grid, owner, placeholder, onPull, onView, endPadding = 24, reveal }: NoteScrollerProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState(() => (typeof window === 'undefined' ? 360 : window.innerWidth));
 
@@ -74,6 +76,16 @@ export function NoteScroller({ notes, grid, owner, placeholder, onPull, onView, 
   // Every row has the height the layout gives it, so the rows in view are found by arithmetic.
   const layout: RowLayout = { count, rowHeight, paddingStart: ROWS_PADDING_START, paddingEnd: endPadding, overscan: 6 };
   const { first, end } = useRowsInView(scroller, layout, typeof window === 'undefined' ? 800 : window.innerHeight);
+
+  // The note just stored comes into view, wherever the list was scrolled to; once, as the list is drawn with it.
+  const revealed = useRef(0);
+  useLayoutEffect(() => {
+    const element = scroller.current;
+    if (!element || !reveal || reveal.sequence === revealed.current || count === 0) return;
+    revealed.current = reveal.sequence;
+    const top = revealRow(layout, Math.min(count - 1, Math.floor(reveal.index / perRow)), element.scrollTop, element.clientHeight);
+    if (top !== null) element.scrollTop = top;
+  });
 
   // The rows in view, as notes: those missing are asked for, and the owner learns where the user is.
   const firstNote = first * perRow;

@@ -1,4 +1,5 @@
-import { useMemo, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { lastStored } from '../../notes';
 import { NoteScroller } from './NoteScroller';
 import { CentredProgress, EmptyState } from './TabStates';
 import type { TileList, WindowSource } from './tileList';
@@ -34,6 +35,7 @@ export function NoteTabPage({ source, generation, empty, progressEveryTime = fal
   const owner = useMemo<TileOwner>(() => ({ refresh: redraw }), [redraw]);
 
   const shown: TabContent | null = load.status === 'loading' && progressEveryTime ? null : load.shown;
+  const reveal = useStoredNoteReveal(source, shown);
   let placeholder: ReactNode = null;
   let listed: TileList | null = null;
   if (!shown) {
@@ -49,7 +51,28 @@ export function NoteTabPage({ source, generation, empty, progressEveryTime = fal
   }
   return (
     <div className="vellio-tab-page">
-      <NoteScroller notes={listed} grid={shown?.grid ?? false} owner={owner} placeholder={placeholder} onPull={redraw} onView={inView} endPadding={96} />
+      <NoteScroller notes={listed} grid={shown?.grid ?? false} owner={owner} placeholder={placeholder} onPull={redraw} onView={inView} endPadding={96} reveal={reveal} />
     </div>
   );
+}
+
+/**
+ * After the editor stored a note, the first drawing of the list that has it finds where it
+ * stands, so that the scroller brings its tile into view. Stores from before the tab was
+ * built, and a note this list does not hold, move nothing.
+ */
+function useStoredNoteReveal(source: WindowSource, shown: TabContent | null): { index: number; sequence: number } | null {
+  const [reveal, setReveal] = useState<{ index: number; sequence: number } | null>(null);
+  const handled = useRef(lastStored.get()?.sequence ?? 0);
+  useEffect(() => {
+    const stored = lastStored.get();
+    if (!shown?.tiles || !stored || stored.sequence <= handled.current || !source.position) return;
+    handled.current = stored.sequence;
+    // Not dropped when the list is drawn again meanwhile: the place was read after the store, and holds.
+    source.position(stored.id).then(
+      (index) => index !== null && setReveal({ index, sequence: stored.sequence }),
+      (error: unknown) => console.log('Notes: could not find the stored note in the list: ' + String(error)),
+    );
+  }, [shown, source]);
+  return reveal;
 }

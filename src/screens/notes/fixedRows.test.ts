@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { rowsInView, totalHeight, type RowLayout } from './fixedRows';
+import { revealRow, rowsInView, totalHeight, type RowLayout } from './fixedRows';
 
 const layout = (count: number, overscan = 0): RowLayout => ({ count, rowHeight: 100, paddingStart: 4, paddingEnd: 24, overscan });
 
@@ -19,5 +19,20 @@ describe('rowsInView', () => {
 
   it('counts the paddings in the total height, so that the last row can be scrolled into view', () => {
     expect(totalHeight(layout(100_000))).toBe(4 + 100_000 * 100 + 24);
+  });
+});
+
+describe('revealRow', () => {
+  // Rows of 100 from 4 to 4 + count × 100; a view 800 high keeps its last 24 for the floating button.
+  it.each([
+    ['a row in view stays where it is', layout(1000), 5, 0, 800, null],
+    ['the first row, from far down the list', layout(1000), 0, 50_000, 800, 0],
+    ['a row above the view comes to its top', layout(1000), 40, 50_000, 800, 4000],
+    ['a row below the view comes to its bottom, above the kept room', layout(1000), 20, 0, 800, 4 + 21 * 100 + 24 - 800],
+    ['a row half under the kept room counts as out of view', layout(1000), 7, 0, 800, 4 + 8 * 100 + 24 - 800],
+    ['the last row, never past the end', layout(1000), 999, 0, 800, totalHeight(layout(1000)) - 800],
+    ['a short list needs no scrolling', layout(3), 2, 0, 800, null],
+  ])('%s', (_, rows, row, scrollTop, height, expected) => {
+    expect(revealRow(rows, row, scrollTop, height)).toBe(expected);
   });
 });

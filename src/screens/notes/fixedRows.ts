@@ -29,6 +29,20 @@ export function rowsInView(layout: RowLayout, scrollTop: number, viewHeight: num
   return { first: Math.max(0, firstSeen - overscan), end: Math.min(count, endSeen + overscan) };
 }
 
+/**
+ * The scroll position that shows row `row` whole, or null when it is in view already: a row
+ * above the view comes to its top, one below it to its bottom, above the room kept at the end
+ * (where the floating button sits).
+ */
+export function revealRow(layout: RowLayout, row: number, scrollTop: number, viewHeight: number): number | null {
+  const top = layout.paddingStart + row * layout.rowHeight;
+  const bottom = top + layout.rowHeight;
+  const most = Math.max(0, totalHeight(layout) - viewHeight);
+  if (top < scrollTop) return Math.max(0, top - layout.paddingStart);
+  if (bottom > scrollTop + viewHeight - layout.paddingEnd) return Math.min(most, Math.max(0, bottom + layout.paddingEnd - viewHeight));
+  return null;
+}
+
 export function totalHeight(layout: RowLayout): number {
   return layout.paddingStart + layout.count * layout.rowHeight + layout.paddingEnd;
 }

@@ -17,6 +17,8 @@ export interface TileList {
 export interface WindowSource {
   count(): Promise<number>;
   window(offset: number, limit: number): Promise<Note[]>;
+  /** Where a note stands in the list, or null when it is not in it. */
+  position?(id: number): Promise<number | null>;
 }
 
 /** Rows fetched in one go; a screenful of list tiles is about a tenth of it. */
