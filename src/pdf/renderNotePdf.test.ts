@@ -172,6 +172,22 @@ describe('renderNotePdf in other scripts', () => {
     expect(Math.abs(row.right - row.left - shaped)).toBeLessThan(2);
   });
 
+  it('wraps a long right-to-left line into rows that each read in order, its first words on the first row', async () => {
+    // Forty numbered Hebrew words: wider than a row, so the line breaks into several.
+    const numbered = Array.from({ length: 40 }, (_, i) => `מילה${i + 1}`);
+    const [page] = await render(numbered.join(' '));
+    const rows = page.rows.slice(0, -1);
+    expect(rows.length).toBeGreaterThan(2);
+    // Read right to left, top to bottom, the words come back in the order typed, none lost.
+    const read = rows.flatMap((row) => readBack(row.text).trim().split(/\s+/).reverse());
+    const number = (word: string) => Number(word.replace(/\D/g, ''));
+    expect(read.map(number)).toEqual(numbered.map(number));
+    for (const row of rows) {
+      expect(Math.abs(row.right - (A4.width - MARGIN))).toBeLessThan(2);
+      expect(row.left).toBeGreaterThanOrEqual(MARGIN - 1);
+    }
+  });
+
   it('keeps a number and a Latin word inside a right-to-left line in their own order', async () => {
     const [page] = await render('שלום 123 abc עולם');
     expect(readBack(page.rows[0].text).split(' ')).toEqual(['עולם', 'abc', '123', 'שלום']);
