@@ -29,6 +29,19 @@ const frames = (page: Page) =>
     }),
   );
 
+/** The bottom bar's tabs: one row over the whole width, in three equal parts, as on a phone. */
+async function expectTabsInOneRow(page: Page, width: number): Promise<void> {
+  const tabs = await page.locator('.vellio-screen:not([hidden])').getByRole('tab').evaluateAll((all) =>
+    all.map((el) => {
+      const box = el.getBoundingClientRect();
+      return { left: Math.round(box.left), top: Math.round(box.top), width: Math.round(box.width), height: Math.round(box.height) };
+    }),
+  );
+  expect(tabs.map((t) => t.top)).toEqual(Array(3).fill(tabs[0].top));
+  expect(tabs.map((t) => t.left)).toEqual([0, 1, 2].map((i) => Math.round((i * width) / 3)));
+  for (const tab of tabs) expect(tab.height).toBe(58);
+}
+
 /** How many tiles the first row holds: those on the top of the first. */
 const firstRow = <Box extends { top: number }>(boxes: Box[]) => boxes.filter((b) => Math.abs(b.top - boxes[0].top) < 1);
 
@@ -54,6 +67,7 @@ describe('a wide window', () => {
       expect(Math.abs(box.left - (WIDE.width - box.right))).toBeLessThan(1);
     }
     expect((await page.locator('.vellio-home-bar').boundingBox())!.width).toBe(WIDE.width);
+    await expectTabsInOneRow(page, WIDE.width);
     await keepPicture(page, 'wide-list.png');
     await scrollToEndShows(page, LAST);
   });
@@ -93,6 +107,7 @@ describe('a phone', () => {
     const page = await homeWith(PHONE, grid);
     const row = firstRow(await frames(page));
     expect(row.length).toBe(columns);
+    await expectTabsInOneRow(page, PHONE.width);
     // 6px from each edge, the cells sharing the rest equally.
     const cell = (PHONE.width - 12) / columns;
     row.forEach((box, i) => {
