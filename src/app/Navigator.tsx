@@ -71,10 +71,30 @@ export type RouteTable = Record<string, ComponentType>;
 
 function Screen({ entry, hidden, covered, table }: { entry: StackEntry; hidden: boolean; covered: boolean; table: RouteTable }) {
   const Component = table[entry.route] ?? table['*'];
+  // The control last focused here gets focus back when the screen over this one closes, as a
+  // dialog's opener does; a screen's own control that moved it meanwhile keeps it.
+  const lastFocus = useRef<HTMLElement | null>(null);
+  const onTop = !hidden && !covered;
+  useEffect(() => {
+    const back = lastFocus.current;
+    const at = document.activeElement;
+    if (onTop && back?.isConnected && (at === null || at === document.body)) back.focus();
+  }, [onTop]);
   return (
     <EntryContext.Provider value={{ key: entry.key, route: entry.route, argument: entry.argument }}>
       {/* A screen under a dialog is out of reach: no focus, no pointer, nothing for a screen reader. */}
-      <div className="vellio-screen" hidden={hidden} aria-hidden={hidden || covered || undefined} inert={hidden || covered} data-route={entry.route}>
+      <div
+        className="vellio-screen"
+        hidden={hidden}
+        aria-hidden={hidden || covered || undefined}
+        inert={hidden || covered}
+        data-route={entry.route}
+        onFocus={(event) => {
+          // The element itself, also inside a control's shadow tree (the floating button's).
+          const focused = event.nativeEvent.composedPath()[0];
+          if (focused instanceof HTMLElement) lastFocus.current = focused;
+        }}
+      >
         {/* A screen whose code is still loading shows the screens' own centred progress indicator. */}
         <Suspense fallback={<CentredProgress />}>{Component ? <Component /> : null}</Suspense>
       </div>

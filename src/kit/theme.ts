@@ -81,6 +81,9 @@ export function themeVariables(theme: VellioTheme): Record<string, string> {
     '--vellio-muted-color': dark ? 'rgba(255, 255, 255, 0.6)' : 'rgba(0, 0, 0, 0.54)',
     '--vellio-font-family': theme.fontFamily ? `${theme.fontFamily}, ${SYSTEM_FONTS}` : SYSTEM_FONTS,
     '--vellio-shadow-light': '#ffffff',
+    // Focus rings: the ring in the strongest text colour on a halo of its opposite (kit.css).
+    '--vellio-focus-ring': dark ? '#ffffff' : '#000000',
+    '--vellio-focus-halo': dark ? '#000000' : '#ffffff',
     '--ion-color-primary': argbToCss(theme.primary),
     '--ion-color-secondary': argbToCss(theme.secondary),
     '--ion-background-color': argbToCss(theme.screenBackground),

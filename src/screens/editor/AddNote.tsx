@@ -177,6 +177,8 @@ export function AddNote() {
             placeholder="Title"
             autoCapitalize="words"
             enterKeyHint="next"
+            // A new note starts with its title.
+            autoFocus={!edited}
             value={title}
             onChange={(event) => setTitle(event.target.value)}
             onKeyDown={(event) => {

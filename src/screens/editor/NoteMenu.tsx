@@ -1,6 +1,7 @@
-import { useState, type MouseEvent } from 'react';
+import { useRef, useState, type MouseEvent } from 'react';
 import { IonIcon, IonPopover } from '@ionic/react';
 import { documentTextOutline, ellipsisVertical, headsetOutline, informationCircleOutline, shareSocialOutline } from 'ionicons/icons';
+import { focusEntry, onMenuKeyDown, returnFocus } from '../../kit/menuKeys';
 
 export type NoteMenuKey = 'read' | 'pdf' | 'share' | 'info';
 
@@ -32,9 +33,12 @@ export function NoteMenu({
   onClosed?: () => void;
   control: ReturnType<typeof useNoteMenu>;
 }) {
+  const button = useRef<HTMLButtonElement>(null);
+  const menu = useRef<HTMLDivElement>(null);
   return (
     <>
       <button
+        ref={button}
         type="button"
         className="vellio-icon-button"
         aria-label="More Options"
@@ -48,19 +52,22 @@ export function NoteMenu({
       <IonPopover
         isOpen={control.open}
         event={control.event}
-        reference="event"
+        // A tap places the menu where it landed; a click by keyboard has no place, so the menu hangs from the button.
+        reference={control.byKeyboard ? 'trigger' : 'event'}
         side="bottom"
         alignment="end"
         showBackdrop={false}
         className="vellio-note-menu"
         // The toolkit marks its popover modal without a role; as a named dialog that mark is valid.
         htmlAttributes={{ role: 'dialog', 'aria-label': 'More Options' }}
+        onDidPresent={() => focusEntry(menu.current)}
         onDidDismiss={() => {
           control.close();
+          returnFocus(button.current);
           onClosed?.();
         }}
       >
-        <div role="menu" aria-label="More Options" className="vellio-note-menu-list">
+        <div ref={menu} role="menu" aria-label="More Options" className="vellio-note-menu-list" onKeyDown={onMenuKeyDown}>
           {entries.map((entry) => (
             <button
               key={entry.key}
@@ -84,11 +91,13 @@ export function NoteMenu({
 
 /** The menu's open state, held by the screen so that its back handler can close the menu first. */
 export function useNoteMenu() {
-  const [state, setState] = useState<{ open: boolean; event?: Event }>({ open: false });
+  const [state, setState] = useState<{ open: boolean; event?: Event; byKeyboard?: boolean }>({ open: false });
   return {
     open: state.open,
     event: state.event,
-    show: (event: MouseEvent) => setState({ open: true, event: event.nativeEvent }),
+    byKeyboard: state.byKeyboard === true,
+    // A click of Enter or Space counts no presses of a pointer.
+    show: (event: MouseEvent) => setState({ open: true, event: event.nativeEvent, byKeyboard: event.detail === 0 }),
     close: () => setState((previous) => (previous.open ? { open: false } : previous)),
   };
 }

@@ -124,31 +124,34 @@ export function MyHomePage({ drawer = homeDrawer }: MyHomePageProps) {
   const drawn = drawer?.(settings.wallpaper);
   return (
     <div className="vellio-home">
+      {/* In the page's order, which is Tab's: the title bar, the tabs, the notes, the floating
+          button. The bars are placed on screen by home.css: the title bar over the wallpaper's top,
+          the tabs below it. */}
+      <header className="vellio-home-bar">
+        {/* The drawer's button, at the start of the title bar. */}
+        {drawn?.button}
+        <h1 className="vellio-home-title">Vellio</h1>
+        {/* A note deleted or edited from the search results must not linger here. */}
+        <SearchButton onClosed={refreshScreen} />
+        <button
+          type="button"
+          className="raised vellio-square-button"
+          aria-label="Change Display"
+          title="Change Display"
+          onClick={() => void toggleDisplay()}
+        >
+          <IonIcon icon={settings.grid ? listIcon : gridIcon} aria-hidden="true" />
+        </button>
+        <SortMenu onChoose={sortBy} />
+      </header>
+      <HomeBottomBar shown={tab} onShow={setTab} />
       <ScreenBackground wallpaper={settings.wallpaper}>
         <div className="vellio-home-body">
           {/* Keyed by the tab: switching tabs makes the page anew, refreshScreen keeps it. */}
           <TabPage key={tab} generation={generation} />
         </div>
-        <header className="vellio-home-bar">
-          {/* The drawer's button, at the start of the title bar. */}
-          {drawn?.button}
-          <h1 className="vellio-home-title">Vellio</h1>
-          {/* A note deleted or edited from the search results must not linger here. */}
-          <SearchButton onClosed={refreshScreen} />
-          <button
-            type="button"
-            className="raised vellio-square-button"
-            aria-label="Change Display"
-            title="Change Display"
-            onClick={() => void toggleDisplay()}
-          >
-            <IonIcon icon={settings.grid ? listIcon : gridIcon} aria-hidden="true" />
-          </button>
-          <SortMenu onChoose={sortBy} />
-        </header>
         <HomeFab onNewNote={() => void newNote()} onScanSaved={refreshScreen} />
       </ScreenBackground>
-      <HomeBottomBar shown={tab} onShow={setTab} />
       {drawn?.panel}
     </div>
   );

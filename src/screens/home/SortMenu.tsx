@@ -1,7 +1,8 @@
-import { useState, type MouseEvent } from 'react';
+import { useRef, useState, type MouseEvent } from 'react';
 import { IonIcon, IonPopover } from '@ionic/react';
 import { checkmark, filter } from 'ionicons/icons';
 import { useBackLayer, useIsTop } from '../../app/Navigator';
+import { focusEntry, onMenuKeyDown, returnFocus } from '../../kit/menuKeys';
 import { currentSortChoice, SORT_CHOICES, type SortChoice } from '../../notes/sort';
 import './home.css';
 
@@ -10,11 +11,14 @@ export function SortMenu({ onChoose }: { onChoose: (choice: SortChoice) => void 
   const [opened, setOpened] = useState<MouseEvent | null>(null);
   const marked = currentSortChoice();
   const isTop = useIsTop();
+  const button = useRef<HTMLButtonElement>(null);
+  const menu = useRef<HTMLDivElement>(null);
   // The system back action closes the open menu as a tap beside it would, and stays on home.
   useBackLayer(opened !== null && isTop, () => setOpened(null));
   return (
     <>
       <button
+        ref={button}
         type="button"
         className="raised vellio-square-button"
         aria-label="Sort Notes"
@@ -28,14 +32,19 @@ export function SortMenu({ onChoose }: { onChoose: (choice: SortChoice) => void 
       <IonPopover
         isOpen={opened !== null}
         event={opened?.nativeEvent}
-        onDidDismiss={() => setOpened(null)}
+        // Focus goes to the choice in force, and back to the sort button when the menu goes.
+        onDidPresent={() => focusEntry(menu.current, menu.current?.querySelector<HTMLElement>('[aria-checked="true"]'))}
+        onDidDismiss={() => {
+          setOpened(null);
+          returnFocus(button.current);
+        }}
         className="vellio-sort-popover"
         side="bottom"
         alignment="end"
         // The toolkit marks its popover modal without a role; as a named dialog that mark is valid.
         htmlAttributes={{ role: 'dialog', 'aria-label': 'Sort Notes' }}
       >
-        <div role="menu" aria-label="Sort Notes" className="vellio-sort-menu">
+        <div ref={menu} role="menu" aria-label="Sort Notes" className="vellio-sort-menu" onKeyDown={onMenuKeyDown}>
           {SORT_CHOICES.map((choice) => (
             <button
               key={choice}
