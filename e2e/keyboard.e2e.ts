@@ -1,14 +1,21 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { useApp, type TestWindow } from './harness';
-import { openHome } from './home-support';
+import { DARK_SCREEN, expectToast, LIGHT_SCREEN, recordShares, settled, useApp, type TestWindow } from './harness';
+import { openHome, seedNotes, tile } from './home-support';
+import { storePreference } from './settings-support';
 
 const app = useApp();
 
+const PHONE = { width: 390, height: 844 };
+
 const shown = (page: Page) => page.locator('.vellio-screen:not([hidden])');
 
-/** Whether the focused element is `locator`'s element or inside it. */
-const holdsFocus = (locator: Locator) => locator.evaluate((el) => el === document.activeElement || el.contains(document.activeElement));
+/** Whether the focused element (inside a control's shadow tree if it is there) is `locator`'s element or inside it. */
+const holdsFocus = (locator: Locator) =>
+  locator.evaluate((el) => {
+    for (let at = document.activeElement; at; at = at.shadowRoot?.activeElement ?? null) if (el === at || el.contains(at)) return true;
+    return false;
+  });
 
 /** What the page's own accessibility tree leaves of the screens: those neither hidden, inert nor aria-hidden. */
 const reachableScreens = (page: Page) =>
@@ -17,6 +24,24 @@ const reachableScreens = (page: Page) =>
       .filter((el) => !el.hidden && !el.inert && el.getAttribute('aria-hidden') !== 'true')
       .map((el) => el.dataset.route),
   );
+
+/** The focused control as a user reads it: its name if it has one, else its text. */
+const focusedName = (page: Page) =>
+  page.evaluate(() => {
+    let at = document.activeElement;
+    while (at?.shadowRoot?.activeElement) at = at.shadowRoot.activeElement;
+    if (!at || at === document.body) return null;
+    return at.getAttribute('aria-label') ?? at.textContent?.trim() ?? '';
+  });
+
+/** Presses `key` (Tab, Shift+Tab) until the focused control is `target`; fails after `limit` presses. */
+async function tabTo(page: Page, target: Locator, key = 'Tab', limit = 40): Promise<void> {
+  for (let i = 0; i < limit; i++) {
+    if (await holdsFocus(target)) return;
+    await page.keyboard.press(key);
+  }
+  throw new Error(`${key} never reached the control`);
+}
 
 /** Opens a dialog with Enter on its opener, checks it is the only thing in reach with focus in it, closes it with Escape. */
 async function openAndEscape(page: Page, opener: Locator, name: string): Promise<void> {
@@ -37,6 +62,12 @@ async function openAndEscape(page: Page, opener: Locator, name: string): Promise
   expect((await reachableScreens(page)).length).toBe(1);
 }
 
+const push = (page: Page, route: string, argument?: unknown) =>
+  page.evaluate(({ route, argument }) => void (window as unknown as TestWindow).__vellioTest.navigation.push(route, argument), { route, argument });
+
+const noteIdOf = (page: Page, title: string) =>
+  page.evaluate(async (title) => (await (window as unknown as TestWindow).__vellioTest.notes.fetchNotes()).find((n) => n.title === title)!.id, title);
+
 describe('dialogs by keyboard', () => {
   it('the drawer and the themes dialog take focus, keep it, close on Escape and give it back to their opener', async () => {
     const page = await openHome(app);
@@ -53,8 +84,9 @@ describe('dialogs by keyboard', () => {
     const more = shown(page).getByRole('button', { name: 'More Options' });
     await more.focus();
     await page.keyboard.press('Enter');
-    const entry = page.getByRole('menuitem', { name: 'Note Info' });
-    await entry.focus();
+    await expect.poll(() => holdsFocus(page.getByRole('menuitem', { name: 'Read Note' }))).toBe(true);
+    await page.keyboard.press('End');
+    expect(await holdsFocus(page.getByRole('menuitem', { name: 'Note Info' }))).toBe(true);
     await page.keyboard.press('Enter');
     const dialog = page.getByRole('dialog', { name: 'Note Info' });
     await dialog.waitFor();
@@ -63,5 +95,320 @@ describe('dialogs by keyboard', () => {
     await page.keyboard.press('Escape');
     await dialog.waitFor({ state: 'detached' });
     await expect.poll(() => holdsFocus(more)).toBe(true);
+  });
+});
+
+/** The menus of the app: where each opens, what its opener is, its entries and the one focus lands on. */
+const MENUS: Array<{ menu: string; screen: 'home' | 'editor' | 'read view'; opener: string; entries: string[]; first: number; selector: string }> = [
+  { menu: 'sort', screen: 'home', opener: 'Sort Notes', entries: ['Title', 'Creation Date', 'Last Modified'], first: 2, selector: '[role="menu"] [role="menuitemradio"]' },
+  { menu: 'More Options', screen: 'editor', opener: 'More Options', entries: ['Read Note', 'Export as PDF', 'Share Note', 'Note Info'], first: 0, selector: '[role="menu"] [role="menuitem"]' },
+  { menu: 'More Options', screen: 'read view', opener: 'More Options', entries: ['Read Note', 'Export as PDF', 'Note Info'], first: 0, selector: '[role="menu"] [role="menuitem"]' },
+  { menu: 'floating', screen: 'home', opener: 'Open Menu', entries: ['New Note', 'Scan Image'], first: 0, selector: '.vellio-home-fab-list button' },
+];
+
+describe('menus by keyboard', () => {
+  it.each(MENUS)('the $menu menu of the $screen: opened by Enter on its entry, worked by the arrows, Home and End, closed by Escape', async ({ screen, opener, entries, first, selector }) => {
+    const page = await openHome(app, { viewport: PHONE });
+    if (screen === 'editor') await push(page, '/add');
+    if (screen === 'read view') {
+      await seedNotes(page, [{ title: 'Walk', body: 'Round the lake' }]);
+      await push(page, '/note_details', await noteIdOf(page, 'Walk'));
+    }
+    const button = page.locator(`.vellio-screen[data-route="${screen === 'editor' ? '/add' : screen === 'read view' ? '/note_details' : '/'}"]:not([hidden])`).getByRole('button', { name: opener });
+    await button.waitFor();
+    await tabTo(page, button);
+    await page.keyboard.press('Enter');
+
+    const items = page.locator(selector);
+    await items.first().waitFor();
+    const names = (await items.allTextContents()).map((text) => text.trim());
+    expect(names).toEqual(entries);
+    const last = names.length - 1;
+    await expect.poll(() => focusedName(page)).toBe(names[first]);
+
+    // From the focused entry: each key and the entry it leads to, going round at either end.
+    const steps: Array<[string, number]> = [
+      ['Home', 0],
+      ['ArrowUp', last],
+      ['ArrowDown', 0],
+      ['ArrowDown', 1],
+      ['End', last],
+      ['ArrowDown', 0],
+      ['End', last],
+      ['ArrowUp', last - 1],
+    ];
+    for (const [key, index] of steps) {
+      await page.keyboard.press(key);
+      expect(await focusedName(page), `after ${key}`).toBe(names[index]);
+    }
+
+    await page.keyboard.press('Escape');
+    await items.first().waitFor({ state: 'hidden' });
+    await expect.poll(() => holdsFocus(button)).toBe(true);
+    expect(app.browser.errors).toEqual([]);
+  });
+});
+
+/** A finger resting on the element's middle for most of a second, through the browser's own touch input. */
+async function longPress(page: Page, target: Locator): Promise<void> {
+  const box = (await target.boundingBox())!;
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await page.waitForTimeout(800);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+describe('a note from start to end by keyboard', () => {
+  it('is written, opened, favoured, shared and deleted with the keyboard alone, focus where the user is at every step', async () => {
+    const page = await openHome(app, { viewport: PHONE, initScripts: [recordShares] });
+    const fabButton = shown(page).getByRole('button', { name: 'Open Menu' });
+
+    // The floating menu's "New Note" opens the editor with focus in its title.
+    await tabTo(page, fabButton);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focusedName(page)).toBe('New Note');
+    await page.keyboard.press('Enter');
+    const title = shown(page).getByRole('textbox', { name: 'Title' });
+    await expect.poll(() => holdsFocus(title)).toBe(true);
+    await page.keyboard.type('Train times');
+    // Enter in the title goes on to the body.
+    await page.keyboard.press('Enter');
+    await expect.poll(() => holdsFocus(shown(page).getByRole('textbox', { name: 'Note' }))).toBe(true);
+    await page.keyboard.type('The 8:15 to the coast');
+    await tabTo(page, shown(page).getByRole('button', { name: 'Save Note' }), 'Shift+Tab');
+    await page.keyboard.press('Enter');
+    await expectToast(page, 'Note Saved Successfully');
+    await page.locator('.vellio-screen[data-route="/add"]').waitFor({ state: 'detached' });
+    // Back home, focus is on the button the editor was opened from.
+    await expect.poll(() => holdsFocus(fabButton)).toBe(true);
+
+    // The tile opens the read view; its back button brings focus back to the tile.
+    const noteTile = tile(page, 'Train times');
+    await tabTo(page, noteTile, 'Shift+Tab');
+    await page.keyboard.press('Enter');
+    const readView = page.locator('.vellio-screen[data-route="/note_details"]:not([hidden])');
+    await readView.getByText('The 8:15 to the coast').waitFor();
+    await tabTo(page, readView.getByRole('button', { name: 'Back' }));
+    await page.keyboard.press('Enter');
+    await readView.waitFor({ state: 'detached' });
+    await expect.poll(() => holdsFocus(noteTile)).toBe(true);
+
+    // The heart is the next stop after the tile, and Space or Enter flips it.
+    await page.keyboard.press('Tab');
+    const heart = shown(page).locator('.vellio-note-tile', { hasText: 'Train times' }).getByRole('button', { name: 'Favourite' });
+    expect(await holdsFocus(heart)).toBe(true);
+    await page.keyboard.press('Space');
+    await expectToast(page, 'Added to Favourites');
+    await expect.poll(() => heart.getAttribute('aria-pressed')).toBe('true');
+    await expect.poll(async () => (await page.evaluate(() => (window as unknown as TestWindow).__vellioTest.notes.fetchNotes()))[0]?.favourite).toBe(true);
+
+    // Shift+F10 on the tile opens its actions with focus on "Share"; sharing gives focus back to the tile.
+    await page.keyboard.press('Shift+Tab');
+    expect(await holdsFocus(noteTile)).toBe(true);
+    await page.keyboard.press('Shift+F10');
+    const actions = page.getByRole('menu', { name: 'Note Actions' });
+    await expect.poll(() => focusedName(page)).toBe('Share');
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(() => (window as any).__shared.length === 1);
+    expect(await page.evaluate(() => (window as any).__shared)).toEqual([{ text: 'Train times\nThe 8:15 to the coast' }]);
+    await actions.waitFor({ state: 'detached' });
+    await expect.poll(() => holdsFocus(noteTile)).toBe(true);
+
+    // The context-menu key opens them too; "Delete" asks first, focus in the question.
+    await page.keyboard.press('ContextMenu');
+    await expect.poll(() => focusedName(page)).toBe('Share');
+    await page.keyboard.press('ArrowDown');
+    expect(await focusedName(page)).toBe('Delete');
+    await page.keyboard.press('Enter');
+    const question = page.getByRole('dialog', { name: 'DELETE NOTE' });
+    await question.waitFor();
+    await expect.poll(() => holdsFocus(question)).toBe(true);
+    await tabTo(page, question.getByRole('button', { name: 'YES' }));
+    await page.keyboard.press('Enter');
+    await question.waitFor({ state: 'detached' });
+    await noteTile.waitFor({ state: 'detached' });
+    expect(await page.evaluate(() => (window as unknown as TestWindow).__vellioTest.notes.fetchNotes())).toEqual([]);
+    expect(app.browser.errors).toEqual([]);
+  });
+});
+
+describe("a tile's actions without a slide", () => {
+  it.each([
+    { opens: 'the context-menu key', act: (page: Page) => page.keyboard.press('ContextMenu') },
+    { opens: 'Shift+F10', act: (page: Page) => page.keyboard.press('Shift+F10') },
+    { opens: 'a right click', act: (page: Page) => tile(page, 'Bread').click({ button: 'right' }) },
+    { opens: 'a long press of a finger', act: (page: Page) => longPress(page, tile(page, 'Bread')) },
+  ])("$opens opens a tile's actions; Escape, and NO in the delete question, give focus back to the tile, which stays", async ({ act }) => {
+    const page = await openHome(app, { viewport: PHONE });
+    await seedNotes(page, [
+      { title: 'Bread', body: 'Flour and water' },
+      { title: 'Cheese', body: 'Hard and soft' },
+    ]);
+    const bread = tile(page, 'Bread');
+    await tabTo(page, bread);
+    await act(page);
+    const actions = page.getByRole('menu', { name: 'Note Actions' });
+    await actions.waitFor();
+    expect(await actions.getByRole('menuitem').allTextContents()).toEqual(['Share', 'Delete']);
+    await expect.poll(() => focusedName(page)).toBe('Share');
+    await page.keyboard.press('Escape');
+    await actions.waitFor({ state: 'detached' });
+    await expect.poll(() => holdsFocus(bread)).toBe(true);
+
+    await act(page);
+    await expect.poll(() => focusedName(page)).toBe('Share');
+    await page.keyboard.press('End');
+    await page.keyboard.press('Enter');
+    const question = page.getByRole('dialog', { name: 'DELETE NOTE' });
+    await expect.poll(() => holdsFocus(question.getByRole('button', { name: 'NO' }))).toBe(true);
+    await page.keyboard.press('Enter');
+    await question.waitFor({ state: 'detached' });
+    await expect.poll(() => holdsFocus(bread)).toBe(true);
+    expect((await page.evaluate(() => (window as unknown as TestWindow).__vellioTest.notes.fetchNotes())).length).toBe(2);
+  });
+
+  it('a deleted tile hands focus to the tile that takes its place', async () => {
+    const page = await openHome(app, { viewport: PHONE });
+    await seedNotes(page, [
+      { title: 'Oldest', body: 'one', ago: 3 },
+      { title: 'Middle', body: 'two', ago: 2 },
+      { title: 'Newest', body: 'three', ago: 1 },
+    ]);
+    await tabTo(page, tile(page, 'Middle'));
+    await page.keyboard.press('Shift+F10');
+    await expect.poll(() => focusedName(page)).toBe('Share');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Enter');
+    const question = page.getByRole('dialog', { name: 'DELETE NOTE' });
+    await question.waitFor();
+    await tabTo(page, question.getByRole('button', { name: 'YES' }));
+    await page.keyboard.press('Enter');
+    await tile(page, 'Middle').waitFor({ state: 'detached' });
+    await expect.poll(() => holdsFocus(tile(page, 'Oldest'))).toBe(true);
+  });
+});
+
+describe('Tab order on home', () => {
+  it.each([
+    { display: 'list', grid: false, tiles: ['First a', 'Favourite', 'Second b', 'Favourite'] },
+    // A grid tile shows its heart at the top, above the title.
+    { display: 'grid', grid: true, tiles: ['Favourite', 'First a', 'Favourite', 'Second b'] },
+  ])('in the $display: the title bar, the tabs, the tiles, then the floating button', async ({ grid, tiles }) => {
+    const page = await openHome(app, { viewport: PHONE });
+    if (grid) await page.evaluate(() => (window as unknown as TestWindow).__vellioTest.MyPreferences.toggleGrid(true));
+    await seedNotes(page, [
+      { title: 'First', body: 'a', ago: 1 },
+      { title: 'Second', body: 'b', ago: 2 },
+    ]);
+    await shown(page).locator(grid ? '.vellio-note-grid' : '.vellio-note-item').first().waitFor();
+    const order: Array<string | null> = [];
+    for (let i = 0; i < 12; i++) {
+      await page.keyboard.press('Tab');
+      order.push(await focusedName(page));
+    }
+    expect(order).toEqual(['Open Drawer', 'Search Notes', 'Change Display', 'Sort Notes', 'Locked Notes', 'Home', 'Favourites', ...tiles, 'Open Menu']);
+  });
+});
+
+/** The colour's relative luminance, as WCAG defines it. */
+function luminance(colour: string): number {
+  const [r, g, b] = colour.match(/[\d.]+/g)!.slice(0, 3).map((c) => {
+    const v = Number(c) / 255;
+    return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
+}
+const contrast = (a: string, b: string) => {
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi! + 0.05) / (lo! + 0.05);
+};
+
+/** The ring an element draws: the outline's style, width and colour. */
+interface Ring {
+  style: string;
+  width: number;
+  colour: string;
+}
+
+describe.each([
+  { theme: 'light', themeId: '0', screenColour: LIGHT_SCREEN },
+  { theme: 'dark', themeId: '1', screenColour: DARK_SCREEN },
+])('focus rings, $theme theme', ({ theme, themeId, screenColour }) => {
+  it('a tile, its heart, a text field, the slider, a radio and a tab show a ring of 3:1 or more against the screen when focused by keyboard', async () => {
+    const page = await openHome(app, { viewport: PHONE });
+    await storePreference(page, 'selectedThemeId', themeId);
+    await page.reload();
+    await page.locator('.vellio-home-bar').waitFor();
+    await seedNotes(page, [{ title: 'Ring', body: 'Round and round' }]);
+    expect(await page.evaluate(() => getComputedStyle(document.querySelector('.vellio-screen')!).backgroundColor)).toBe(screenColour);
+
+    /** The ring of the element `where` picks (after `focus` put focus there by keyboard). */
+    const ringOf = (where: string, inShadow?: string) =>
+      page.evaluate(
+        ({ where, inShadow }) => {
+          const host = document.querySelector(where)!;
+          const el = inShadow ? host.shadowRoot!.querySelector(inShadow)! : host;
+          const style = getComputedStyle(el);
+          return { style: style.outlineStyle, width: parseFloat(style.outlineWidth), colour: style.outlineColor };
+        },
+        { where, inShadow },
+      );
+    const expectRing = (ring: Ring, name: string) => {
+      expect(ring.style, name).toBe('solid');
+      expect(ring.width, name).toBeGreaterThanOrEqual(2);
+      expect(contrast(ring.colour, screenColour), name).toBeGreaterThanOrEqual(3);
+    };
+
+    // The tile draws the ring for its open button, inside its own edge, where nothing clips it.
+    await tabTo(page, tile(page, 'Ring'));
+    expectRing(await ringOf('.vellio-screen:not([hidden]) .vellio-note-tile'), 'tile');
+    expect(await page.evaluate(() => getComputedStyle(document.querySelector('.vellio-note-tile')!).outlineOffset)).toBe('-2px');
+    if (process.env.VELLIO_FOCUS_SHOTS) await page.screenshot({ path: `${process.env.VELLIO_FOCUS_SHOTS}/tile-${theme}.png` });
+    await page.keyboard.press('Tab');
+    expectRing(await ringOf('.vellio-screen:not([hidden]) .vellio-tile-heart'), 'heart');
+
+    // On the bar's own colour the ring is white between black rings: one of the two stands out from any colour.
+    await tabTo(page, shown(page).getByRole('tab', { name: 'Home' }));
+    const tabRing = await page.evaluate(() => {
+      const style = getComputedStyle(document.querySelector('.vellio-screen:not([hidden]) .vellio-home-tab.active')!);
+      return { outline: style.outlineColor, width: parseFloat(style.outlineWidth), shadow: style.boxShadow, bar: getComputedStyle(document.querySelector('.vellio-home-tabs')!).backgroundColor };
+    });
+    expect(tabRing.outline).toBe('rgb(255, 255, 255)');
+    expect(tabRing.width).toBeGreaterThanOrEqual(2);
+    expect(tabRing.shadow).toContain('rgb(0, 0, 0)');
+    expect(Math.max(contrast('rgb(255, 255, 255)', tabRing.bar), contrast('rgb(0, 0, 0)', tabRing.bar))).toBeGreaterThanOrEqual(3);
+
+    await push(page, '/add');
+    const title = shown(page).getByRole('textbox', { name: 'Title' });
+    await expect.poll(() => holdsFocus(title)).toBe(true);
+    expectRing(await ringOf('.vellio-screen:not([hidden]) .vellio-editor-title'), 'title field');
+    if (process.env.VELLIO_FOCUS_SHOTS) await page.screenshot({ path: `${process.env.VELLIO_FOCUS_SHOTS}/editor-${theme}.png` });
+
+    await page.evaluate(() => (window as unknown as TestWindow).__vellioTest.navigation.pop());
+    await push(page, '/settings');
+    const themes = shown(page).getByRole('button', { name: /^Themes/ });
+    await themes.waitFor();
+    await tabTo(page, themes);
+    await page.keyboard.press('Enter');
+    const dialog = page.getByRole('dialog', { name: 'Customize Themes' });
+    await dialog.waitFor();
+    await tabTo(page, dialog.getByRole('slider', { name: 'Font Size' }));
+    await settled(page);
+    expectRing(await ringOf('.vellio-size-slider', '.range-knob-handle'), 'slider');
+    if (process.env.VELLIO_FOCUS_SHOTS) await page.screenshot({ path: `${process.env.VELLIO_FOCUS_SHOTS}/slider-${theme}.png` });
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+
+    await tabTo(page, shown(page).getByRole('button', { name: /^Custom Fonts/ }));
+    await page.keyboard.press('Enter');
+    await page.getByRole('heading', { name: 'Choose a Font' }).waitFor();
+    const radio = shown(page).getByRole('radio').first();
+    await radio.waitFor();
+    await tabTo(page, radio);
+    expectRing(await ringOf('.vellio-screen:not([hidden]) ion-radio'), 'radio');
+    expect(app.browser.errors).toEqual([]);
   });
 });
