@@ -98,6 +98,53 @@ describe('dialogs by keyboard', () => {
   });
 });
 
+/** Dialogs of the screens, each opened by Enter on its control: on the settings screen, in the read view, in the drawer. */
+const DIALOGS: Array<{ dialog: string; from: 'settings' | 'read view' | 'drawer'; opener: string | RegExp; name?: string }> = [
+  { dialog: 'WallPaper', from: 'settings', opener: /^WallPaper/, name: 'Wallpaper' },
+  { dialog: 'Security', from: 'settings', opener: /^Security/, name: 'Security' },
+  { dialog: 'Lock Note', from: 'read view', opener: 'Lock Note' },
+  { dialog: 'Help & Feedback', from: 'drawer', opener: 'Help & Feedback', name: 'Contact Vellio Support' },
+  { dialog: 'About', from: 'drawer', opener: 'About', name: 'Vellio' },
+];
+
+describe('dialogs by keyboard, one by one', () => {
+  it.each(DIALOGS)('$dialog, from the $from: focus goes in, Escape closes it and focus goes back to its control', async ({ from, opener, name }) => {
+    const page = await openHome(app, { viewport: PHONE });
+    let scope: Locator = shown(page);
+    if (from === 'settings') {
+      await push(page, '/settings');
+      await page.locator('.vellio-screen[data-route="/settings"]:not([hidden])').waitFor();
+    } else if (from === 'read view') {
+      await seedNotes(page, [{ title: 'Key', body: 'Under the mat' }]);
+      await push(page, '/note_details', await noteIdOf(page, 'Key'));
+      await page.locator('.vellio-screen[data-route="/note_details"]:not([hidden])').getByText('Under the mat').waitFor();
+    } else {
+      await tabTo(page, shown(page).getByRole('button', { name: 'Open Drawer' }));
+      await page.keyboard.press('Enter');
+      scope = page.getByRole('dialog', { name: 'Drawer' });
+      await expect.poll(() => holdsFocus(scope)).toBe(true);
+    }
+    const control = scope.getByRole('button', { name: opener });
+    await control.waitFor();
+    await tabTo(page, control);
+    // Counted as layers: a dialog under another is hidden from the accessibility tree.
+    const layers = page.locator('.vellio-dialog-layer');
+    const before = await layers.count();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => layers.count()).toBe(before + 1);
+    const dialog = layers.last().getByRole('dialog', name ? { name } : undefined);
+    await expect.poll(() => holdsFocus(dialog)).toBe(true);
+    for (const key of ['Tab', 'Tab', 'Tab', 'Shift+Tab']) {
+      await page.keyboard.press(key);
+      expect(await holdsFocus(dialog), `focus after ${key}`).toBe(true);
+    }
+    await page.keyboard.press('Escape');
+    await expect.poll(() => layers.count()).toBe(before);
+    await expect.poll(() => holdsFocus(control)).toBe(true);
+    expect(app.browser.errors).toEqual([]);
+  });
+});
+
 /** The menus of the app: where each opens, what its opener is, its entries and the one focus lands on. */
 const MENUS: Array<{ menu: string; screen: 'home' | 'editor' | 'read view'; opener: string; entries: string[]; first: number; selector: string }> = [
   { menu: 'sort', screen: 'home', opener: 'Sort Notes', entries: ['Title', 'Creation Date', 'Last Modified'], first: 2, selector: '[role="menu"] [role="menuitemradio"]' },
