@@ -384,7 +384,7 @@ describe.each([
   { theme: 'light', themeId: '0', screenColour: LIGHT_SCREEN },
   { theme: 'dark', themeId: '1', screenColour: DARK_SCREEN },
 ])('focus rings, $theme theme', ({ theme, themeId, screenColour }) => {
-  it('a tile, its heart, a text field, the slider, a radio and a tab show a ring of 3:1 or more against the screen when focused by keyboard', async () => {
+  it('a tile, its heart, a bar button, the floating button, a text field, the slider, a radio and a tab show a ring of 3:1 or more against the screen when focused by keyboard', async () => {
     const page = await openHome(app, { viewport: PHONE });
     await storePreference(page, 'selectedThemeId', themeId);
     await page.reload();
@@ -416,6 +416,12 @@ describe.each([
     if (process.env.VELLIO_FOCUS_SHOTS) await page.screenshot({ path: `${process.env.VELLIO_FOCUS_SHOTS}/tile-${theme}.png` });
     await page.keyboard.press('Tab');
     expectRing(await ringOf('.vellio-screen:not([hidden]) .vellio-tile-heart'), 'heart');
+
+    // A bar button, and the floating button whose button is in the toolkit's shadow tree.
+    await tabTo(page, shown(page).getByRole('button', { name: 'Sort Notes' }), 'Shift+Tab');
+    expectRing(await ringOf('.vellio-screen:not([hidden]) [aria-label="Sort Notes"]'), 'bar button');
+    await tabTo(page, shown(page).getByRole('button', { name: 'Open Menu' }));
+    expectRing(await ringOf('.vellio-screen:not([hidden]) .vellio-home-fab-button', 'button'), 'floating button');
 
     // On the bar's own colour the ring is white between black rings: one of the two stands out from any colour.
     await tabTo(page, shown(page).getByRole('tab', { name: 'Home' }));
