@@ -33,6 +33,7 @@ describe.each(['light', 'dark'] as const)('every screen and dialog, %s theme', (
     await seedNotes(page, [
       { title: 'Groceries', body: 'Milk, bread and eggs', favourite: true },
       { title: 'Ideas', body: 'A garden by the window\nand a bench' },
+      { title: 'Secret', body: 'Behind the gate', locked: true },
     ]);
     const noteId = await page.evaluate(async () => {
       const notes = await (window as unknown as TestWindow).__vellioTest.notes.fetchNotes();
@@ -74,6 +75,42 @@ describe.each(['light', 'dark'] as const)('every screen and dialog, %s theme', (
     await pop(page);
     await pop(page);
 
+    // A tile's own actions, and the question before a delete.
+    await shown(page).getByRole('button', { name: tileName('Ideas') }).focus();
+    await page.keyboard.press('Shift+F10');
+    await page.getByRole('menu', { name: 'Note Actions' }).waitFor();
+    await check('home, a tile\'s actions');
+    await page.getByRole('menuitem', { name: 'Delete' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'NO' }).waitFor();
+    await check('home, delete question');
+    await page.getByRole('dialog').getByRole('button', { name: 'NO' }).click();
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+
+    await shown(page).getByRole('tab', { name: 'Locked Notes' }).click();
+    await shown(page).getByRole('button', { name: 'Show Locked Notes' }).waitFor();
+    await check('home, locked tab');
+    await shown(page).getByRole('tab', { name: 'Home' }).click();
+
+    await shown(page).getByRole('button', { name: 'Open Menu' }).click();
+    await shown(page).getByRole('button', { name: 'Scan Image' }).click();
+    await page.getByRole('heading', { name: 'Scan Text From Image' }).waitFor();
+    await check('home, scan chooser');
+    await pop(page);
+
+    await shown(page).getByRole('button', { name: 'Open Drawer' }).click();
+    await page.getByRole('button', { name: 'Help & Feedback' }).click();
+    await page.getByRole('dialog').last().getByRole('heading').first().waitFor();
+    await check('drawer, help dialog');
+    await pop(page);
+    await pop(page);
+
+    for (const route of ['/login', '/signup', '/profile']) {
+      await push(page, route);
+      await settled(page);
+      await check(route.slice(1));
+      await pop(page);
+    }
+
     await push(page, '/search');
     await check('search, before searching');
     await shown(page).getByRole('textbox', { name: 'Looking for a Note?...' }).fill('garden');
@@ -97,11 +134,27 @@ describe.each(['light', 'dark'] as const)('every screen and dialog, %s theme', (
     await check('read view');
     await openMoreOptions(page);
     await check('read view, menu');
-    await closeMenu(page);
+    await page.getByRole('menuitem', { name: 'Read Note' }).click();
+    await page.getByRole('heading', { name: 'Read Note Aloud' }).waitFor();
+    await check('read view, read aloud');
+    await pop(page);
+    await shown(page).getByRole('button', { name: 'Lock Note' }).click();
+    await page.getByRole('dialog', { name: 'Lock Note' }).waitFor();
+    await check('read view, lock dialog');
+    await pop(page);
     await pop(page);
 
     await push(page, '/settings');
     await check('settings');
+    for (const [tile, shownBy] of [
+      [/^Security/, 'Security'],
+      [/^WallPaper/, 'Wallpaper'],
+    ] as const) {
+      await shown(page).getByRole('button', { name: tile }).click();
+      await page.getByRole('dialog', { name: shownBy }).waitFor();
+      await check(`settings, ${shownBy} dialog`);
+      await pop(page);
+    }
     await shown(page).getByRole('button', { name: /^Themes/ }).click();
     await page.getByRole('dialog', { name: 'Customize Themes' }).waitFor();
     await check('settings, themes dialog');

@@ -102,7 +102,7 @@ describe('dialogs by keyboard', () => {
 const DIALOGS: Array<{ dialog: string; from: 'settings' | 'read view' | 'drawer'; opener: string | RegExp; name?: string }> = [
   { dialog: 'WallPaper', from: 'settings', opener: /^WallPaper/, name: 'Wallpaper' },
   { dialog: 'Security', from: 'settings', opener: /^Security/, name: 'Security' },
-  { dialog: 'Lock Note', from: 'read view', opener: 'Lock Note' },
+  { dialog: 'Lock Note', from: 'read view', opener: 'Lock Note', name: 'Lock Note' },
   { dialog: 'Help & Feedback', from: 'drawer', opener: 'Help & Feedback', name: 'Contact Vellio Support' },
   { dialog: 'About', from: 'drawer', opener: 'About', name: 'Vellio' },
 ];

@@ -61,7 +61,8 @@ function LockChangeDialog({ note, provider, record, lock }: LockChangeProps) {
 
   const Configure = texts.Configure;
   return (
-    <div className="vellio-lock-dialog">
+    // The group's name is the dialog's: what the dialog does.
+    <div className="vellio-lock-dialog" role="group" aria-label={texts.action}>
       <p className="vellio-lock-prompt" id={promptId}>
         {texts.prompt}
       </p>
