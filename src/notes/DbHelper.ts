@@ -210,19 +210,28 @@ export const DbHelper = {
 
   /**
    * Where the note `id` stands in a list in the current sort order (the index `getNoteWindow`
-   * gives it), or null when it is not in the list. SQLite puts NULL first in an ascending order
-   * and last in a descending one; the comparison does the same.
+   * gives it), or null when it is not in the list: the notes whose key comes first, and those of
+   * the same key with a smaller id. SQLite puts NULL first in an ascending order and last in a
+   * descending one; the counts do the same. Each count is a range of a list index, so a note
+   * near the top of a long list costs next to nothing.
    */
   async getNotePosition(list: NoteListName, id: number): Promise<number | null> {
     const { column, descending } = SORT_KEY[currentSortChoice()];
-    const [o, s] = [`o.${column}`, `s.${column}`];
-    const ahead = descending ? `${o} > ${s} OR (${o} IS NOT NULL AND ${s} IS NULL)` : `${o} < ${s} OR (${o} IS NULL AND ${s} IS NOT NULL)`;
-    const inList = (alias: string) => LIST_FILTER[list].replace(/\b(locked|favourite)\b/g, `${alias}.$1`);
-    const rows = await query(
-      `SELECT (SELECT count(*) FROM NOTES AS o WHERE ${inList('o')} AND (${ahead} OR (${o} IS ${s} AND o._id < s._id))) AS n FROM NOTES AS s WHERE s._id = ? AND ${inList('s')}`,
-      [id],
-    );
-    return rows.length === 0 ? null : Number(rows[0]!.n);
+    const filter = LIST_FILTER[list];
+    const [note] = await query(`SELECT ${column} AS key FROM NOTES WHERE _id = ? AND ${filter}`, [id]);
+    if (!note) return null;
+    const key = note.key as SqlValue;
+    const ranges: Array<[string, SqlValue[]]> =
+      key === null
+        ? [[`${column} IS NULL AND _id < ?`, [id]], ...(descending ? [[`${column} IS NOT NULL`, []] as [string, SqlValue[]]] : [])]
+        : [
+            [`${column} = ? AND _id < ?`, [key, id]],
+            [`${column} ${descending ? '>' : '<'} ?`, [key]],
+            ...(descending ? [] : [[`${column} IS NULL`, []] as [string, SqlValue[]]]),
+          ];
+    const counts = ranges.map(([where]) => `(SELECT count(*) FROM NOTES WHERE ${filter} AND ${where})`).join(' + ');
+    const [row] = await query(`SELECT ${counts} AS n`, ranges.flatMap(([, params]) => params));
+    return Number(row!.n);
   },
 
   /** The ids of `searchNote`'s matches, in the table's order: one scan, and nothing of the texts to move. */
