@@ -57,7 +57,7 @@ export function NoteMenu({
         side="bottom"
         alignment="end"
         showBackdrop={false}
-        className="vellio-note-menu"
+        className="vellio-popup-menu vellio-note-menu"
         // The toolkit marks its popover modal without a role; as a named dialog that mark is valid.
         htmlAttributes={{ role: 'dialog', 'aria-label': 'More Options' }}
         onDidPresent={() => focusEntry(menu.current)}
@@ -67,13 +67,13 @@ export function NoteMenu({
           onClosed?.();
         }}
       >
-        <div ref={menu} role="menu" aria-label="More Options" className="vellio-note-menu-list" onKeyDown={onMenuKeyDown}>
+        <div ref={menu} role="menu" aria-label="More Options" className="vellio-popup-menu-list" onKeyDown={onMenuKeyDown}>
           {entries.map((entry) => (
             <button
               key={entry.key}
               type="button"
               role="menuitem"
-              className="vellio-note-menu-item"
+              className="vellio-popup-menu-item"
               onClick={() => {
                 control.close();
                 onSelect(entry.key);

@@ -205,7 +205,7 @@ export function SlidingTile({
           event={menu.event}
           side="bottom"
           alignment="center"
-          className="vellio-tile-menu"
+          className="vellio-popup-menu"
           // The toolkit marks its popover modal without a role; as a named dialog that mark is valid.
           htmlAttributes={{ role: 'dialog', 'aria-label': 'Note Actions' }}
           onDidPresent={() => focusEntry(menuList.current)}
@@ -214,12 +214,12 @@ export function SlidingTile({
             returnFocus(opener.current);
           }}
         >
-          <div ref={menuList} role="menu" aria-label="Note Actions" className="vellio-tile-menu-list" onKeyDown={onMenuKeyDown}>
-            <button type="button" role="menuitem" className="vellio-tile-menu-item" onClick={() => menuAction(() => shareNote(note, notes))}>
+          <div ref={menuList} role="menu" aria-label="Note Actions" className="vellio-popup-menu-list" onKeyDown={onMenuKeyDown}>
+            <button type="button" role="menuitem" className="vellio-popup-menu-item" onClick={() => menuAction(() => shareNote(note, notes))}>
               <IonIcon icon={shareSocial} aria-hidden="true" />
               <span>Share</span>
             </button>
-            <button type="button" role="menuitem" className="vellio-tile-menu-item" onClick={() => menuAction(() => confirmDelete(note, owner, notes))}>
+            <button type="button" role="menuitem" className="vellio-popup-menu-item" onClick={() => menuAction(() => confirmDelete(note, owner, notes))}>
               <IonIcon icon={trash} aria-hidden="true" />
               <span>Delete</span>
             </button>
