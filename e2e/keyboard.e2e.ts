@@ -198,12 +198,17 @@ describe('menus by keyboard', () => {
 
 /** A finger resting on the element's middle for most of a second, through the browser's own touch input. */
 async function longPress(page: Page, target: Locator): Promise<void> {
+  // A menu still on its way out would take the touch.
+  await expect.poll(() => page.locator('ion-popover:not(.overlay-hidden)').count()).toBe(0);
   const box = (await target.boundingBox())!;
   const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 });
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
-  await page.waitForTimeout(800);
+  // The finger rests until the menu shows, as a person's does: on a busy machine the press's
+  // timer may fire later than its half second.
+  await page.waitForTimeout(600);
+  await page.getByRole('menu', { name: 'Note Actions' }).waitFor();
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
 }
