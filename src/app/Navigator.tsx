@@ -175,7 +175,7 @@ function Dialog({ entry, covered, hidden }: { entry: StackEntry; covered: boolea
       const target = event.target;
       if (!dialog || !(target instanceof Node) || dialog.contains(target)) return;
       if (target instanceof Element && target.closest('ion-popover, .vellio-toast-layer')) return;
-      (tabbables(dialog)[0] ?? dialog).focus();
+      firstStop(dialog).focus();
     };
     // A menu that closes hands focus back to its button, which is out of reach under the dialog:
     // the focus then falls to the page, and comes back in here. A field that lets go of focus on
@@ -184,7 +184,7 @@ function Dialog({ entry, covered, hidden }: { entry: StackEntry; covered: boolea
       window.setTimeout(() => {
         const dialog = frame.current;
         const at = document.activeElement;
-        if (dialog && (at === null || at === document.body) && !dialog.contains(at)) (tabbables(dialog)[0] ?? dialog).focus();
+        if (dialog && (at === null || at === document.body) && !dialog.contains(at)) firstStop(dialog).focus();
       }, 0);
     };
     document.addEventListener('focusin', keepInside);
