@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { Locator, Page, Request } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { googleTestIssuer, type GoogleTestIssuer, type IdTokenClaims, type SignOptions } from '../server/testing/googleTestIssuer';
-import { settled, type RunningServer, type TestWindow } from './harness';
+import type { RunningServer, TestWindow } from './harness';
 
 /** The navigation stack from bottom to top: each screen by its route, each dialog as "dialog". */
 export const stackOf = (page: Page): Promise<string[]> =>
@@ -78,16 +78,6 @@ export async function holdRequests(page: Page, route: string): Promise<{ arrived
     await request.continue();
   });
   return { arrived, release };
-}
-
-/** With VELLIO_SCREENSHOTS=docs/screenshots, keeps a picture of the page for the docs. */
-export async function keepPicture(page: Page, name: string): Promise<void> {
-  const folder = process.env.VELLIO_SCREENSHOTS;
-  if (!folder) return;
-  await page.locator('.vellio-toast').waitFor({ state: 'detached' });
-  await settled(page);
-  fs.mkdirSync(folder, { recursive: true });
-  await page.screenshot({ path: path.join(folder, name) });
 }
 
 /**

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { DARK_SCREEN, expectToast, LIGHT_SCREEN, openApp, PRIMARY, RED, startServer, useApp, type TestWindow } from './harness';
+import { DARK_SCREEN, expectToast, keepPicture, LIGHT_SCREEN, openApp, PRIMARY, RED, startServer, useApp, type TestWindow } from './harness';
 import { storedPreference, storePreference } from './settings-support';
 import {
   accountScreen,
@@ -8,7 +8,6 @@ import {
   createAccount,
   field,
   holdRequests,
-  keepPicture,
   outbox,
   recordAccountRequests,
   serverUser,

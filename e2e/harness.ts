@@ -392,3 +392,16 @@ export function storeWallpaperFile(page: Page, name: string, colour: string): Pr
     { name, colour },
   );
 }
+
+/**
+ * With VELLIO_SCREENSHOTS=docs/screenshots, keeps a picture of the page for the docs, once
+ * every toast has gone and the animations have ended.
+ */
+export async function keepPicture(page: Page, name: string): Promise<void> {
+  const folder = process.env.VELLIO_SCREENSHOTS;
+  if (!folder) return;
+  await page.locator('.vellio-toast').waitFor({ state: 'detached' });
+  await settled(page);
+  fs.mkdirSync(folder, { recursive: true });
+  await page.screenshot({ path: path.join(folder, name) });
+}

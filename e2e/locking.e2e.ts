@@ -1,8 +1,6 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { expectToast, PRIMARY, RED, settled, useApp, type TestWindow } from './harness';
+import { expectToast, keepPicture, PRIMARY, RED, settled, useApp, type TestWindow } from './harness';
 import { calls, countCalls, expectTiles, openHome, seedNotes, tile } from './home-support';
 import { addVirtualAuthenticator, answerWithoutUserVerification } from './webauthn-support';
 
@@ -30,15 +28,6 @@ async function homeWith(notes: Array<{ title: string; body: string; favourite?: 
   if (passcode) await setPasscode(page, passcode);
   await seedNotes(page, notes);
   return page;
-}
-
-/** With VELLIO_SCREENSHOTS=docs/screenshots, keeps a picture of the page for the docs. */
-async function keepPicture(page: Page, name: string): Promise<void> {
-  const folder = process.env.VELLIO_SCREENSHOTS;
-  if (!folder) return;
-  await settled(page);
-  fs.mkdirSync(folder, { recursive: true });
-  await page.screenshot({ path: path.join(folder, name) });
 }
 
 async function typeCode(field: Locator, text: string): Promise<void> {

@@ -1,8 +1,6 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { expectToast, PRIMARY, RED, SECONDARY, settled, useApp, type TestWindow } from './harness';
+import { expectToast, keepPicture, PRIMARY, RED, SECONDARY, settled, useApp, type TestWindow } from './harness';
 import { readStoredSetting, writeStoredSetting } from './settings-support';
 import { preferenceKey } from '../src/settings/settingsStore';
 
@@ -41,15 +39,6 @@ async function typeCode(field: Locator, text: string): Promise<void> {
   await field.focus();
   await field.page().keyboard.type(text);
   await field.page().waitForTimeout(PAST_COMPLETION_MS);
-}
-
-/** With VELLIO_SCREENSHOTS=docs/screenshots, keeps a picture of the page for the docs. */
-async function keepPicture(page: Page, name: string): Promise<void> {
-  const folder = process.env.VELLIO_SCREENSHOTS;
-  if (!folder) return;
-  await settled(page);
-  fs.mkdirSync(folder, { recursive: true });
-  await page.screenshot({ path: path.join(folder, name) });
 }
 
 const storedPasscode = (page: Page) => readStoredSetting(page, preferenceKey('passcode'));

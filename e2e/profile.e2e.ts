@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { DARK_SCREEN, expectToast, LIGHT_SCREEN, openApp, PRIMARY, RED, settled, startServer, storeWallpaperFile, useApp, type TestWindow } from './harness';
-import { keepPicture, stackOf } from './accounts-support';
+import { DARK_SCREEN, expectToast, keepPicture, LIGHT_SCREEN, openApp, PRIMARY, RED, settled, startServer, storeWallpaperFile, useApp, type TestWindow } from './harness';
+import { stackOf } from './accounts-support';
 import { seedNotes, type SeedNote } from './home-support';
 import { storePreference } from './settings-support';
 import { dialogWith, leaveProfile, logInInApp, newAccount, openProfile, profileScreen, serverBackups, storedNotes, type TestAccount } from './profile-support';

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { keepPicture } from './accounts-support';
-import { expectToast, PRIMARY, RED, SECONDARY, useApp, type TestWindow } from './harness';
+import { expectToast, keepPicture, PRIMARY, RED, SECONDARY, useApp, type TestWindow } from './harness';
 
 const app = useApp();
 

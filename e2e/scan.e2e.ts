@@ -1,9 +1,7 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { characterErrors, drawOcrPages } from '../tools/make-ocr-pages';
-import { expectToast, RED, settled, useApp } from './harness';
+import { expectToast, keepPicture, RED, settled, useApp } from './harness';
 import { tileName } from './home-support';
 
 const app = useApp();
@@ -49,15 +47,6 @@ async function cropWhole(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Crop' }).click();
 }
 
-/** VELLIO_SCREENSHOTS=docs/screenshots keeps pictures of the screens for the docs. */
-async function keepScreenshot(page: Page, name: string): Promise<void> {
-  const folder = process.env.VELLIO_SCREENSHOTS;
-  if (!folder) return;
-  await settled(page);
-  fs.mkdirSync(folder, { recursive: true });
-  await page.screenshot({ path: path.join(folder, name) });
-}
-
 const shown = (page: Page) => page.locator('.vellio-screen:not([hidden])');
 const loading = (page: Page) => page.getByRole('progressbar', { name: 'Scanning Image...Please Wait' });
 const words = (text: string) => text.split(/\s+/).filter(Boolean).join(' ');
@@ -76,7 +65,7 @@ describe('scanning text from an image', () => {
     app.browser.context.on('request', (request) => requested.push(request.url()));
     await openChooser(page);
     for (const name of ['Use Camera', 'Select From Gallery']) expect(await page.getByRole('button', { name }).isEnabled()).toBe(true);
-    await keepScreenshot(page, 'scan-chooser.png');
+    await keepPicture(page, 'scan-chooser.png');
 
     await choose(page, 'Select From Gallery', await drawPicture(page, PRINTED));
     await page.getByRole('heading', { name: 'Edit Picture' }).waitFor();
@@ -88,7 +77,7 @@ describe('scanning text from an image', () => {
     const square = (await page.locator('cropper-selection').boundingBox())!;
     expect(square.width).toBeCloseTo(square.height, 0);
     await page.getByRole('button', { name: 'Original' }).click();
-    await keepScreenshot(page, 'scan-cropper.png');
+    await keepPicture(page, 'scan-cropper.png');
     await cropWhole(page);
 
     await page.getByRole('button', { name: 'Save Note' }).waitFor({ timeout: 60000 });

@@ -1,9 +1,8 @@
-import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DARK_SCREEN, expectToast, PRIMARY, RED, settled, useApp, type TestWindow } from './harness';
+import { DARK_SCREEN, expectToast, keepPicture, PRIMARY, RED, settled, useApp, type TestWindow } from './harness';
 import { storedPreference, storePreference } from './settings-support';
 
 const app = useApp();
@@ -268,13 +267,6 @@ describe('the wallpaper', () => {
     await page.getByRole('button', { name: 'Stargazing' }).waitFor();
     // The dark theme's screen colour lies under the picture.
     expect(await page.locator('.vellio-screen:not([hidden]) .vellio-background').first().evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(DARK_SCREEN);
-    // VELLIO_SCREENSHOTS=docs/screenshots keeps the picture of it for the docs.
-    const folder = process.env.VELLIO_SCREENSHOTS;
-    if (folder) {
-      await page.locator('.vellio-toast').waitFor({ state: 'detached' });
-      await settled(page);
-      fs.mkdirSync(folder, { recursive: true });
-      await page.screenshot({ path: path.join(folder, 'home-dark-wallpaper.png') });
-    }
+    await keepPicture(page, 'home-dark-wallpaper.png');
   });
 });

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { useApp } from './harness';
-import { keepPicture } from './accounts-support';
+import { keepPicture, useApp } from './harness';
 import { openHome, restart, seedNotes, tile } from './home-support';
 import { storePreference } from './settings-support';
 
