@@ -7,6 +7,7 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import type { ManifestTransform } from 'workbox-build';
+import { devServerTarget, SERVER_PATHS } from './server/paths.ts';
 import { FALLBACK_FONT_FILES } from './src/pdf/fallbackFontFiles.ts';
 import { FALLBACK_FONT_FOLDER } from './src/pdf/fallbackFontFolder.ts';
 
@@ -304,9 +305,6 @@ export default defineConfig(({ mode }) => ({
     exclude: ['@sqlite.org/sqlite-wasm'],
   },
   server: {
-    proxy: {
-      '/health': 'http://localhost:8080',
-      '/api': 'http://localhost:8080',
-    },
+    proxy: Object.fromEntries(SERVER_PATHS.map((prefix) => [prefix, devServerTarget()])),
   },
 }));
