@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { readServerConfig } from './config';
 import { buildServer } from './app';
 import { StartupError } from './errors';
+import { listenErrorMessage } from './listenError';
 
 /** Stops with one line saying what to do, for the mistakes an operator can fix. */
 function fail(message: string): never {
@@ -30,11 +31,8 @@ try {
   await app.listen({ port: config.port, host: config.host });
 } catch (error) {
   await app.close();
-  const code = (error as NodeJS.ErrnoException).code;
-  const port = config.port;
-  if (code === 'EADDRINUSE') fail(`Port ${port} is in use: set PORT to a free port, e.g. PORT=${port < 65535 ? port + 1 : 8080} npm start`);
-  if (code === 'EACCES') fail(`Port ${port} needs more rights than this user has: set PORT to a port above 1023, e.g. PORT=8080 npm start`);
-  if (code === 'EADDRNOTAVAIL' || code === 'ENOTFOUND') fail(`HOST=${config.host} is not an address of this machine: set HOST to one of its addresses, or to 0.0.0.0 for all`);
+  const message = listenErrorMessage((error as NodeJS.ErrnoException).code, config);
+  if (message) fail(message);
   throw error;
 }
 
