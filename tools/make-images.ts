@@ -87,7 +87,7 @@ const pictures: Array<{ file: string; svg: string; size: number; type?: 'png' | 
   { file: 'logout.png', svg: roundIcon('<path d="M58 40H40v48h18M70 50l14 14-14 14M84 64H54"/>', '#F44336'), size: 128 },
 ];
 
-requireChromium('tools/make-images.ts');
+requireChromium('tools/make-images.ts draws');
 const browser = await launchBrowser({ viewport: { width: 512, height: 512 } });
 const page = await browser.newPage();
 for (const picture of pictures) {

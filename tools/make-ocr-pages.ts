@@ -113,7 +113,7 @@ export async function drawOcrPages(page: Page): Promise<OcrPages> {
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const { launchBrowser } = await import('../e2e/harness');
   const { requireChromium } = await import('./chromium');
-  requireChromium('tools/make-ocr-pages.ts');
+  requireChromium('tools/make-ocr-pages.ts draws');
   const out = path.resolve(process.argv[2] ?? '/tmp/vellio-ocr-pages');
   const browser = await launchBrowser();
   try {
