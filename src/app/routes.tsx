@@ -7,6 +7,7 @@ import { PlaceholderPage } from './PlaceholderPage';
 import { MyHomePage } from '../screens/home/MyHomePage';
 import { showErrorToast } from '../kit/toast';
 import { testRoutes } from './testScreens';
+import { buildHasAccounts } from '../cloud/config';
 
 /** The home screen's own name in the stack; the named routes below open over it. */
 export const HOME_ROUTE = '/';
@@ -116,12 +117,13 @@ function whenIdle(run: () => void): void {
 export const LOGIN_ROUTE = '/login';
 
 /**
- * The first screen: the log-in screen for a new user, the home screen otherwise. For a new
- * user the account screens' code is asked for at once, so that it arrives with the rest of
- * the first screen rather than after it.
+ * The first screen: the log-in screen for a new user, the home screen otherwise, and always in
+ * a build without accounts, where signing up could only fail. For a new user the account
+ * screens' code is asked for at once, so that it arrives with the rest of the first screen
+ * rather than after it.
  */
 export function firstRoute(newUser: boolean): string {
-  if (!newUser) return HOME_ROUTE;
+  if (!newUser || !buildHasAccounts()) return HOME_ROUTE;
   // Offline before the file was ever cached: the screen says so when it renders.
   void logIn.preload().catch(() => undefined);
   // The log-in screen is the place to start; no address of an earlier visit reopens over home once the user gets there.

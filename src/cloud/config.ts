@@ -39,3 +39,8 @@ export function readCloudConfig(env: Record<string, string | undefined> = import
     firebaseAuthEmulatorUrl: (env.VITE_FIREBASE_AUTH_EMULATOR_URL ?? '').replace(/\/+$/, ''),
   };
 }
+
+/** Whether this build has a cloud to sign in to at all ("none" leaves accounts and backups out). */
+export function buildHasAccounts(env: Record<string, string | undefined> = import.meta.env): boolean {
+  return readCloudConfig(env).backend !== 'none';
+}

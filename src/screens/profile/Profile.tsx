@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { navigation } from '../../navigation/navigation';
 import { useOnReturn, useRoute } from '../../app/Navigator';
 import type { CloudUser } from '../../cloud/accounts';
+import { buildHasAccounts } from '../../cloud/config';
 import { NotSignedInError, UserHelper } from '../../cloud/UserHelper';
 import { MediumButton, MyBackButton, NeuButton } from '../../kit/controls';
 import { MyPreferences } from '../../settings/MyPreferences';
@@ -35,6 +36,17 @@ function NoUser() {
         <NeuButton label="Log In" action={() => void navigation.push('/login')} />
         <NeuButton label="Sign Up" action={() => void navigation.push('/signup')} />
       </div>
+    </div>
+  );
+}
+
+/** A build made without a cloud: nothing to log in to, so nothing offers it. */
+function NoAccounts() {
+  return (
+    <div className="vellio-profile-column vellio-profile-no-user">
+      <img src="assets/images/error.jpeg" alt="" width={200} height={200} className="vellio-circle-image" />
+      <h2 className="vellio-profile-name vellio-profile-heading">No Accounts in This Build</h2>
+      <p className="vellio-profile-setup">This build of Vellio has no cloud accounts: your notes stay on this device, and backups are not available.</p>
     </div>
   );
 }
@@ -107,7 +119,7 @@ export function Profile() {
           <h1 className="vellio-profile-title">Profile</h1>
           <span className="vellio-profile-bar-end" />
         </header>
-        <main className="vellio-profile-body">{user ? <SignedIn user={user} screenKey={key} /> : <NoUser />}</main>
+        <main className="vellio-profile-body">{user ? <SignedIn user={user} screenKey={key} /> : buildHasAccounts() ? <NoUser /> : <NoAccounts />}</main>
       </div>
     </ScreenBackground>
   );
