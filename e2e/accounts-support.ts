@@ -11,6 +11,24 @@ export const stackOf = (page: Page): Promise<string[]> =>
     (window as unknown as TestWindow).__vellioTest.navigation.entries().map((entry) => (entry.kind === 'dialog' ? 'dialog' : entry.route)),
   );
 
+/**
+ * The browser's back button, and a wait until the app has dealt with it: the app's popstate
+ * listener, bound at its start, runs before the one added here, and two frames drawn after it
+ * show whatever it changed. A back that is to change nothing leaves no other sign to wait for.
+ */
+export async function goBackHandled(page: Page): Promise<void> {
+  const before = await page.evaluate(() => {
+    const w = window as unknown as { __backsHandled?: number };
+    if (w.__backsHandled === undefined) {
+      w.__backsHandled = 0;
+      window.addEventListener('popstate', () => requestAnimationFrame(() => requestAnimationFrame(() => (w.__backsHandled! += 1))));
+    }
+    return w.__backsHandled;
+  });
+  await page.goBack();
+  await page.waitForFunction((count) => (window as unknown as { __backsHandled: number }).__backsHandled > count, before, { timeout: 10000 });
+}
+
 /** The account screen on show, found by its title ("LOG IN" or "SIGN UP"). */
 export async function accountScreen(page: Page, title: 'LOG IN' | 'SIGN UP'): Promise<Locator> {
   const screen = page.locator('.vellio-screen:not([hidden])');

@@ -7,6 +7,7 @@ import {
   chooseGoogleAccount,
   createAccount,
   field,
+  goBackHandled,
   holdRequests,
   outbox,
   recordAccountRequests,
@@ -18,6 +19,8 @@ import {
 const google = useGoogleIssuer();
 // Rate limits are the server's own tests' business; here every test signs in from the same address.
 const app = useApp({ env: () => ({ ...google.serverEnv(), VELLIO_RATE_LIMIT: '1000', VELLIO_ACCOUNT_RATE_LIMIT: '1000' }) });
+
+const wait = { timeout: 10000 };
 
 let accounts = 0;
 /** An address no other test of the file uses. */
@@ -60,11 +63,13 @@ describe('the first screen', () => {
   it('is the log-in screen while the user is new; "SKIP" leads home, and the next start opens there', async () => {
     const page = await firstStart();
     expect(await stackOf(page)).toEqual(['/login']);
-    expect(app.browser.logs).toContain('Old LoadedData: {newUser: true, isUserLoggedIn: false}');
+    // Console lines reach the test a moment after the page wrote them.
+    await expect.poll(() => app.browser.logs, wait).toContain('Old LoadedData: {newUser: true, isUserLoggedIn: false}');
     for (const name of ['SKIP', 'Forgot Password?', 'LOG IN', 'Sign In With GOOGLE', 'Sign Up', 'Show Password']) {
-      expect(await page.getByRole('button', { name, exact: true }).isVisible(), name).toBe(true);
+      await expect.poll(() => page.getByRole('button', { name, exact: true }).isVisible(), { ...wait, message: name }).toBe(true);
     }
-    expect(await page.getByRole('img', { name: 'Vellio' }).evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    // The logo is drawn once it has loaded.
+    await expect.poll(() => page.getByRole('img', { name: 'Vellio' }).evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), wait).toBe(true);
 
     // Reloaded on the sign-up screen, a new user starts again at log-in, and nothing is left to reopen over home.
     await page.getByRole('button', { name: 'Sign Up', exact: true }).click();
@@ -77,7 +82,7 @@ describe('the first screen', () => {
     await page.getByRole('button', { name: 'SKIP', exact: true }).click();
     await page.locator('.vellio-home-bar').waitFor();
     expect(await stackOf(page)).toEqual(['/']);
-    await expect.poll(() => storedPreference(page, 'newUser')).toBe('false');
+    await expect.poll(() => storedPreference(page, 'newUser'), wait).toBe('false');
     expect(app.browser.errors).toEqual([]);
 
     const profileDir = app.browser.profileDir;
@@ -86,7 +91,7 @@ describe('the first screen', () => {
     await openApp(again, app.server.url);
     await again.locator('.vellio-home-bar').waitFor();
     expect(await stackOf(again)).toEqual(['/']);
-    expect(app.browser.logs).toContain('Old LoadedData: {newUser: false, isUserLoggedIn: false}');
+    await expect.poll(() => app.browser.logs, wait).toContain('Old LoadedData: {newUser: false, isUserLoggedIn: false}');
   });
 
   it('"SKIP" on the sign-up screen leads home too, in its place', async () => {
@@ -94,7 +99,7 @@ describe('the first screen', () => {
     await page.getByRole('button', { name: 'SKIP', exact: true }).click();
     await page.locator('.vellio-home-bar').waitFor();
     expect(await stackOf(page)).toEqual(['/login', '/']);
-    await expect.poll(() => storedPreference(page, 'newUser')).toBe('false');
+    await expect.poll(() => storedPreference(page, 'newUser'), wait).toBe('false');
   });
 
   it('"Log In" on a sign-up screen opened from log-in leaves three account screens', async () => {
@@ -112,16 +117,18 @@ describe('the fields', () => {
     const page = await firstStart();
     await field(page, 'Email').fill('ann@example.com');
     await field(page, 'Email').press('Enter');
-    expect(await isFocused(page, 'Password')).toBe(true);
+    await expect.poll(() => isFocused(page, 'Password'), wait).toBe(true);
 
     await page.getByRole('button', { name: 'Sign Up', exact: true }).click();
     await accountScreen(page, 'SIGN UP');
     await field(page, 'Name').fill('Ann Lee');
     await field(page, 'Name').press('Enter');
-    expect(await isFocused(page, 'Email')).toBe(true);
+    await expect.poll(() => isFocused(page, 'Email'), wait).toBe(true);
     await page.keyboard.type('ann@example.com');
+    // What was typed went where the focus was.
+    await expect.poll(() => field(page, 'Email').inputValue(), wait).toBe('ann@example.com');
     await page.keyboard.press('Enter');
-    expect(await isFocused(page, 'Password')).toBe(true);
+    await expect.poll(() => isFocused(page, 'Password'), wait).toBe(true);
   });
 
   it('show and hide the password with the toggle, which keeps the text', async () => {
@@ -129,9 +136,9 @@ describe('the fields', () => {
     const password = field(page, 'Password');
     await password.fill('secret1');
     await page.getByRole('button', { name: 'Show Password', exact: true }).click();
-    expect(await password.getAttribute('type')).toBe('text');
+    await expect.poll(() => password.getAttribute('type'), wait).toBe('text');
     await page.getByRole('button', { name: 'Hide Password', exact: true }).click();
-    expect(await password.getAttribute('type')).toBe('password');
+    await expect.poll(() => password.getAttribute('type'), wait).toBe('password');
     expect(await password.inputValue()).toBe('secret1');
   });
 });
@@ -162,7 +169,8 @@ describe('log-in', () => {
     const page = await firstStart();
     await logIn(page, email, typed);
     expect(await expectToast(page, message)).toEqual({ role: 'alert', background: RED });
-    expect(await stackOf(page)).toEqual(['/login']);
+    // The progress dialog closes once the message is out.
+    await expect.poll(() => stackOf(page), wait).toEqual(['/login']);
     expect(await field(page, 'Email').inputValue()).toBe(email);
     expect(await field(page, 'Password').inputValue()).toBe(typed);
     expect(await accountFlags(page)).toEqual({ newUser: null, userLoggedIn: null });
@@ -177,13 +185,13 @@ describe('log-in', () => {
     await login.arrived;
     await page.getByRole('progressbar', { name: 'Logging In...Please Wait' }).waitFor();
     // The progress dialog stays open whatever the user taps meanwhile.
-    await page.goBack();
+    await goBackHandled(page);
     expect(await stackOf(page)).toEqual(['/login', 'dialog']);
     login.release();
     expect(await expectToast(page, 'Logged In Successfully')).toEqual({ role: 'status', background: PRIMARY });
     await page.locator('.vellio-home-bar').waitFor();
     expect(await stackOf(page)).toEqual(['/']);
-    await expect.poll(() => accountFlags(page)).toEqual({ newUser: 'false', userLoggedIn: 'true' });
+    await expect.poll(() => accountFlags(page), wait).toEqual({ newUser: 'false', userLoggedIn: 'true' });
     expect(app.browser.errors).toEqual([]);
   });
 
@@ -201,7 +209,8 @@ describe('log-in', () => {
       stopped = true;
       login.release();
       expect(await expectToast(page, 'Network Error')).toEqual({ role: 'alert', background: RED });
-      expect(await stackOf(page)).toEqual(['/login']);
+      // The progress dialog closes once the message is out.
+      await expect.poll(() => stackOf(page), wait).toEqual(['/login']);
     } finally {
       if (!stopped) await own.close();
     }
@@ -216,7 +225,7 @@ describe('log-in', () => {
     const toast = page.locator('.vellio-toast', { hasText: 'Network Error' });
     await toast.waitFor({ timeout: 30_000 });
     expect(await toast.getAttribute('role')).toBe('alert');
-    expect(await stackOf(page)).toEqual(['/login']);
+    await expect.poll(() => stackOf(page), wait).toEqual(['/login']);
   });
 });
 
@@ -246,7 +255,8 @@ describe('sign-up', () => {
     await signUp(page, 'Ann Lee', email, password);
     expect(await expectToast(page, message)).toEqual({ role: 'alert', background: RED });
     expect(requests.map((request) => new URL(request.url()).pathname)).toEqual(['/api/accounts/signup']);
-    expect(await stackOf(page)).toEqual(['/login', '/signup']);
+    // The progress dialog closes once the message is out.
+    await expect.poll(() => stackOf(page), wait).toEqual(['/login', '/signup']);
     expect(await field(page, 'Email').inputValue()).toBe(email);
   });
 
@@ -261,8 +271,8 @@ describe('sign-up', () => {
     expect(await expectToast(page, 'Sign Up Successful')).toEqual({ role: 'status', background: PRIMARY });
     await page.locator('.vellio-home-bar').waitFor();
     expect(await stackOf(page)).toEqual(['/login', '/']);
-    await expect.poll(() => accountFlags(page)).toEqual({ newUser: 'false', userLoggedIn: 'true' });
-    await expect.poll(async () => (await serverUser(app.server, email, 'secret1')).displayName).toBe('Ann Lee');
+    await expect.poll(() => accountFlags(page), wait).toEqual({ newUser: 'false', userLoggedIn: 'true' });
+    await expect.poll(async () => (await serverUser(app.server, email, 'secret1')).displayName, wait).toBe('Ann Lee');
     expect(app.browser.errors).toEqual([]);
   });
 });
@@ -284,7 +294,7 @@ describe('the reset dialog', () => {
     await field(dialog, 'Email').fill(email);
     await dialog.getByRole('button', { name: 'Reset', exact: true }).click();
     expect(await expectToast(page, 'Email Updated Successfully')).toEqual({ role: 'status', background: PRIMARY });
-    await expect.poll(() => outbox(app.server).filter((mail) => mail.includes(email)).length).toBe(1);
+    await expect.poll(() => outbox(app.server).filter((mail) => mail.includes(email)).length, wait).toBe(1);
     const mail = outbox(app.server).find((mail) => mail.includes(email))!;
     expect(mail).toMatch(/\/reset-password\?token=/);
 
@@ -292,12 +302,12 @@ describe('the reset dialog', () => {
     await page.locator('.vellio-toast').waitFor({ state: 'detached' });
     await dialog.getByRole('button', { name: 'Reset', exact: true }).click();
     expect(await expectToast(page, 'Email Updated Successfully')).toEqual({ role: 'status', background: PRIMARY });
-    await expect.poll(() => outbox(app.server).filter((mail) => mail.includes(email)).length).toBe(2);
+    await expect.poll(() => outbox(app.server).filter((mail) => mail.includes(email)).length, wait).toBe(2);
     expect(requests.map((request) => new URL(request.url()).pathname)).toEqual(['/api/accounts/reset', '/api/accounts/reset']);
     expect(await stackOf(page)).toEqual(['/login', 'dialog']);
 
     await page.getByRole('button', { name: 'Dismiss' }).click({ position: { x: 10, y: 10 } });
-    expect(await stackOf(page)).toEqual(['/login']);
+    await expect.poll(() => stackOf(page), wait).toEqual(['/login']);
   });
 
   it('answers an address without an account as any other, and nothing is sent', async () => {
@@ -307,6 +317,7 @@ describe('the reset dialog', () => {
     const dialog = page.getByRole('dialog');
     await field(dialog, 'Email').fill(email);
     await dialog.getByRole('button', { name: 'Reset', exact: true }).click();
+    // The server writes a reset mail before it answers, so after the toast there is none to come.
     expect(await expectToast(page, 'Email Updated Successfully')).toEqual({ role: 'status', background: PRIMARY });
     expect(outbox(app.server).filter((mail) => mail.includes(email))).toEqual([]);
   });
@@ -333,7 +344,7 @@ describe('Google sign-in', () => {
     expect(await expectToast(page, 'Signed In Successfully')).toEqual({ role: 'status', background: PRIMARY });
     await page.locator('.vellio-home-bar').waitFor();
     expect(await stackOf(page)).toEqual(['/']);
-    await expect.poll(() => accountFlags(page)).toEqual({ newUser: 'false', userLoggedIn: 'true' });
+    await expect.poll(() => accountFlags(page), wait).toEqual({ newUser: 'false', userLoggedIn: 'true' });
     expect(app.browser.errors).toEqual([]);
   });
 
@@ -358,7 +369,8 @@ describe('Google sign-in', () => {
     await chooseGoogleAccount(page, token());
     await page.getByRole('button', { name: button, exact: true }).click();
     expect(await expectToast(page, 'Sign In with Google Failed')).toEqual({ role: 'status', background: PRIMARY });
-    expect(await stackOf(page)).toEqual(before);
+    // The progress dialog closes once the message is out.
+    await expect.poll(() => stackOf(page), wait).toEqual(before);
     await accountScreen(page, title);
     expect(await accountFlags(page)).toEqual({ newUser: null, userLoggedIn: null });
   });
@@ -373,11 +385,11 @@ describe('the look of the account screens', () => {
     await storePreference(page, 'selectedThemeId', themeId);
     await page.reload();
     const login = await accountScreen(page, 'LOG IN');
-    await expect.poll(() => login.locator('.vellio-account').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(background);
+    await expect.poll(() => login.locator('.vellio-account').evaluate((el) => getComputedStyle(el).backgroundColor), wait).toBe(background);
     await keepPicture(page, `login${suffix}.png`);
     await page.getByRole('button', { name: 'Sign Up', exact: true }).click();
     const signup = await accountScreen(page, 'SIGN UP');
-    expect(await signup.locator('.vellio-account').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(background);
+    await expect.poll(() => signup.locator('.vellio-account').evaluate((el) => getComputedStyle(el).backgroundColor), wait).toBe(background);
     await keepPicture(page, `signup${suffix}.png`);
   });
 });

@@ -4,6 +4,7 @@ import { expectToast, PRIMARY, recordShares, RED, useApp } from './harness';
 import { tileName } from './home-support';
 
 const app = useApp();
+const wait = { timeout: 10000 };
 
 /** Opens the editor over the current screen; what it closes with lands in window.__editorResult. */
 async function openEditor(argument?: unknown): Promise<void> {
@@ -33,8 +34,9 @@ const homeTile = (name: string) => app.page.locator('.vellio-screen[data-route="
 
 const editorResult = () => app.page.evaluate(() => (window as any).__editorResult);
 const closedWith = async (expected: unknown) => {
-  await app.page.waitForFunction((e) => (window as any).__editorResult === e, expected, { timeout: 5000 });
-  expect(await app.page.locator('.vellio-screen:not([hidden])').getAttribute('data-route')).toBe('/');
+  await app.page.waitForFunction((e) => (window as any).__editorResult === e, expected, { timeout: 10000 });
+  // The result is handed over as the editor leaves the stack; the screen under it shows a moment later.
+  await expect.poll(() => app.page.locator('.vellio-screen:not([hidden])').getAttribute('data-route'), wait).toBe('/');
 };
 
 const storedNotes = (): Promise<StoredNote[]> => app.page.evaluate(() => (window as any).__vellioTest.notes.fetchNotes());
@@ -60,11 +62,24 @@ async function chooseFromMenu(label: string): Promise<void> {
 
 const toastCount = (text: string) => app.page.locator('.vellio-toast', { hasText: text }).count();
 
+/**
+ * A tap that is to change nothing leaves no sign of its own. The menu opening for a later tap,
+ * and closing again, shows that the app has dealt with the earlier one: events are handled in
+ * order. A write it posted meanwhile would still show in the database, which answers a read
+ * only after every write posted before it.
+ */
+async function laterTapAnswered(): Promise<void> {
+  await app.page.getByRole('button', { name: 'More Options' }).click();
+  await app.page.getByRole('menu').waitFor();
+  await app.page.keyboard.press('Escape');
+  await app.page.getByRole('menu').waitFor({ state: 'detached' });
+}
+
 describe('writing a new note', () => {
   it('stores it by the save button with both dates now, and the home list shows it', async () => {
     const page = await app.open();
     await newNoteFromHome();
-    expect(await shown().getByRole('banner').getByText('New Note', { exact: true }).isVisible()).toBe(true);
+    await shown().getByRole('banner').getByText('New Note', { exact: true }).waitFor();
     await title().fill('Groceries');
     await body().fill('Milk\nEggs');
     const before = Date.now();
@@ -100,7 +115,8 @@ describe('writing a new note', () => {
     await title().fill('Only a title');
     // The save button does nothing while the body is empty: no store, no message, still open.
     await page.getByRole('button', { name: 'Save Note' }).click();
-    await page.waitForTimeout(300);
+    await laterTapAnswered();
+    expect(await storedNotes()).toEqual([]);
     expect(await page.locator('.vellio-toast').count()).toBe(0);
     expect(await editorResult()).toBe('open');
     await page.goBack();
@@ -112,7 +128,7 @@ describe('writing a new note', () => {
   it('refuses to save without a title in red, and stays open', async () => {
     const page = await app.open();
     await openEditor('Text shared from another app');
-    expect(await shown().getByRole('banner').getByText('New Note', { exact: true }).isVisible()).toBe(true);
+    await shown().getByRole('banner').getByText('New Note', { exact: true }).waitFor();
     expect(await title().inputValue()).toBe('');
     expect(await body().inputValue()).toBe('Text shared from another app');
     await page.getByRole('button', { name: 'Save Note' }).click();
@@ -138,7 +154,7 @@ describe('writing a new note', () => {
     expect(await title().getAttribute('enterkeyhint')).toBe('next');
     await title().fill('First line');
     await title().press('Enter');
-    expect(await body().evaluate((el) => el === document.activeElement)).toBe(true);
+    await expect.poll(() => body().evaluate((el) => el === document.activeElement), wait).toBe(true);
     expect(await title().inputValue()).toBe('First line');
   });
 
@@ -161,7 +177,7 @@ describe('changing a stored note', () => {
     const page = await app.open();
     await seed({ title: 'Plan', body: 'Old body', favourite: true, created: '2024-03-07 09:05:02.417' });
     const stored = await editStored('Plan');
-    expect(await shown().getByRole('banner').getByText('Edit Note', { exact: true }).isVisible()).toBe(true);
+    await shown().getByRole('banner').getByText('Edit Note', { exact: true }).waitFor();
     expect(await title().inputValue()).toBe('Plan');
     expect(await body().inputValue()).toBe('Old body');
     expect(await page.getByRole('button', { name: 'Favourite' }).getAttribute('aria-pressed')).toBe('true');
@@ -197,7 +213,9 @@ describe('changing a stored note', () => {
     await field().fill('');
     // The save button refuses too, without a message.
     await page.getByRole('button', { name: 'Save Note' }).click();
-    await page.waitForTimeout(300);
+    await laterTapAnswered();
+    expect(await storedNotes()).toEqual([stored]);
+    expect(await page.locator('.vellio-toast').count()).toBe(0);
     expect(await editorResult()).toBe('open');
     await page.goBack();
     await closedWith(true);
@@ -212,10 +230,10 @@ describe('changing a stored note', () => {
     const heart = page.getByRole('button', { name: 'Favourite' });
     await heart.click();
     expect(await expectToast(page, 'Added to Favourites')).toEqual({ role: 'status', background: PRIMARY });
-    expect(await heart.getAttribute('aria-pressed')).toBe('true');
+    await expect.poll(() => heart.getAttribute('aria-pressed'), wait).toBe('true');
     await heart.click();
     await expectToast(page, 'Removed from favourites');
-    expect(await heart.getAttribute('aria-pressed')).toBe('false');
+    await expect.poll(() => heart.getAttribute('aria-pressed'), wait).toBe('false');
     await heart.click();
     await page.getByRole('button', { name: 'Back' }).click();
     await closedWith('none');
@@ -229,14 +247,14 @@ describe('the editor menu', () => {
     await openEditor();
     await page.getByRole('button', { name: 'More Options' }).click();
     await page.getByRole('menu').waitFor();
-    const entries = await page.getByRole('menuitem').allTextContents();
-    expect(entries).toEqual(['Read Note', 'Export as PDF', 'Share Note', 'Note Info']);
+    await expect.poll(() => page.getByRole('menuitem').allTextContents(), wait).toEqual(['Read Note', 'Export as PDF', 'Share Note', 'Note Info']);
     await page.keyboard.press('Escape');
     await page.getByRole('menu').waitFor({ state: 'detached' });
     await title().fill(' Spaced ');
     await body().fill('  two  blanks  ');
     await chooseFromMenu('Note Info');
     await page.getByRole('button', { name: 'Dismiss' }).click({ position: { x: 5, y: 5 } });
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
     expect(await title().inputValue()).toBe(' Spaced ');
     expect(await body().inputValue()).toBe('  two  blanks  ');
   });
@@ -253,7 +271,7 @@ describe('the editor menu', () => {
     await body().fill('Body only');
     await title().fill('');
     await chooseFromMenu(entry);
-    await page.waitForFunction((m) => document.querySelectorAll('.vellio-toast').length >= 1 && [...document.querySelectorAll('.vellio-toast')].every((t) => t.textContent === m), message);
+    await page.waitForFunction((m) => document.querySelectorAll('.vellio-toast').length >= 1 && [...document.querySelectorAll('.vellio-toast')].every((t) => t.textContent === m), message, { timeout: 10000 });
     expect(await editorResult()).toBe('open');
   });
 
@@ -263,7 +281,7 @@ describe('the editor menu', () => {
     await title().fill('Trip "2024"');
     await body().fill('Line one\n\nLine 😀 three ');
     await chooseFromMenu('Share Note');
-    await page.waitForFunction(() => (window as any).__shared.length === 1);
+    await page.waitForFunction(() => (window as any).__shared.length === 1, undefined, { timeout: 10000 });
     expect(await page.evaluate(() => (window as any).__shared)).toEqual([{ text: 'Trip "2024"\nLine one\n\nLine 😀 three ' }]);
     expect(await editorResult()).toBe('open');
   });
@@ -276,7 +294,7 @@ describe('the editor menu', () => {
     await body().fill('Body');
     await chooseFromMenu('Share Note');
     await expectToast(page, 'Copied to the clipboard');
-    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('Copied\nBody');
+    await expect.poll(() => page.evaluate(() => navigator.clipboard.readText()), wait).toBe('Copied\nBody');
   });
 
   it('shows the counts of the unsaved body with both dates as now', async () => {
@@ -287,8 +305,8 @@ describe('the editor menu', () => {
     await chooseFromMenu('Note Info');
     const dialog = page.getByRole('dialog');
     await dialog.waitFor();
-    const rows = await dialog.locator('.vellio-info-row').evaluateAll((els) => els.map((el) => [el.querySelector('dt')!.textContent, el.querySelector('dd')!.textContent]));
-    expect(rows).toEqual([
+    const rows = () => dialog.locator('.vellio-info-row').evaluateAll((els) => els.map((el) => [el.querySelector('dt')!.textContent, el.querySelector('dd')!.textContent]));
+    await expect.poll(rows, wait).toEqual([
       ['Words :', '4'],
       ['Characters :', '17'],
       ['Last Modified :', 'a moment ago'],
@@ -300,8 +318,7 @@ describe('the editor menu', () => {
     const page = await app.open();
     await openEditor();
     await chooseFromMenu('Note Info');
-    const values = await page.getByRole('dialog').locator('dd').allTextContents();
-    expect(values.slice(0, 2)).toEqual(['0', '0']);
+    await expect.poll(async () => (await page.getByRole('dialog').locator('dd').allTextContents()).slice(0, 2), wait).toEqual(['0', '0']);
   });
 
   it('closes the open menu on the back button before anything else', async () => {
@@ -312,6 +329,7 @@ describe('the editor menu', () => {
     await page.getByRole('button', { name: 'More Options' }).click();
     await page.getByRole('menu').waitFor();
     await page.goBack();
+    // The menu gone is the sign that the back has been dealt with.
     await page.getByRole('menu').waitFor({ state: 'detached' });
     expect(await editorResult()).toBe('open');
     expect(await storedNotes()).toEqual([]);
@@ -339,8 +357,8 @@ describe('texts of any kind', () => {
     await page.evaluate((id) => void (window as any).__vellioTest.navigation.push('/note_details', id), note.id);
     const heading = page.getByRole('heading', { level: 1 });
     await heading.waitFor();
-    expect(await heading.textContent()).toBe(t);
-    expect(await page.locator('.vellio-details-body').textContent()).toBe(b);
+    await expect.poll(() => heading.textContent(), wait).toBe(t);
+    await expect.poll(() => page.locator('.vellio-details-body').textContent(), wait).toBe(b);
     expect(await page.evaluate(() => (window as any).__hacked)).toBeUndefined();
   });
 

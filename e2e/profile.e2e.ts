@@ -25,6 +25,8 @@ async function signedInProfile(account: TestAccount, notes: SeedNote[] = []): Pr
   return page;
 }
 
+const wait = { timeout: 10000 };
+
 const tile = (page: Page, title: string) => profileScreen(page).getByRole('button', { name: new RegExp(`^${title}`) });
 
 /** "Backup Notes", with the box as the test wants it, and "Backup"; waits for the outcome's toast. */
@@ -34,9 +36,11 @@ async function backUp(page: Page, includeLocked: boolean): Promise<void> {
   await dialog.waitFor();
   const box = dialog.getByRole('checkbox', { name: 'Locked Notes' });
   // Ticked at every opening.
-  expect(await box.getAttribute('aria-checked')).toBe('true');
+  await expect.poll(() => box.getAttribute('aria-checked'), wait).toBe('true');
   if (!includeLocked) await box.click();
-  await expect.poll(() => box.getAttribute('aria-checked')).toBe(String(includeLocked));
+  await expect.poll(() => box.getAttribute('aria-checked'), wait).toBe(String(includeLocked));
+  // The toast of an earlier backup would answer for this one.
+  await page.locator('.vellio-toast', { hasText: 'Backup Successful' }).waitFor({ state: 'detached' });
   await dialog.getByRole('button', { name: 'Backup', exact: true }).click();
   await expectToast(page, 'Backup Successful');
   await dialog.waitFor({ state: 'detached' });
@@ -64,22 +68,24 @@ describe('the profile screen without a user', () => {
   it('offers log-in and sign-up, over the wallpaper when there is one', async () => {
     const page = await app.open();
     const screen = await openProfile(page);
-    expect(await screen.getByRole('heading', { level: 1 }).textContent()).toBe('Profile');
-    expect(await screen.locator('.vellio-profile-title').evaluate((el) => getComputedStyle(el).color)).toBe(PRIMARY);
+    await expect.poll(() => screen.getByRole('heading', { level: 1 }).textContent(), wait).toBe('Profile');
+    await expect.poll(() => screen.locator('.vellio-profile-title').evaluate((el) => getComputedStyle(el).color), wait).toBe(PRIMARY);
     const column = screen.locator('.vellio-profile-column');
-    expect(await column.getByRole('heading').textContent()).toBe('No User Found');
-    expect(await column.locator('.vellio-profile-heading').evaluate((el) => getComputedStyle(el).color)).toBe(PRIMARY);
+    await expect.poll(() => column.getByRole('heading').textContent(), wait).toBe('No User Found');
+    await expect.poll(() => column.locator('.vellio-profile-heading').evaluate((el) => getComputedStyle(el).color), wait).toBe(PRIMARY);
     // Three lines: the sentence, a line of one blank, " OR".
-    expect(await column.locator('.vellio-profile-setup').innerText()).toBe('Setup an Account to backup and restore notes \n \n OR');
-    expect(await column.getByRole('button').allTextContents()).toEqual(['Log In', 'Sign Up']);
+    await expect.poll(() => column.locator('.vellio-profile-setup').innerText(), wait).toBe('Setup an Account to backup and restore notes \n \n OR');
+    await expect.poll(() => column.getByRole('button').allTextContents(), wait).toEqual(['Log In', 'Sign Up']);
     const picture = column.locator('img');
-    expect(await picture.evaluate((img: HTMLImageElement) => [img.getAttribute('src'), img.naturalWidth > 0, img.width, img.height, getComputedStyle(img).borderRadius])).toEqual([
+    // The picture is drawn once it has loaded.
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => [img.getAttribute('src'), img.naturalWidth > 0, img.width, img.height, getComputedStyle(img).borderRadius]), wait).toEqual([
       'assets/images/error.jpeg',
       true,
       200,
       200,
       '50%',
     ]);
+    // The screen draws its column only once it knows the wallpaper setting: none, so no picture behind.
     expect(await screen.locator('[data-testid="wallpaper"]').count()).toBe(0);
 
     await screen.getByRole('button', { name: 'Log In', exact: true }).click();
@@ -97,7 +103,7 @@ describe('the profile screen without a user', () => {
     await leaveProfile(page);
     const again = await openProfile(page);
     await again.locator('[data-testid="wallpaper"]').waitFor();
-    expect(await again.locator('[data-testid="wallpaper"]').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(40);
+    await expect.poll(() => again.locator('[data-testid="wallpaper"]').evaluate((img: HTMLImageElement) => img.naturalWidth), wait).toBe(40);
     expect(app.browser.errors).toEqual([]);
   });
 });
@@ -108,31 +114,33 @@ describe('the profile screen of a signed-in user', () => {
     const page = await signedInProfile(account);
     const screen = profileScreen(page);
     await screen.locator('.vellio-avatar').waitFor();
-    expect(await screen.locator('.vellio-avatar').textContent()).toBe('A');
-    expect(await screen.locator('.vellio-avatar').evaluate((el) => [getComputedStyle(el).backgroundColor, getComputedStyle(el).width, getComputedStyle(el).color])).toEqual([
+    await expect.poll(() => screen.locator('.vellio-avatar').textContent(), wait).toBe('A');
+    await expect.poll(() => screen.locator('.vellio-avatar').evaluate((el) => [getComputedStyle(el).backgroundColor, getComputedStyle(el).width, getComputedStyle(el).color]), wait).toEqual([
       PRIMARY,
       '80px',
       'rgb(255, 255, 255)',
     ]);
-    expect(await screen.locator('.vellio-profile-name').textContent()).toBe('ada lovelace');
-    expect(await screen.locator('.vellio-profile-email').textContent()).toBe(account.email);
-    const tiles = await screen.locator('.vellio-medium-button').evaluateAll((buttons) =>
-      buttons.map((button) => [button.querySelector('.vellio-medium-button-title')!.textContent, button.querySelector('.vellio-small-title')!.textContent, button.querySelector('img')!.getAttribute('src')]),
-    );
-    expect(tiles).toEqual([
+    await expect.poll(() => screen.locator('.vellio-profile-name').textContent(), wait).toBe('ada lovelace');
+    await expect.poll(() => screen.locator('.vellio-profile-email').textContent(), wait).toBe(account.email);
+    const tiles = () =>
+      screen.locator('.vellio-medium-button').evaluateAll((buttons) =>
+        buttons.map((button) => [button.querySelector('.vellio-medium-button-title')!.textContent, button.querySelector('.vellio-small-title')!.textContent, button.querySelector('img')!.getAttribute('src')]),
+      );
+    await expect.poll(tiles, wait).toEqual([
       ['Backup Notes', 'Backup all your Notes Online', 'assets/images/icons/backup.png'],
       ['Restore Notes', 'Restore Notes from Online Backups', 'assets/images/icons/restore.png'],
       ['Update Profile', 'Change Name or Email', 'assets/images/icons/update_profile.png'],
       ['Log Out', 'Sign Out this account', 'assets/images/logout.png'],
     ]);
+    // Each picture is drawn once it has loaded.
     for (const picture of await screen.locator('.vellio-medium-button img').all()) {
-      expect(await picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+      await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), wait).toBe(true);
     }
 
     expect(await screen.locator('[data-testid="wallpaper"]').count()).toBe(0);
     const before = await stackOf(page);
     await screen.getByRole('button', { name: 'Close', exact: true }).click();
-    await expect.poll(() => stackOf(page)).toEqual(before.slice(0, -1));
+    await expect.poll(() => stackOf(page), wait).toEqual(before.slice(0, -1));
 
     // A stored wallpaper is drawn behind the signed-in state too.
     const path = await storeWallpaperFile(page, 'signed-in.png', '#0000ff');
@@ -149,12 +157,12 @@ describe('the profile screen of a signed-in user', () => {
     const page = await signedInProfile(account);
     const screen = profileScreen(page);
     await screen.locator('.vellio-avatar').waitFor();
-    expect(await screen.locator('.vellio-avatar').textContent()).toBe('U');
-    expect(await screen.locator('.vellio-profile-name').textContent()).toBe('User');
+    await expect.poll(() => screen.locator('.vellio-avatar').textContent(), wait).toBe('U');
+    await expect.poll(() => screen.locator('.vellio-profile-name').textContent(), wait).toBe('User');
     await tile(page, 'Update Profile').click();
     const dialog = page.getByRole('dialog');
+    await expect.poll(() => dialog.getByLabel('Email', { exact: true }).inputValue(), wait).toBe(account.email);
     expect(await dialog.getByLabel('Name', { exact: true }).inputValue()).toBe('');
-    expect(await dialog.getByLabel('Email', { exact: true }).inputValue()).toBe(account.email);
   });
 
   it('updates the name after the confirmation; "Cancel" drops the edits, empty fields and no internet keep the dialog', async () => {
@@ -166,25 +174,26 @@ describe('the profile screen of a signed-in user', () => {
     const emailField = () => update().getByLabel('Email', { exact: true });
 
     await tile(page, 'Update Profile').click();
-    expect(await update().getByRole('heading').textContent()).toBe('Update Profile');
+    await expect.poll(() => update().getByRole('heading').textContent(), wait).toBe('Update Profile');
     await nameField().fill('Abandoned');
     await nameField().press('Enter');
-    expect(await emailField().evaluate((input) => input === document.activeElement)).toBe(true);
+    await expect.poll(() => emailField().evaluate((input) => input === document.activeElement), wait).toBe(true);
     await update().getByRole('button', { name: 'Cancel', exact: true }).click();
     await update().waitFor({ state: 'detached' });
     await tile(page, 'Update Profile').click();
-    expect(await nameField().inputValue()).toBe('Grace Hopper');
+    await expect.poll(() => nameField().inputValue(), wait).toBe('Grace Hopper');
 
     // "Update" asks first; "No" leaves the texts as typed.
     const confirm = async (answer: 'No' | 'Yes') => {
       await update().getByRole('button', { name: 'Update', exact: true }).click();
       const confirmation = dialogWith(page, 'You are about to Update Your Profile');
-      expect(await confirmation.locator('.vellio-dialog-message').innerText()).toBe('You are about to Update Your Profile\nAre you Sure?');
+      await expect.poll(() => confirmation.locator('.vellio-dialog-message').innerText(), wait).toBe('You are about to Update Your Profile\nAre you Sure?');
       await confirmation.getByRole('button', { name: answer, exact: true }).click();
       await confirmation.waitFor({ state: 'detached' });
     };
     await nameField().fill('');
     await confirm('No');
+    // The confirmation gone is the sign that "No" has been dealt with.
     expect(await nameField().inputValue()).toBe('');
     await confirm('Yes');
     expect(await expectToast(page, 'Fill all Fields Correctly')).toEqual({ role: 'alert', background: RED });
@@ -200,7 +209,7 @@ describe('the profile screen of a signed-in user', () => {
     await confirm('Yes');
     await expectToast(page, 'Profile Update Successful');
     await update().waitFor({ state: 'detached' });
-    await expect.poll(() => screen.locator('.vellio-profile-name').textContent()).toBe('Admiral Hopper');
+    await expect.poll(() => screen.locator('.vellio-profile-name').textContent(), wait).toBe('Admiral Hopper');
     expect(await screen.locator('.vellio-profile-email').textContent()).toBe(account.email);
     expect(app.browser.errors).toEqual([]);
   });
@@ -211,7 +220,7 @@ describe('the profile screen of a signed-in user', () => {
     const screen = profileScreen(page);
     await tile(page, 'Log Out').click();
     const confirmation = dialogWith(page, 'LOG OUT');
-    expect(await confirmation.locator('.vellio-dialog-message').innerText()).toBe('Back up your Notes to avoid loss of Notes.\n\nAre you sure you want to log out?');
+    await expect.poll(() => confirmation.locator('.vellio-dialog-message').innerText(), wait).toBe('Back up your Notes to avoid loss of Notes.\n\nAre you sure you want to log out?');
     await confirmation.getByRole('button', { name: 'NO', exact: true }).click();
     await confirmation.waitFor({ state: 'detached' });
     expect(await screen.locator('.vellio-avatar').textContent()).toBe('A');
@@ -239,6 +248,8 @@ describe('the profile screen of a signed-in user', () => {
       await tile(page, title).click();
       expect(await expectToast(page, 'No Internet Connection')).toEqual({ role: 'alert', background: RED });
       expect(await stackOf(page)).toEqual(before);
+      // Gone before the next tap, so that the next toast is that tap's.
+      await page.locator('.vellio-toast').waitFor({ state: 'detached' });
     }
   });
 });
@@ -263,22 +274,22 @@ describe('backup and restore', () => {
 
     const dialog = await openRestore(page);
     // Oldest first, each with its age and its count.
-    expect(await backupLines(page)).toEqual([
+    await expect.poll(() => backupLines(page), wait).toEqual([
       ['a moment ago', '3 Notes '],
       ['a moment ago', '2 Notes '],
     ]);
     expect(await dialog.getByRole('button', { name: 'Delete Backup' }).first().evaluate((el) => getComputedStyle(el).color)).toBe(PRIMARY);
     await dialog.locator('.vellio-backup-line-main').first().click();
     const confirmation = dialogWith(page, 'Restore this Backup');
-    expect(await confirmation.innerText()).toContain('Are you sure you want to restore notes from this backup');
+    await expect.poll(() => confirmation.innerText(), wait).toContain('Are you sure you want to restore notes from this backup');
     await confirmation.getByRole('button', { name: 'Restore', exact: true }).click();
     await expectToast(page, 'Notes Restored Successfully');
     // The interface starts anew at home, every dialog gone.
     await page.locator('.vellio-home-bar').waitFor();
-    await expect.poll(() => stackOf(page)).toEqual(['/']);
+    await expect.poll(() => stackOf(page), wait).toEqual(['/']);
 
+    await expect.poll(() => storedNotes(page), wait).toHaveLength(6);
     const after = await storedNotes(page);
-    expect(after).toHaveLength(6);
     const restored = after.slice(3);
     const oldIds = new Set(before.map((note) => note._id));
     expect(restored.every((note) => !oldIds.has(note._id))).toBe(true);
@@ -302,11 +313,11 @@ describe('backup and restore', () => {
 
     await backUp(page, true);
     dialog = await openRestore(page);
-    expect(await backupLines(page)).toEqual([['a moment ago', '0 Notes ']]);
+    await expect.poll(() => backupLines(page), wait).toEqual([['a moment ago', '0 Notes ']]);
     await dialog.locator('.vellio-backup-line-main').click();
     await dialogWith(page, 'Restore this Backup').getByRole('button', { name: 'Restore', exact: true }).click();
     await expectToast(page, 'Notes Restored Successfully');
-    await expect.poll(() => stackOf(page)).toEqual(['/']);
+    await expect.poll(() => stackOf(page), wait).toEqual(['/']);
     expect(await storedNotes(page)).toEqual([]);
 
     await openProfile(page);
@@ -322,7 +333,7 @@ describe('backup and restore', () => {
     // "Cancel" in the delete confirmation closes both dialogs and deletes nothing.
     await dialog.getByRole('button', { name: 'Delete Backup' }).click();
     let confirmation = dialogWith(page, 'Delete this Backup');
-    expect(await confirmation.innerText()).toContain('Are you sure you want to delete this backup');
+    await expect.poll(() => confirmation.innerText(), wait).toContain('Are you sure you want to delete this backup');
     await confirmation.getByRole('button', { name: 'Cancel', exact: true }).click();
     await dialog.waitFor({ state: 'detached' });
     expect(Object.keys((await serverBackups(app.server, account)) ?? {})).toHaveLength(1);
@@ -403,7 +414,7 @@ describe('the look of the profile screen and its dialogs', () => {
     await page.reload();
     await page.locator('.vellio-home-bar').waitFor();
     let screen = await openProfile(page);
-    await expect.poll(() => screen.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(background);
+    await expect.poll(() => screen.evaluate((el) => getComputedStyle(el).backgroundColor), wait).toBe(background);
     await keepPicture(page, `profile-no-user${suffix}.png`);
     await leaveProfile(page);
 

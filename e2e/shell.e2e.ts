@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DARK_SCREEN, expectToast, LIGHT_SCREEN, PRIMARY, RED, SECONDARY, useApp } from './harness';
+import { goBackHandled, stackOf } from './accounts-support';
 import { storePreference } from './settings-support';
 
 const app = useApp();
@@ -12,17 +13,19 @@ const push = (route: string) =>
 
 const shownRoute = () => app.page.locator('.vellio-screen:not([hidden])').getAttribute('data-route');
 const cssVar = (name: string) => app.page.evaluate((n) => getComputedStyle(document.documentElement).getPropertyValue(n).trim(), name);
+const wait = { timeout: 10000 };
 
 describe('start-up and shell', () => {
   it('starts with no console error, logs the start-up flags and opens the first screen', async () => {
     const page = await app.open();
-    expect(await shownRoute()).toBe('/');
+    await expect.poll(() => shownRoute(), wait).toBe('/');
     expect(await page.title()).toBe('Vellio');
     // The harness starts the app as a returning user's; a new user's first start is the accounts test's.
-    expect(app.browser.logs).toContain('Old LoadedData: {newUser: false, isUserLoggedIn: false}');
-    expect(await cssVar('--vellio-primary')).toBe(PRIMARY);
-    expect(await cssVar('--vellio-secondary')).toBe(SECONDARY);
-    expect(await cssVar('--vellio-screen-background')).toBe(LIGHT_SCREEN);
+    // Console lines reach the test a moment after the page wrote them.
+    await expect.poll(() => app.browser.logs, wait).toContain('Old LoadedData: {newUser: false, isUserLoggedIn: false}');
+    await expect.poll(() => cssVar('--vellio-primary'), wait).toBe(PRIMARY);
+    await expect.poll(() => cssVar('--vellio-secondary'), wait).toBe(SECONDARY);
+    await expect.poll(() => cssVar('--vellio-screen-background'), wait).toBe(LIGHT_SCREEN);
     const manifest = await page.evaluate(async () => (await fetch('manifest.webmanifest')).json());
     expect(manifest.name).toBe('Vellio');
     expect(app.browser.errors).toEqual([]);
@@ -35,13 +38,14 @@ describe('start-up and shell', () => {
   it('lets the browser back button reach the top screen handler before the screen closes', async () => {
     const page = await app.open();
     await push('/__test/back');
-    expect(await shownRoute()).toBe('/__test/back');
+    await expect.poll(() => shownRoute(), wait).toBe('/__test/back');
     await page.goBack();
+    // The handler's toast is its sign of having run; the screen stays.
     await expectToast(page, 'Back handled');
     expect(await shownRoute()).toBe('/__test/back');
     await page.goBack();
     await page.waitForFunction(() => (window as any).__settled === 'closed by back');
-    expect(await shownRoute()).toBe('/');
+    await expect.poll(() => shownRoute(), wait).toBe('/');
   });
 
   it('closes a placeholder screen by the back button and by its arrow', async () => {
@@ -51,12 +55,13 @@ describe('start-up and shell', () => {
     await page.getByTestId('placeholder').waitFor();
     await page.goBack();
     await page.waitForFunction(() => (window as any).__settled === null);
-    expect(await shownRoute()).toBe('/');
+    await expect.poll(() => shownRoute(), wait).toBe('/');
     await push('/nowhere');
+    await page.getByTestId('placeholder').waitFor();
     await page.getByRole('button', { name: 'Back' }).click();
-    expect(await shownRoute()).toBe('/');
+    await expect.poll(() => shownRoute(), wait).toBe('/');
     // History went back with the screens: one more back leaves nothing pushed twice.
-    expect(await page.evaluate(() => history.state)).not.toEqual({ vellio: 'above' });
+    await expect.poll(() => page.evaluate(() => history.state), wait).not.toEqual({ vellio: 'above' });
   });
 
   it('rebuilds everything from the root on restartInterface and keeps the stores', async () => {
@@ -65,9 +70,9 @@ describe('start-up and shell', () => {
     await push('/settings');
     await page.evaluate(() => (window as any).__vellioTest.restartInterface());
     await page.waitForFunction(() => document.querySelectorAll('.vellio-screen').length === 1);
-    expect(await shownRoute()).toBe('/');
-    expect(app.browser.logs.filter((line) => line.startsWith('Old LoadedData: '))).toHaveLength(2);
-    expect(await cssVar('--vellio-primary')).toBe(RED);
+    await expect.poll(() => shownRoute(), wait).toBe('/');
+    await expect.poll(() => app.browser.logs.filter((line) => line.startsWith('Old LoadedData: ')), wait).toHaveLength(2);
+    await expect.poll(() => cssVar('--vellio-primary'), wait).toBe(RED);
   });
 
   it.each([
@@ -80,7 +85,7 @@ describe('start-up and shell', () => {
     await storePreference(page, 'selectedThemeId', id);
     await page.reload();
     await page.waitForFunction((bg) => getComputedStyle(document.documentElement).getPropertyValue('--vellio-screen-background').trim() === bg, background);
-    expect(await page.evaluate(() => document.documentElement.classList.contains('ion-palette-dark'))).toBe(dark);
+    await expect.poll(() => page.evaluate(() => document.documentElement.classList.contains('ion-palette-dark')), wait).toBe(dark);
   });
 });
 
@@ -106,21 +111,23 @@ describe('toasts, dialogs and controls', () => {
     await push('/__test/kit');
     await page.getByRole('button', { name: 'Alert' }).click();
     const dialog = page.getByRole('dialog');
-    await expect(dialog.getByText('Do you want to delete this note?').isVisible()).resolves.toBe(true);
+    await dialog.getByText('Do you want to delete this note?').waitFor();
     await page.getByRole('button', { name: 'Dismiss' }).click({ position: { x: 5, y: 5 } });
     await dialog.waitFor({ state: 'detached' });
 
     await page.getByRole('button', { name: 'Loading' }).click();
     await page.getByRole('progressbar', { name: 'Backing up your Notes, Please Wait' }).waitFor();
     await page.mouse.click(5, 5);
-    await page.goBack();
+    // Neither the tap nor the back button closes it; once the back has been dealt with, the dialog is still there.
+    await goBackHandled(page);
+    expect(await stackOf(page)).toEqual(['/', '/__test/kit', 'dialog']);
     expect(await page.getByRole('progressbar').count()).toBe(1);
     await page.evaluate(() => (window as any).__vellioTest.navigation.pop());
     await page.getByRole('progressbar').waitFor({ state: 'detached' });
 
     await page.getByRole('button', { name: 'Dialog' }).click();
     const barrier = page.getByRole('button', { name: 'Dismiss' });
-    expect(await barrier.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgba(0, 0, 0, 0.54)');
+    await expect.poll(() => barrier.evaluate((el) => getComputedStyle(el).backgroundColor), wait).toBe('rgba(0, 0, 0, 0.54)');
     await barrier.click({ position: { x: 5, y: 5 } });
     await page.getByRole('dialog').waitFor({ state: 'detached' });
     expect(app.browser.errors).toEqual([]);
@@ -131,6 +138,8 @@ describe('toasts, dialogs and controls', () => {
     await push('/__test/kit');
     const field = page.getByRole('textbox', { name: 'Password' });
     const error = page.getByText('Password should be at least 6 characters');
+    // No error before the first change, once the screen is drawn.
+    await field.waitFor();
     expect(await error.count()).toBe(0);
     await field.fill('12345');
     await error.waitFor();
@@ -140,18 +149,18 @@ describe('toasts, dialogs and controls', () => {
     await error.waitFor();
     expect(await field.getAttribute('type')).toBe('password');
     await page.getByRole('button', { name: 'Show Password' }).click();
-    expect(await field.getAttribute('type')).toBe('text');
+    await expect.poll(() => field.getAttribute('type'), wait).toBe('text');
     expect(await field.inputValue()).toBe('');
     await error.waitFor();
     await page.getByRole('button', { name: 'Hide Password' }).click();
-    expect(await field.getAttribute('type')).toBe('password');
+    await expect.poll(() => field.getAttribute('type'), wait).toBe('password');
   });
 
   it('disables a control without an action', async () => {
     const page = await app.open();
     await push('/__test/kit');
-    expect(await page.getByRole('button', { name: 'Disabled' }).isDisabled()).toBe(true);
-    expect(await page.getByRole('button', { name: 'YES' }).isDisabled()).toBe(false);
+    await expect.poll(() => page.getByRole('button', { name: 'Disabled' }).isDisabled(), wait).toBe(true);
+    await expect.poll(() => page.getByRole('button', { name: 'YES' }).isDisabled(), wait).toBe(false);
   });
 });
 
@@ -179,12 +188,13 @@ describe('a second tab', () => {
     await second.goto(app.server.url);
     const notice = (p: typeof page) => p.getByRole('alertdialog', { name: 'Vellio is open in another tab' });
     await notice(second).waitFor();
+    // The second tab's notice is the sign that both have dealt with its opening.
     expect(await notice(first).count()).toBe(0);
 
     await second.getByRole('button', { name: 'Use here' }).click();
     await notice(second).waitFor({ state: 'detached' });
     await notice(first).waitFor();
-    const titles = await second.evaluate(async () => ((await (window as any).__vellioTest.notes.fetchNotes()) as Array<{ title: string }>).map((n) => n.title));
-    expect(titles).toEqual(['Kept']);
+    const titles = () => second.evaluate(async () => ((await (window as any).__vellioTest.notes.fetchNotes()) as Array<{ title: string }>).map((n) => n.title));
+    await expect.poll(titles, wait).toEqual(['Kept']);
   });
 });
