@@ -26,6 +26,12 @@ const fingerprintCheck = () =>
 
 const keptCredential = () => readStoredSetting(app.page, CREDENTIAL_KEY);
 
+/**
+ * Waits for two frames of the page: a check tells each outcome before it ends, and what it
+ * told is drawn by then, so that a test can look for what did not come.
+ */
+const drawn = () => app.page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
+
 /** The app with a fingerprint reader, and the one credential the first granted check makes on it. */
 async function appWithKeptCredential(): Promise<{ reader: VirtualAuthenticator; credentialId: string }> {
   await app.open({ returningUser: true });
@@ -58,6 +64,7 @@ describe('the fingerprint check', () => {
     expect(await keptCredential()).toBe(base64Url(made[0].credentialId));
 
     // The reason went with the prompt, and a granted check says nothing of its own.
+    await drawn();
     await expect(app.page.locator('.vellio-fingerprint-reason').count()).resolves.toBe(0);
     await expect(app.page.locator('.vellio-toast').count()).resolves.toBe(0);
   });
@@ -123,6 +130,7 @@ describe('the fingerprint check', () => {
 
     expect(await fingerprintCheck()).toBe(3);
     expect((await reader.credentials()).map((c) => c.credentialId)).toEqual([remade[0].credentialId]);
+    await drawn();
     await expect(app.page.locator('.vellio-toast').count()).resolves.toBe(0);
   });
 

@@ -1,13 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { expectToast, keepPicture, PRIMARY, RED, settled, useApp, type TestWindow } from './harness';
 import { calls, countCalls, expectTiles, openHome, seedNotes, tile } from './home-support';
+import { eraseDigits, pastCompletion, recordToasts, toastsShown, typeCode, typeDigits, wrongTries } from './passcode-support';
 import { addVirtualAuthenticator, answerWithoutUserVerification } from './webauthn-support';
 
 const app = useApp();
 
-/** The field's completion action runs 300 ms after the fourth character; this is past it. */
-const PAST_COMPLETION_MS = 450;
 const PASSCODE = '2580';
 
 const DIARY = { title: 'Diary', body: 'the key is under the mat', favourite: true };
@@ -28,12 +27,6 @@ async function homeWith(notes: Array<{ title: string; body: string; favourite?: 
   if (passcode) await setPasscode(page, passcode);
   await seedNotes(page, notes);
   return page;
-}
-
-async function typeCode(field: Locator, text: string): Promise<void> {
-  await field.focus();
-  await field.page().keyboard.type(text);
-  await field.page().waitForTimeout(PAST_COMPLETION_MS);
 }
 
 interface Row {
@@ -87,6 +80,9 @@ const recordClosing = (page: Page) =>
   });
 const closings = (page: Page) => page.evaluate(() => (window as unknown as { __closings: string[] }).__closings);
 
+/** Waits for the page to draw a frame: a finger moves at most once a frame. */
+const nextFrame = (page: Page) => page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+
 describe('locking from the read view', () => {
   it('locks by passcode: the note leaves the notes, favourites and search, shows in the locked tab only behind the gate, and unlocks again as a favourite', async () => {
     // A minute apart, so that the list's order by last change never hangs on a tie.
@@ -99,24 +95,27 @@ describe('locking from the read view', () => {
     const field = dialog.getByLabel('Enter Passcode to Lock this Note');
     const press = () => dialog.getByRole('button', { name: 'Lock Note', exact: true }).click();
 
-    // Before four digits are completed, "Lock Note" does nothing.
-    await field.focus();
-    await page.keyboard.type('258');
+    // Before four digits are completed, "Lock Note" does nothing, also once a completion would have run.
+    await typeDigits(field, '258');
     await keepPicture(page, 'lock-dialog.png');
+    await pastCompletion(page);
+    await recordToasts(page);
     await press();
-    await page.waitForTimeout(PAST_COMPLETION_MS);
-    expect(await page.locator('.vellio-toast').count()).toBe(0);
     // A wrong passcode is the normal toast, and the dialog stays.
     await typeCode(field, '1');
     await press();
     expect(await expectToast(page, 'Incorrect Passcode')).toEqual({ role: 'status', background: PRIMARY });
     expect(await dialog.isVisible()).toBe(true);
     expect((await stored(page, 'Diary'))!.locked).toBe(0);
+    // A try is counted before it is checked, and tries are checked one after another: by the
+    // answer to the wrong one, a check the press before it had started would have shown.
+    expect(await toastsShown(page)).toEqual(['Incorrect Passcode']);
+    expect(await wrongTries(page)).toBe(1);
 
     // The right four, then one deleted: the four last completed count.
-    for (let i = 0; i < 4; i++) await field.press('Backspace');
+    await eraseDigits(field, 4);
     await typeCode(field, PASSCODE);
-    await field.press('Backspace');
+    await eraseDigits(field, 1);
     await press();
     expect(await expectToast(page, 'Note Locked Successfully')).toEqual({ role: 'status', background: PRIMARY });
     await dialog.waitFor({ state: 'detached' });
@@ -140,7 +139,7 @@ describe('locking from the read view', () => {
     expect(await page.locator('.vellio-note-tile').count()).toBe(0);
     expect(await inPage(page, DIARY.body)).toBe(false);
     await page.getByRole('button', { name: 'Access Locked Notes' }).click();
-    await typeCode(gate(page).getByLabel('Enter your passcode'), PASSCODE);
+    await typeDigits(gate(page).getByLabel('Enter your passcode'), PASSCODE);
     await gate(page).getByRole('button', { name: 'Access' }).click();
     await expectTiles(page, ['Diary']);
 
@@ -211,9 +210,12 @@ describe('locking from the read view', () => {
       await test.notes.deleteNote(note!.id);
     });
     await dialog.getByRole('button', { name: 'Lock Note', exact: true }).click();
-    expect(await expectToast(page, 'This note was deleted elsewhere; nothing was changed')).toEqual({ role: 'alert', background: RED });
+    const deleted = 'This note was deleted elsewhere; nothing was changed';
+    expect(await expectToast(page, deleted)).toEqual({ role: 'alert', background: RED });
+    // The dialog closes once the change has answered; toasts show one after another, so the
+    // next one, had the lock been announced, is on show the moment the red one goes.
     await dialog.waitFor({ state: 'detached' });
-    await page.waitForTimeout(500);
+    await page.locator('.vellio-toast', { hasText: deleted }).waitFor({ state: 'detached' });
     expect(await page.locator('.vellio-toast', { hasText: 'Note Locked Successfully' }).count()).toBe(0);
   });
 });
@@ -232,7 +234,7 @@ describe('the locked tab and its gate', () => {
     await countCalls(page, 'locked', 'countLockedNotes');
     await openTab(page, 'Locked Notes');
     await page.getByRole('button', { name: 'Access Locked Notes' }).waitFor();
-    expect(await calls(page, 'countLockedNotes')).toBeGreaterThan(0);
+    await expect.poll(() => calls(page, 'countLockedNotes'), { timeout: 10000 }).toBeGreaterThan(0);
     expect(await calls(page, 'fetchLockedTiles')).toBe(0);
     for (const text of ['Diary', DIARY.body, 'hunter2']) expect(await inPage(page, text)).toBe(false);
 
@@ -244,18 +246,18 @@ describe('the locked tab and its gate', () => {
     const refused = { text: 'Incorrect Passcode', role: 'alert', background: RED };
     await access();
     expect(await nextToast(page)).toEqual(refused);
-    await typeCode(field, '25');
+    await typeDigits(field, '25');
     await access();
     expect(await nextToast(page)).toEqual(refused);
-    await typeCode(field, '81');
+    await typeDigits(field, '81');
     await access();
     expect(await nextToast(page)).toEqual(refused);
     // The gate stays, with the characters still in the field.
     expect(await field.inputValue()).toBe('2581');
     expect(await calls(page, 'fetchLockedTiles')).toBe(0);
 
-    await field.press('Backspace');
-    await typeCode(field, '0');
+    await eraseDigits(field, 1);
+    await typeDigits(field, '0');
     await access();
     expect(await expectToast(page, 'Access Granted')).toEqual({ role: 'status', background: PRIMARY });
     await gate(page).waitFor({ state: 'detached' });
@@ -266,15 +268,19 @@ describe('the locked tab and its gate', () => {
     await lockButton(page, 'Unlock Note').waitFor();
     await page.goBack();
     await expectTiles(page, ['Passwords', 'Diary']);
+    // For a moment after the read view closes, a shield over the page takes the pointer.
+    await page.locator('.vellio-close-shield').waitFor({ state: 'detached' });
     const start = (await tile(page, 'Diary').boundingBox())!;
+    const fetched = await calls(page, 'fetchLockedTiles');
     await page.mouse.move(start.x + 100, start.y + 10);
     await page.mouse.down();
     for (let i = 1; i <= 20; i++) {
       await page.mouse.move(start.x + 100, start.y + 10 + i * 15);
-      await page.waitForTimeout(16);
+      await nextFrame(page);
     }
     await page.mouse.up();
-    await page.waitForTimeout(300);
+    // The pull reads the tab anew: its notes are fetched again.
+    await expect.poll(() => calls(page, 'fetchLockedTiles'), { timeout: 10000 }).toBeGreaterThan(fetched);
     await expectTiles(page, ['Passwords', 'Diary']);
     await page.getByRole('button', { name: 'Change Display' }).click();
     await expectToast(page, 'Grid Display');
@@ -286,8 +292,12 @@ describe('the locked tab and its gate', () => {
     await page.getByRole('button', { name: 'Access Locked Notes' }).waitFor();
     expect(await page.locator('.vellio-note-tile').count()).toBe(0);
     await page.getByRole('button', { name: 'Access Locked Notes' }).click();
-    // The new state's field starts empty.
-    expect(await gate(page).getByLabel('Enter your passcode').inputValue()).toBe('');
+    // The new state's field starts empty. The field takes its text only after it is drawn, so
+    // it is read once the gate has finished opening.
+    const emptyField = gate(page).getByLabel('Enter your passcode');
+    await emptyField.waitFor();
+    await settled(page);
+    expect(await emptyField.inputValue()).toBe('');
     await gate(page).getByRole('button', { name: 'Cancel' }).click();
     await page.evaluate(() => (window as unknown as TestWindow).__vellioTest.restartInterface());
     await page.locator('.vellio-home-bar').waitFor();
@@ -301,14 +311,15 @@ describe('the locked tab and its gate', () => {
     await openTab(page, 'Locked Notes');
     await page.getByRole('button', { name: 'Access Locked Notes' }).click();
     await gate(page).getByRole('button', { name: 'Configure Passcode' }).waitFor();
-    // "Access" with no passcode does nothing.
+    // "Access" with no passcode does nothing. The gate acts once at a time, so the fingerprint
+    // after it is taken only once the press has been dealt with, and it shows the first toast.
+    await recordToasts(page);
     await gate(page).getByRole('button', { name: 'Access' }).click();
-    await page.waitForTimeout(300);
-    expect(await page.locator('.vellio-toast').count()).toBe(0);
     await recordClosing(page);
     await gate(page).getByRole('button', { name: 'Use Fingerprint' }).click();
     await gate(page).waitFor({ state: 'detached' });
     expect(await closings(page)).toEqual(['closed with the toast Access Granted']);
+    expect(await toastsShown(page)).toEqual(['Access Granted']);
     await expectTiles(page, ['Diary']);
   });
 
@@ -326,6 +337,8 @@ describe('the locked tab and its gate', () => {
     expect(await gate(page).isVisible()).toBe(true);
     await gate(page).getByRole('button', { name: 'Cancel' }).click();
     await gate(page).waitFor({ state: 'detached' });
+    // The tab still offers its gate: access granted would have replaced it at once.
+    await page.getByRole('button', { name: 'Access Locked Notes' }).waitFor();
     expect(await page.locator('.vellio-note-tile').count()).toBe(0);
     expect(await inPage(page, DIARY.body)).toBe(false);
   });
@@ -334,37 +347,45 @@ describe('the locked tab and its gate', () => {
     const page = await homeWith([{ ...DIARY, locked: true }], PASSCODE);
     await openTab(page, 'Locked Notes');
     await page.getByRole('button', { name: 'Access Locked Notes' }).click();
-    await typeCode(gate(page).getByLabel('Enter your passcode'), '1111');
-    for (let i = 0; i < 5; i++) {
-      await gate(page).getByRole('button', { name: 'Access' }).click();
-      expect((await nextToast(page)).text).toBe('Incorrect Passcode');
-    }
+    await typeDigits(gate(page).getByLabel('Enter your passcode'), '1111');
     // The gate's notice; empty, it is hidden, and no role finds it.
     const notice = gate(page).locator('.vellio-passcode-wait');
+    for (let i = 0; i < 5; i++) {
+      await gate(page).getByRole('button', { name: 'Access' }).click();
+      // Counting down from 30 seconds, from the fifth on: read while its toast is on show.
+      if (i === 4) await expect.poll(() => notice.textContent(), { timeout: 10000 }).toMatch(/^Too many wrong passcodes\. Try again in (29|30) seconds\.$/);
+      expect((await nextToast(page)).text).toBe('Incorrect Passcode');
+    }
     expect(await notice.getAttribute('role')).toBe('status');
-    // Counting down from 30 seconds.
-    expect(await notice.textContent()).toMatch(/^Too many wrong passcodes\. Try again in (29|30) seconds\.$/);
 
     // The right passcode is not even checked while the wait runs, and a reload does not end it.
+    // The gate acts once at a time: the fingerprint's answer after "Access" comes only once the
+    // press has been dealt with.
     const field = gate(page).getByLabel('Enter your passcode');
-    for (let i = 0; i < 4; i++) await field.press('Backspace');
-    await typeCode(field, PASSCODE);
+    const pressDealtWith = async () => {
+      await gate(page).getByRole('button', { name: 'Use Fingerprint' }).click();
+      await expectToast(page, 'Device is not Fingerprint Enabled');
+    };
+    await eraseDigits(field, 4);
+    await typeDigits(field, PASSCODE);
     await gate(page).getByRole('button', { name: 'Access' }).click();
-    await page.waitForTimeout(300);
+    await pressDealtWith();
     expect(await gate(page).isVisible()).toBe(true);
+    expect(await wrongTries(page)).toBe(5);
     await page.reload();
     await page.locator('.vellio-home-bar').waitFor();
     await openTab(page, 'Locked Notes');
     await page.clock.install();
     await page.getByRole('button', { name: 'Access Locked Notes' }).click();
-    await expect.poll(() => notice.textContent()).toMatch(/^Too many wrong passcodes\. Try again in (2\d|30) seconds\.$/);
-    await typeCode(field, PASSCODE);
+    await expect.poll(() => notice.textContent(), { timeout: 10000 }).toMatch(/^Too many wrong passcodes\. Try again in (2\d|30) seconds\.$/);
+    await typeDigits(field, PASSCODE);
     await gate(page).getByRole('button', { name: 'Access' }).click();
     await page.clock.runFor(500);
+    await pressDealtWith();
     expect(await gate(page).isVisible()).toBe(true);
 
     await page.clock.runFor(31_000);
-    await expect.poll(() => notice.textContent()).toBe('');
+    await expect.poll(() => notice.textContent(), { timeout: 10000 }).toBe('');
     await gate(page).getByRole('button', { name: 'Access' }).click();
     await page.clock.runFor(500);
     await gate(page).waitFor({ state: 'detached' });
@@ -389,7 +410,9 @@ describe('a locked note over reloads', () => {
     const reopened = await app.launch({ profileDir });
     await reopened.goto(address);
     await reopened.locator('.vellio-home-bar').waitFor();
-    await reopened.waitForTimeout(500);
+    // Home has read its notes, none of them to show; the screen the address named would open
+    // over it once read as well, and the locked tab's tiles below show it never came.
+    await shown(reopened).getByRole('heading', { name: 'No Notes Yet' }).waitFor();
     expect(await shown(reopened).getAttribute('data-route')).toBe('/');
     expect(await inPage(reopened, DIARY.body)).toBe(false);
     await openTab(reopened, 'Locked Notes');
@@ -397,7 +420,7 @@ describe('a locked note over reloads', () => {
     expect(await inPage(reopened, DIARY.body)).toBe(false);
     expect(await inPage(reopened, 'Diary')).toBe(false);
     await reopened.getByRole('button', { name: 'Access Locked Notes' }).click();
-    await typeCode(gate(reopened).getByLabel('Enter your passcode'), PASSCODE);
+    await typeDigits(gate(reopened).getByLabel('Enter your passcode'), PASSCODE);
     await gate(reopened).getByRole('button', { name: 'Access' }).click();
     await expectTiles(reopened, ['Diary']);
     expect((await stored(reopened, 'Diary'))!.locked).toBe(1);

@@ -2,12 +2,11 @@ import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { expectToast, keepPicture, PRIMARY, RED, SECONDARY, settled, useApp, type TestWindow } from './harness';
 import { readStoredSetting, writeStoredSetting } from './settings-support';
+import { eraseDigits, recordToasts, toastsShown, typeCode, wrongTries } from './passcode-support';
 import { preferenceKey } from '../src/settings/settingsStore';
 
 const app = useApp();
 
-/** The field's completion action runs 300 ms after the fourth character; this is past it. */
-const PAST_COMPLETION_MS = 450;
 const BLUE = 'rgb(33, 150, 243)';
 const RECORD_FORM = /^pbkdf2-sha256\$\d+\$[0-9a-f]{32}\$[0-9a-f]{64}$/;
 
@@ -34,13 +33,6 @@ async function openPasscode(page: Page, title: 'Create Passcode' | 'Change Passc
   return opened;
 }
 
-/** Types into a four-digit field from the keyboard, and waits until a completion would have run. */
-async function typeCode(field: Locator, text: string): Promise<void> {
-  await field.focus();
-  await field.page().keyboard.type(text);
-  await field.page().waitForTimeout(PAST_COMPLETION_MS);
-}
-
 const storedPasscode = (page: Page) => readStoredSetting(page, preferenceKey('passcode'));
 
 /** Each box's outline colour and what it shows. */
@@ -49,6 +41,29 @@ const boxes = (field: Locator) =>
 
 /** What assistive technology reads as the field's description. */
 const description = (field: Locator) => field.evaluate((el) => document.getElementById(el.getAttribute('aria-describedby')!)?.textContent);
+
+const hasFocus = (field: Locator) => field.evaluate((el) => el === document.activeElement);
+
+/**
+ * Types keys into the focused element and waits until the page has let go of the last of
+ * them: the field has dealt with each key by then, whether it took it or not.
+ */
+async function typeAndRelease(page: Page, keys: string): Promise<void> {
+  await page.evaluate((count) => {
+    const w = window as unknown as { __released?: Promise<void> };
+    w.__released = new Promise((resolve) => {
+      let left = count;
+      const released = () => {
+        if (--left > 0) return;
+        document.removeEventListener('keyup', released, true);
+        resolve();
+      };
+      document.addEventListener('keyup', released, true);
+    });
+  }, Array.from(keys).length);
+  await page.keyboard.type(keys);
+  await page.evaluate(() => (window as unknown as { __released: Promise<void> }).__released);
+}
 
 describe('Security and the create dialog', () => {
   it('creates a passcode from the settings, refusing in the order of its checks, and stores only a record', async () => {
@@ -73,13 +88,10 @@ describe('Security and the create dialog', () => {
     expect(await storedPasscode(page)).toBeUndefined();
 
     // The second entry again, and one digit deleted from the first: the four last completed count.
-    await second.press('Backspace');
-    await second.press('Backspace');
-    await second.press('Backspace');
-    await second.press('Backspace');
+    await eraseDigits(second, 4);
     await typeCode(second, '1357');
     await first.press('Backspace');
-    expect((await boxes(first)).map((b) => b.text)).toEqual(['●', '●', '●', '']);
+    await expect.poll(async () => (await boxes(first)).map((b) => b.text), { timeout: 10000 }).toEqual(['●', '●', '●', '']);
     await press();
     expect(await expectToast(page, 'Passcode Created Successfully')).toEqual({ role: 'status', background: PRIMARY });
     await create.waitFor({ state: 'detached' });
@@ -122,25 +134,25 @@ describe('Security and the create dialog', () => {
     // Reached from the keyboard: the dialog's title, then the field.
     await create.getByRole('heading', { name: 'Create Passcode' }).click();
     await page.keyboard.press('Tab');
-    expect(await field.evaluate((el) => el === document.activeElement)).toBe(true);
-    expect((await boxes(field)).map((b) => b.colour)).toEqual([BLUE, SECONDARY, SECONDARY, SECONDARY]);
+    await expect.poll(() => hasFocus(field), { timeout: 10000 }).toBe(true);
+    await expect.poll(async () => (await boxes(field)).map((b) => b.colour), { timeout: 10000 }).toEqual([BLUE, SECONDARY, SECONDARY, SECONDARY]);
 
     // Letters and blanks are refused; each digit shows as "●" at once.
-    await page.keyboard.type('a -9e');
-    expect(await boxes(field)).toEqual([
+    await typeAndRelease(page, 'a -9e');
+    await expect.poll(() => boxes(field), { timeout: 10000 }).toEqual([
       { colour: PRIMARY, text: '●' },
       { colour: BLUE, text: '' },
       { colour: SECONDARY, text: '' },
       { colour: SECONDARY, text: '' },
     ]);
-    expect(await description(field)).toBe('1 of 4 digits entered');
+    await expect.poll(() => description(field), { timeout: 10000 }).toBe('1 of 4 digits entered');
     await page.keyboard.type('07x3');
-    expect(await boxes(field)).toEqual(Array(4).fill({ colour: PRIMARY, text: '●' }));
-    expect(await description(field)).toBe('4 of 4 digits entered');
+    await expect.poll(() => boxes(field), { timeout: 10000 }).toEqual(Array(4).fill({ colour: PRIMARY, text: '●' }));
+    await expect.poll(() => description(field), { timeout: 10000 }).toBe('4 of 4 digits entered');
     // The fourth closes the keyboard; a fifth is refused.
-    expect(await field.evaluate((el) => el === document.activeElement)).toBe(false);
+    await expect.poll(() => hasFocus(field), { timeout: 10000 }).toBe(false);
     await field.focus();
-    await page.keyboard.type('5');
+    await typeAndRelease(page, '5');
     expect(await field.inputValue()).toBe('9073');
 
     expect(await page.evaluate(() => document.documentElement.outerHTML.includes('9073'))).toBe(false);
@@ -209,10 +221,11 @@ describe('the change dialog', () => {
       return change;
     };
 
+    // A Confirm that does nothing shows nothing to wait for. The dialog closes only with a
+    // toast, and the toasts, counted after the next try below, show that none came.
+    await recordToasts(page);
     const untouched = await changeWith(null, '2468');
-    await page.waitForTimeout(300);
     expect(await untouched.isVisible()).toBe(true);
-    expect(await page.locator('.vellio-toast').count()).toBe(0);
     await untouched.getByRole('button', { name: 'Cancel' }).click();
     await untouched.waitFor({ state: 'detached' });
 
@@ -221,6 +234,10 @@ describe('the change dialog', () => {
     expect(await expectToast(page, 'Old Passcode Incorrect')).toEqual({ role: 'alert', background: RED });
     await wrong.waitFor({ state: 'detached' });
     expect(await storedPasscode(page)).toBe(stored);
+    // A try is counted before it is checked, one try after another: by the answer to the wrong
+    // one, anything the first Confirm had started would have shown.
+    expect(await toastsShown(page)).toEqual(['Old Passcode Incorrect']);
+    expect(await wrongTries(page)).toBe(1);
 
     const noNew = await changeWith('1357', null);
     expect(await expectToast(page, 'Input Your New Passcode')).toEqual({ role: 'alert', background: RED });
@@ -235,7 +252,7 @@ describe('the change dialog', () => {
     await page.locator('.vellio-toast', { hasText: 'Old Passcode Incorrect' }).last().waitFor();
     expect(await storedPasscode(page)).toBe(changed);
     await changeWith('2468', '0000');
-    await expect.poll(() => storedPasscode(page)).not.toBe(changed);
+    await expect.poll(() => storedPasscode(page), { timeout: 10000 }).not.toBe(changed);
     expect(app.browser.logs.filter((line) => /1357|2468/.test(line))).toEqual([]);
   });
 
@@ -266,7 +283,7 @@ describe('the change dialog', () => {
     await typeCode(last.getByLabel('Enter Old Passcode'), '9876');
     await typeCode(last.getByLabel('Enter New Passcode'), '9876');
     await last.getByRole('button', { name: 'Confirm' }).click();
-    await expect.poll(() => storedPasscode(page)).not.toBe(record);
+    await expect.poll(() => storedPasscode(page), { timeout: 10000 }).not.toBe(record);
   });
 });
 

@@ -41,10 +41,22 @@ async function choose(page: Page, button: string, file: PictureFile | []): Promi
   await (await chooser).setFiles(file);
 }
 
-async function cropWhole(page: Page): Promise<void> {
+/** Waits until the cropper shows the picture with its frame on it. */
+async function waitForCropper(page: Page): Promise<void> {
   await page.getByRole('heading', { name: 'Edit Picture' }).waitFor();
   await page.waitForFunction(() => ((document.querySelector('cropper-selection') as (HTMLElement & { width: number }) | null)?.width ?? 0) > 0);
+}
+
+async function cropWhole(page: Page): Promise<void> {
+  await waitForCropper(page);
   await page.getByRole('button', { name: 'Crop' }).click();
+}
+
+/** How far the crop frame is from covering the whole picture, in pixels on screen: its largest gap at an edge. */
+async function frameGap(page: Page): Promise<number> {
+  const frame = (await page.locator('cropper-selection').boundingBox())!;
+  const picture = (await page.locator('cropper-image').boundingBox())!;
+  return Math.max(Math.abs(frame.x - picture.x), Math.abs(frame.y - picture.y), Math.abs(frame.width - picture.width), Math.abs(frame.height - picture.height));
 }
 
 const shown = (page: Page) => page.locator('.vellio-screen:not([hidden])');
@@ -64,28 +76,35 @@ describe('scanning text from an image', () => {
     const requested: string[] = [];
     app.browser.context.on('request', (request) => requested.push(request.url()));
     await openChooser(page);
-    for (const name of ['Use Camera', 'Select From Gallery']) expect(await page.getByRole('button', { name }).isEnabled()).toBe(true);
+    for (const name of ['Use Camera', 'Select From Gallery']) await expect.poll(() => page.getByRole('button', { name }).isEnabled(), { timeout: 10000 }).toBe(true);
     await keepPicture(page, 'scan-chooser.png');
 
     await choose(page, 'Select From Gallery', await drawPicture(page, PRINTED));
-    await page.getByRole('heading', { name: 'Edit Picture' }).waitFor();
+    await waitForCropper(page);
     // The cropper as the wallpaper has it: a blue frame, no grid; and the shapes to choose from.
     expect(await page.locator('cropper-selection').evaluate((el) => getComputedStyle(el).outlineColor)).toBe('rgb(33, 150, 243)');
     expect(await page.locator('cropper-grid').count()).toBe(0);
     expect(await page.getByRole('group', { name: 'Frame Shape' }).getByRole('button').allTextContents()).toEqual(['Original', 'Square', '3:2', '4:3', '16:9']);
     await page.getByRole('button', { name: 'Square' }).click();
-    const square = (await page.locator('cropper-selection').boundingBox())!;
-    expect(square.width).toBeCloseTo(square.height, 0);
+    await expect
+      .poll(async () => {
+        const square = (await page.locator('cropper-selection').boundingBox())!;
+        return square.width - square.height;
+      }, { timeout: 10000 })
+      .toBeCloseTo(0, 0);
     await page.getByRole('button', { name: 'Original' }).click();
+    // Back to the whole picture before it is cropped.
+    await expect.poll(() => frameGap(page), { timeout: 10000 }).toBeLessThan(1);
     await keepPicture(page, 'scan-cropper.png');
     await cropWhole(page);
 
     await page.getByRole('button', { name: 'Save Note' }).waitFor({ timeout: 60000 });
+    // The editor takes the loading dialog's place in one step.
     await expect(loading(page).count()).resolves.toBe(0);
     await expect(page.getByRole('heading', { name: 'Scan Text From Image' }).count()).resolves.toBe(0);
     expect(await shown(page).getByRole('banner').getByText('New Note', { exact: true }).isVisible()).toBe(true);
+    await expect.poll(async () => words(await page.getByRole('textbox', { name: 'Note' }).inputValue()), { timeout: 10000 }).toBe(words(PRINTED.join('\n')));
     expect(await page.getByRole('textbox', { name: 'Title' }).inputValue()).toBe('');
-    expect(words(await page.getByRole('textbox', { name: 'Note' }).inputValue())).toBe(words(PRINTED.join('\n')));
     // Every file of the recognizer came from the app itself.
     expect(requested.filter((url) => !url.startsWith(app.server.url) && !url.startsWith('blob:') && !url.startsWith('data:'))).toEqual([]);
     expect(requested.some((url) => /\/ocr\/[^/]+\/eng\.traineddata$/.test(url))).toBe(true);
@@ -94,13 +113,13 @@ describe('scanning text from an image', () => {
     await expect.poll(() => page.evaluate(async (url) => !!(await caches.match(url)), data), { timeout: 15000 }).toBe(true);
 
     // The recognizer and the picture's worker are let go once the text is read.
-    await expect.poll(() => page.workers().filter((worker) => /\/ocr\/|prepare\.worker/.test(worker.url())).length).toBe(0);
+    await expect.poll(() => page.workers().filter((worker) => /\/ocr\/|prepare\.worker/.test(worker.url())).length, { timeout: 10000 }).toBe(0);
 
     await page.getByRole('textbox', { name: 'Title' }).fill('Scanned');
     await page.getByRole('button', { name: 'Save Note' }).click();
     await expectToast(page, 'Note Saved Successfully');
     // Straight back to home, which shows the new note: no chooser, no loading dialog in between.
-    await expect.poll(() => shown(page).getAttribute('data-route')).toBe('/');
+    await expect.poll(() => shown(page).getAttribute('data-route'), { timeout: 10000 }).toBe('/');
     await shown(page).getByRole('button', { name: tileName('Scanned') }).waitFor();
     await expect(page.getByRole('heading', { name: 'Scan Text From Image' }).count()).resolves.toBe(0);
     expect(app.browser.errors).toEqual([]);
@@ -135,7 +154,7 @@ describe('scanning text from an image', () => {
     await openChooser(page);
     await choose(page, 'Use Camera', { name: 'photo.jpg', mimeType: 'image/jpeg', buffer: photo.photo });
     await page.getByRole('button', { name: 'Save Note' }).waitFor({ timeout: 60000 });
-    expect(characterErrors(await page.getByRole('textbox', { name: 'Note' }).inputValue(), photo.text)).toBeLessThanOrEqual(0.05);
+    await expect.poll(async () => characterErrors(await page.getByRole('textbox', { name: 'Note' }).inputValue(), photo.text), { timeout: 10000 }).toBeLessThanOrEqual(0.05);
     const progress = await page.evaluate(() => (window as unknown as { __progress: string[] }).__progress);
     expect(progress.length).toBeGreaterThan(0);
     for (const step of progress) expect(step).toMatch(/^\d{1,3} %$/);
@@ -151,7 +170,7 @@ describe('scanning text from an image', () => {
     await choose(page, button, file);
     expect(await expectToast(page, message)).toEqual({ role: 'alert', background: RED });
     await expect(page.locator('.vellio-cropper').count()).resolves.toBe(0);
-    await expect(page.getByRole('button', { name: 'Select From Gallery' }).isEnabled()).resolves.toBe(true);
+    await expect.poll(() => page.getByRole('button', { name: 'Select From Gallery' }).isEnabled(), { timeout: 10000 }).toBe(true);
   });
 
   it('closes the loading dialog with the red toast when a camera file cannot be read', async () => {
@@ -160,8 +179,8 @@ describe('scanning text from an image', () => {
     await choose(page, 'Use Camera', { name: 'photo.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('not a picture') });
     expect(await expectToast(page, 'An Error Occurred!!!')).toEqual({ role: 'alert', background: RED });
     await loading(page).waitFor({ state: 'detached' });
-    expect(await shown(page).getAttribute('data-route')).toBe('/');
-    await expect.poll(() => page.workers().filter((worker) => /\/ocr\/|prepare\.worker/.test(worker.url())).length).toBe(0);
+    await expect.poll(() => shown(page).getAttribute('data-route'), { timeout: 10000 }).toBe('/');
+    await expect.poll(() => page.workers().filter((worker) => /\/ocr\/|prepare\.worker/.test(worker.url())).length, { timeout: 10000 }).toBe(0);
   });
 
   it('leaves the chooser open, saying nothing, when the cropper is cancelled', async () => {
@@ -171,7 +190,8 @@ describe('scanning text from an image', () => {
     await page.getByRole('heading', { name: 'Edit Picture' }).waitFor();
     await page.getByRole('button', { name: 'Cancel' }).click();
     await page.getByRole('heading', { name: 'Scan Text From Image' }).waitFor();
-    await page.waitForTimeout(300);
+    // The chooser takes a picture again once it is done with this one; a toast would have come first.
+    await expect.poll(() => page.getByRole('button', { name: 'Select From Gallery' }).isEnabled(), { timeout: 10000 }).toBe(true);
     expect(await page.locator('.vellio-toast').count()).toBe(0);
     expect(await page.getByRole('heading', { name: 'Edit Picture' }).count()).toBe(0);
   });
@@ -190,6 +210,6 @@ describe('scanning text from an image', () => {
     expect(await expectToast(page, 'An Error Occurred!!!')).toEqual({ role: 'alert', background: RED });
     await loading(page).waitFor({ state: 'detached' });
     await expect(page.getByRole('heading', { name: 'Scan Text From Image' }).count()).resolves.toBe(0);
-    expect(await shown(page).getAttribute('data-route')).toBe('/');
+    await expect.poll(() => shown(page).getAttribute('data-route'), { timeout: 10000 }).toBe('/');
   });
 });

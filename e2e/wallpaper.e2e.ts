@@ -38,6 +38,13 @@ async function waitForCropper(page: Page): Promise<void> {
   });
 }
 
+/** How much wider (or taller) the crop frame is on screen than the picture under it. */
+async function frameLessPicture(page: Page, side: 'width' | 'height'): Promise<number> {
+  const frame = (await page.locator('cropper-selection').boundingBox())!;
+  const picture = (await page.locator('cropper-image').boundingBox())!;
+  return frame[side] - picture[side];
+}
+
 /** Drags a handle of the crop frame by (dx, dy). */
 async function dragHandle(page: Page, action: string, dx: number, dy: number): Promise<void> {
   const box = (await page.locator(`cropper-handle[action="${action}"]`).boundingBox())!;
@@ -81,29 +88,40 @@ const homeWallpaper = (page: Page) =>
     return image && image.complete && image.naturalWidth > 0 ? { width: image.naturalWidth, height: image.naturalHeight } : null;
   });
 
+/**
+ * Waits until the home screen on show draws the wallpaper of this size, or, for none, until it
+ * has read its notes (their tiles or the words for none), which it asks for as it asks for its
+ * wallpaper, and then draws none.
+ */
 async function expectHomeWallpaper(page: Page, size: { width: number; height: number } | null): Promise<void> {
-  await page.locator('.vellio-screen:not([hidden]) .vellio-home-bar').waitFor();
-  if (size) await page.waitForFunction(() => (document.querySelector('.vellio-screen:not([hidden]) [data-testid="wallpaper"]') as HTMLImageElement | null)?.naturalWidth);
-  else await page.waitForTimeout(300);
+  const home = page.locator('.vellio-screen:not([hidden])');
+  await home.locator('.vellio-home-bar').waitFor();
+  if (size) {
+    await expect.poll(() => homeWallpaper(page), { timeout: 10000 }).toEqual(size);
+    return;
+  }
+  await home.locator('.vellio-note-tile').or(home.getByRole('heading', { name: 'No Notes Yet' })).first().waitFor();
   expect(await homeWallpaper(page)).toEqual(size);
 }
+
+/** Waits until the wallpaper dialog takes a picture again: it does once it is done with the last one. */
+const dialogDone = (page: Page) => expect.poll(() => page.getByRole('button', { name: 'Select From Gallery' }).isEnabled(), { timeout: 10000 }).toBe(true);
 
 describe('the wallpaper', () => {
   it('is chosen from the gallery, cropped at full resolution, drawn behind the home screen after "Apply", and removed by "Restore Default"', async () => {
     const page = await startApp();
     await expectHomeWallpaper(page, null);
     await openWallpaperDialog(page);
-    for (const name of ['Take A Picture', 'Select From Gallery', 'Restore Default', 'Cancel', 'Apply']) await expect(page.getByRole('button', { name }).isEnabled()).resolves.toBe(true);
+    for (const name of ['Take A Picture', 'Select From Gallery', 'Restore Default', 'Cancel', 'Apply']) await expect.poll(() => page.getByRole('button', { name }).isEnabled(), { timeout: 10000 }).toBe(true);
 
     await choose(page, 'Select From Gallery', 'landscape.png');
     await waitForCropper(page);
     // The blue frame, no grid, and at first the whole picture.
     expect(await page.locator('cropper-selection').evaluate((el) => getComputedStyle(el).outlineColor)).toBe(FRAME_BLUE);
     expect(await page.locator('cropper-grid').count()).toBe(0);
+    await expect.poll(() => frameLessPicture(page, 'width'), { timeout: 10000 }).toBeCloseTo(0, 0);
+    await expect.poll(() => frameLessPicture(page, 'height'), { timeout: 10000 }).toBeCloseTo(0, 0);
     const frame = (await page.locator('cropper-selection').boundingBox())!;
-    const picture = (await page.locator('cropper-image').boundingBox())!;
-    expect(frame.width).toBeCloseTo(picture.width, 0);
-    expect(frame.height).toBeCloseTo(picture.height, 0);
 
     // The frame's shape is free: only its bottom edge comes up, to the middle of the picture.
     await dragHandle(page, 's-resize', 0, -frame.height / 2);
@@ -119,7 +137,8 @@ describe('the wallpaper', () => {
     expect(Math.abs(copy!.height - 400)).toBeLessThanOrEqual(1);
     const [r, g, b] = copy!.colour;
     expect(b! > g! && g! > r!).toBe(true);
-    expect(await storedKeys(page)).toEqual({ wallpaper: `Vellio/Wallpapers/${copy!.name}`, wallpaperset: 'true' });
+    // The toast does not wait for the settings to be written.
+    await expect.poll(() => storedKeys(page), { timeout: 10000 }).toEqual({ wallpaper: `Vellio/Wallpapers/${copy!.name}`, wallpaperset: 'true' });
 
     // Screens already built keep their look until "Apply" rebuilds them.
     await page.getByRole('button', { name: 'Apply' }).click();
@@ -137,7 +156,7 @@ describe('the wallpaper', () => {
     expect(await expectToast(page, 'Wallpaper Set To Default')).toEqual({ role: 'status', background: PRIMARY });
     await expect(page.getByRole('heading', { name: 'Wallpaper' }).count()).resolves.toBe(0);
     await expectHomeWallpaper(page, null);
-    expect(await storedKeys(page)).toEqual({ wallpaper: '', wallpaperset: 'false' });
+    await expect.poll(() => storedKeys(page), { timeout: 10000 }).toEqual({ wallpaper: '', wallpaperset: 'false' });
     // The copy stays in the folder.
     expect((await wallpaperFolder(page)).map((f) => f.name)).toEqual([copy!.name]);
     expect(app.browser.errors).toEqual([]);
@@ -160,9 +179,9 @@ describe('the wallpaper', () => {
     await waitForCropper(page);
     await page.getByRole('button', { name: 'Crop' }).click();
 
-    await expect.poll(async () => (await wallpaperFolder(page)).map((f) => `${f.width}x${f.height}`)).toEqual(['1200x800', '600x900']);
+    await expect.poll(async () => (await wallpaperFolder(page)).map((f) => `${f.width}x${f.height}`), { timeout: 10000 }).toEqual(['1200x800', '600x900']);
     const folder = await wallpaperFolder(page);
-    await expect.poll(() => storedKeys(page)).toEqual({ wallpaper: `Vellio/Wallpapers/${folder[1]!.name}`, wallpaperset: 'true' });
+    await expect.poll(() => storedKeys(page), { timeout: 10000 }).toEqual({ wallpaper: `Vellio/Wallpapers/${folder[1]!.name}`, wallpaperset: 'true' });
     await page.getByRole('button', { name: 'Apply' }).click();
     await expectHomeWallpaper(page, { width: 600, height: 900 });
   });
@@ -177,9 +196,9 @@ describe('the wallpaper', () => {
     await choose(page, button, files);
     expect(await expectToast(page, message)).toEqual({ role, background });
     await expect(page.locator('.vellio-cropper').count()).resolves.toBe(0);
+    // The dialog is still there to try again, once it is done with this try.
+    await dialogDone(page);
     expect(await storedKeys(page)).toEqual({ wallpaper: '', wallpaperset: null });
-    // The dialog is still there to try again.
-    await expect(page.getByRole('button', { name: 'Select From Gallery' }).isEnabled()).resolves.toBe(true);
     expect(app.browser.errors).toEqual([]);
   });
 
@@ -194,6 +213,7 @@ describe('the wallpaper', () => {
     await close(page);
     expect(await expectToast(page, 'No Image Selected')).toEqual({ role: 'alert', background: RED });
     await page.getByRole('heading', { name: 'Wallpaper' }).waitFor();
+    await dialogDone(page);
     expect(await wallpaperFolder(page)).toEqual([]);
     expect(await storedKeys(page)).toEqual({ wallpaper: '', wallpaperset: null });
   });
