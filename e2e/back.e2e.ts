@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { expectToast, recordShares, settled, useApp } from './harness';
-import { openHome, seedNotes, shownRoute, slideTile, tile } from './home-support';
+import { openHome, seedNotes, shownRoute, slideTile, tile, untilTilesClosed, until } from './home-support';
 
 const app = useApp();
 
@@ -28,10 +28,6 @@ async function openDrawer(page: Page): Promise<void> {
   await settled(page);
 }
 
-/** Waits until no tile on show has its actions out (a tile slides back in an animation). */
-const untilTilesClosed = (page: Page) =>
-  page.waitForFunction(() => document.querySelectorAll('.vellio-screen:not([hidden]) ion-item-sliding.item-sliding-active-slide').length === 0);
-
 /**
  * Once nothing is open any more, the app takes its extra history entry back by itself; a back
  * pressed meanwhile would land in the middle of that, which no user is quick enough to do.
@@ -44,7 +40,7 @@ const expectInApp = (page: Page) => expect(new URL(page.url()).origin).toBe(new 
 /** Still in the app, with the home screen on show. */
 async function expectHome(page: Page): Promise<void> {
   expectInApp(page);
-  expect(await shownRoute(page)).toBe('/');
+  await until(() => shownRoute(page)).toBe('/');
   await page.getByRole('heading', { name: 'Vellio' }).waitFor();
 }
 
@@ -52,7 +48,7 @@ async function expectHome(page: Page): Promise<void> {
 async function expectBackLeaves(page: Page): Promise<void> {
   await untilAppEntry(page);
   await page.goBack();
-  expect(page.url()).toBe('about:blank');
+  await until(() => page.url()).toBe('about:blank');
 }
 
 type Popup = [name: string, open: (page: Page) => Promise<void>, untilClosed: (page: Page) => Promise<unknown>];
@@ -73,8 +69,8 @@ describe('the back button over home', () => {
     await page.goBack();
     await untilClosed(page);
     await expectHome(page);
-    expect(await page.getByRole('button', { name: 'Sort Notes' }).getAttribute('aria-expanded')).toBe('false');
-    expect(await openTiles(page)).toBe(0);
+    await until(() => page.getByRole('button', { name: 'Sort Notes' }).getAttribute('aria-expanded')).toBe('false');
+    await until(() => openTiles(page)).toBe(0);
 
     await expectBackLeaves(page);
   });
@@ -91,7 +87,7 @@ describe('the back button over home', () => {
     await expectHome(page);
 
     await openSortMenu(page);
-    expect(await page.getByRole('button', { name: 'Sort Notes' }).getAttribute('aria-expanded')).toBe('true');
+    await until(() => page.getByRole('button', { name: 'Sort Notes' }).getAttribute('aria-expanded')).toBe('true');
     await sortMenu(page).getByRole('menuitemradio', { name: 'Title' }).click();
     await expectToast(page, 'Sort By Title');
     await sortMenu(page).waitFor({ state: 'detached' });
@@ -125,14 +121,12 @@ describe('the back button over home', () => {
     // Sliding the second tile slides the first one back: one tile is open at a time.
     await slideTile(page, 'First', 'start');
     await slideTile(page, 'Second', 'end');
-    expect(await openTiles(page)).toBe(1);
+    await until(() => openTiles(page)).toBe(1);
 
     await page.goBack();
     await untilTilesClosed(page);
     await expectHome(page);
 
-    // Let the tile finish sliding back before it is slid again.
-    await page.waitForTimeout(700);
     await slideTile(page, 'First', 'end');
     await page.getByRole('button', { name: 'Share' }).click();
     await page.waitForFunction(() => (window as unknown as { __shared: unknown[] }).__shared.length === 1);
@@ -168,7 +162,7 @@ describe('the back button above home', () => {
     await field.press('Enter');
     await tile(page, 'Found').waitFor();
     await slideTile(page, 'Found', 'end');
-    expect(await openTiles(page)).toBe(1);
+    await until(() => openTiles(page)).toBe(1);
 
     await page.goBack();
     await untilTilesClosed(page);

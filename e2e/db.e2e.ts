@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { launchBrowser, openApp, useServer, type AppBrowser } from './harness';
+import { until } from './home-support';
 
 // The note database in real Chromium: sqlite-wasm in its worker, on the origin-private file system.
 // Its tests restart browsers on a kept profile and open two tabs, so they launch browsers of their own.
@@ -99,7 +100,7 @@ describe('two tabs', () => {
     const browser = await launch();
     const first = await open(browser);
     await first.evaluate(() => (window as any).__vellioTest.DbHelper.getNotes());
-    expect(await tabState(first)).toBe('owner');
+    await until(() => tabState(first)).toBe('owner');
 
     const second = await open(browser, await browser.context.newPage());
     // Its first query waits, unanswered, until the second tab owns the database.
@@ -110,14 +111,14 @@ describe('two tabs', () => {
     await second.evaluate(() => (window as any).__vellioDb.tabLock.takeOver());
     const seen = await second.evaluate(async () => ((await (window as any).__secondList) as { title: string }[]).map((n) => n.title).sort());
     expect(seen).toEqual(['from the first tab 1', 'from the first tab 2']);
-    expect(await tabState(second)).toBe('owner');
+    await until(() => tabState(second)).toBe('owner');
     await first.waitForFunction(() => (window as any).__vellioDb.tabLock.getState() === 'elsewhere');
 
     await addWithoutWaiting(second, ['from the second tab']);
     await first.evaluate(() => (window as any).__vellioDb.tabLock.takeOver());
     await first.waitForFunction(() => (window as any).__vellioDb.tabLock.getState() === 'owner');
     expect((await fetchTitles(first)).sort()).toEqual(['from the first tab 1', 'from the first tab 2', 'from the second tab']);
-    expect(await tabState(second)).toBe('elsewhere');
+    await until(() => tabState(second)).toBe('elsewhere');
     expect(browser.errors).toEqual([]);
   });
 

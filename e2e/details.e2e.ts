@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Note as StoredNote } from '../src/notes';
 import { expectToast, recordShares, SECONDARY, storeWallpaperFile, useApp } from './harness';
-import { tileName } from './home-support';
+import { afterWallpaperLookup, frames, storedDraft, tileName, untilDraftStored, until } from './home-support';
 
 const app = useApp();
 
@@ -58,21 +58,21 @@ describe('the read view', () => {
     const note = await seed('Recipe', 'Flour 200 g\n  Sugar\u00a0100 g\n\nBake 20 min.', { created: await before(3 * DAY), modified: await before(2 * HOUR) });
     await page.evaluate(() => (window as any).__vellioTest.MyPreferences.setFontSize(22));
     await openDetails(note.id);
-    await heading().waitFor();
-    expect(await heading().textContent()).toBe('Recipe');
-    expect(await shown().getByText('2 hours ago').isVisible()).toBe(true);
-    expect(await bodyText().textContent()).toBe('Flour 200 g\n  Sugar\u00a0100 g\n\nBake 20 min.');
-    const look = await bodyText().evaluate((el) => {
-      const s = getComputedStyle(el);
-      return { size: s.fontSize, lineHeight: s.lineHeight, align: s.textAlign, select: s.userSelect, lines: el.getClientRects()[0].height > 100 };
-    });
-    expect(look).toEqual({ size: '22px', lineHeight: '33px', align: 'justify', select: 'text', lines: true });
-    const title = await heading().evaluate((el) => ({ size: getComputedStyle(el).fontSize, weight: getComputedStyle(el).fontWeight, align: getComputedStyle(el).textAlign }));
-    expect(title).toEqual({ size: '25px', weight: '700', align: 'center' });
+    await until(() => heading().textContent()).toBe('Recipe');
+    await shown().getByText('2 hours ago').waitFor();
+    await until(() => bodyText().textContent()).toBe('Flour 200 g\n  Sugar\u00a0100 g\n\nBake 20 min.');
+    const look = () =>
+      bodyText().evaluate((el) => {
+        const s = getComputedStyle(el);
+        return { size: s.fontSize, lineHeight: s.lineHeight, align: s.textAlign, select: s.userSelect, lines: el.getClientRects()[0].height > 100 };
+      });
+    await until(look).toEqual({ size: '22px', lineHeight: '33px', align: 'justify', select: 'text', lines: true });
+    const title = () => heading().evaluate((el) => ({ size: getComputedStyle(el).fontSize, weight: getComputedStyle(el).fontWeight, align: getComputedStyle(el).textAlign }));
+    await until(title).toEqual({ size: '25px', weight: '700', align: 'center' });
     // Its order of controls: back on the left, then share, heart, lock and menu.
-    const names = await shown().getByRole('banner').getByRole('button').evaluateAll((els) => els.map((el) => el.getAttribute('aria-label')));
-    expect(names).toEqual(['Back', 'Share Note', 'Favourite', 'Lock Note', 'More Options']);
-    expect(await shown().locator('ion-fab-button[title="Edit Note"]').count()).toBe(1);
+    const names = () => shown().getByRole('banner').getByRole('button').evaluateAll((els) => els.map((el) => el.getAttribute('aria-label')));
+    await until(names).toEqual(['Back', 'Share Note', 'Favourite', 'Lock Note', 'More Options']);
+    await until(() => shown().locator('ion-fab-button[title="Edit Note"]').count()).toBe(1);
     expect(app.browser.errors).toEqual([]);
   });
 
@@ -81,18 +81,20 @@ describe('the read view', () => {
     const note = await seed('Quote', 'Stay hungry, stay foolish.');
     await openDetails(note.id);
     await bodyText().waitFor();
-    expect(await bodyText().evaluate((el) => getComputedStyle(el).fontSize)).toBe('15px');
+    await until(() => bodyText().evaluate((el) => getComputedStyle(el).fontSize)).toBe('15px');
     await bodyText().dblclick({ position: { x: 12, y: 10 } });
-    expect(await page.evaluate(() => window.getSelection()?.toString())).toBe('Stay');
+    await until(() => page.evaluate(() => window.getSelection()?.toString())).toBe('Stay');
     await heading().click({ clickCount: 3 });
-    expect(await page.evaluate(() => window.getSelection()?.toString().trim())).toBe('Quote');
+    await until(() => page.evaluate(() => window.getSelection()?.toString().trim())).toBe('Quote');
   });
 
   it('keeps the progress indicator for an id without a note, and the back button leaves', async () => {
     const page = await freshApp();
     await openDetails(4242);
     await shown().getByLabel('Loading').waitFor();
-    await page.waitForTimeout(500);
+    // The read has failed and the screen has taken the failure in: it stays as it is.
+    await until(() => app.browser.logs.some((line) => line.startsWith('Note details: could not load note 4242'))).toBe(true);
+    await frames(page);
     expect(await shown().getByLabel('Loading').isVisible()).toBe(true);
     expect(await heading().count()).toBe(0);
     await page.goBack();
@@ -105,10 +107,10 @@ describe('the read view', () => {
     await openDetails(note.id);
     const heart = shown().getByRole('button', { name: 'Favourite' });
     await heart.waitFor();
-    expect(await heart.getAttribute('aria-pressed')).toBe('false');
+    await until(() => heart.getAttribute('aria-pressed')).toBe('false');
     await heart.click();
     await expectToast(page, 'Added to Favourites');
-    expect(await heart.getAttribute('aria-pressed')).toBe('true');
+    await until(() => heart.getAttribute('aria-pressed')).toBe('true');
     await page.waitForFunction(async (id) => (await (window as any).__vellioTest.notes.fetchSingleNote(id)).favourite === true, note.id);
     await heart.click();
     await expectToast(page, 'Removed from favourites');
@@ -131,18 +133,20 @@ describe('the read view', () => {
     await openDetails(note.id);
     await shown().getByRole('button', { name: 'More Options' }).click();
     await page.getByRole('menu').waitFor();
-    expect(await page.getByRole('menuitem').allTextContents()).toEqual(['Read Note', 'Export as PDF', 'Note Info']);
+    await until(() => page.getByRole('menuitem').allTextContents()).toEqual(['Read Note', 'Export as PDF', 'Note Info']);
     await page.getByRole('menuitem', { name: 'Note Info' }).click();
     const dialog = page.getByRole('dialog', { name: 'Note Info' });
     await dialog.waitFor();
-    const rows = await dialog.locator('.vellio-info-row').evaluateAll((els) => els.map((el) => el.textContent));
-    expect(rows).toEqual(['Words :3', 'Characters :16', 'Last Modified :2 hours ago', 'Date Created :3 days ago']);
-    const badge = await dialog.locator('.vellio-info-badge').evaluate((el) => {
-      const box = el.getBoundingClientRect();
-      const panel = el.parentElement!.querySelector('.vellio-info-panel')!.getBoundingClientRect();
-      return { width: box.width, height: box.height, overlaps: box.top < panel.top && box.bottom > panel.top, colour: getComputedStyle(el).color };
-    });
-    expect(badge).toEqual({ width: 70, height: 70, overlaps: true, colour: SECONDARY });
+    const rows = () => dialog.locator('.vellio-info-row').evaluateAll((els) => els.map((el) => el.textContent));
+    await until(rows).toEqual(['Words :3', 'Characters :16', 'Last Modified :2 hours ago', 'Date Created :3 days ago']);
+    // Measured once the dialog has come to rest: it grows into place as it opens.
+    const badge = () =>
+      dialog.locator('.vellio-info-badge').evaluate((el) => {
+        const box = el.getBoundingClientRect();
+        const panel = el.parentElement!.querySelector('.vellio-info-panel')!.getBoundingClientRect();
+        return { width: box.width, height: box.height, overlaps: box.top < panel.top && box.bottom > panel.top, colour: getComputedStyle(el).color };
+      });
+    await until(badge).toEqual({ width: 70, height: 70, overlaps: true, colour: SECONDARY });
     await page.getByRole('button', { name: 'Dismiss' }).click({ position: { x: 5, y: 5 } });
     await dialog.waitFor({ state: 'detached' });
   });
@@ -155,7 +159,7 @@ describe('editing from the read view', () => {
     await page.reload();
     await page.getByRole('button', { name: tileName('Shopping') }).click();
     await heading().waitFor();
-    expect(await shown().getByText('3 days ago').isVisible()).toBe(true);
+    await shown().getByText('3 days ago').waitFor();
     await shown().getByRole('button', { name: 'Edit Note' }).click();
     await shown().getByRole('banner').getByText('Edit Note', { exact: true }).waitFor();
     await shown().getByRole('textbox', { name: 'Title' }).fill('Shopping list');
@@ -163,9 +167,9 @@ describe('editing from the read view', () => {
     await shown().getByRole('button', { name: 'Save Note' }).click();
     await expectToast(page, 'Note Updated Successfully');
     await page.waitForFunction(() => document.querySelector('.vellio-screen:not([hidden]) h1')?.textContent === 'Shopping list');
-    expect(await bodyText().textContent()).toBe('Milk\nBread');
-    expect(await shown().getByText('a moment ago').isVisible()).toBe(true);
-    expect(app.browser.logs).toContain('note updated');
+    await until(() => bodyText().textContent()).toBe('Milk\nBread');
+    await shown().getByText('a moment ago').waitFor();
+    await until(() => app.browser.logs).toContain('note updated');
     await shown().getByRole('button', { name: 'Back' }).click();
     await page.getByRole('button', { name: tileName('Shopping list') }).waitFor();
   });
@@ -190,23 +194,26 @@ describe('editing from the read view', () => {
     await shown().getByRole('button', { name: 'Edit Note' }).click();
     const heart = shown().getByRole('button', { name: 'Favourite' });
     await shown().getByRole('button', { name: 'Save Note' }).waitFor();
-    expect(await heart.getAttribute('aria-pressed')).toBe('true');
+    await until(() => heart.getAttribute('aria-pressed')).toBe('true');
     await shown().getByRole('button', { name: 'Save Note' }).click();
     await expectToast(page, 'Note Updated Successfully');
     await heading().waitFor();
-    expect((await stored(note.id)).favourite).toBe(true);
-    expect(await shown().getByRole('button', { name: 'Favourite' }).getAttribute('aria-pressed')).toBe('true');
+    await until(async () => (await stored(note.id)).favourite).toBe(true);
+    await until(() => shown().getByRole('button', { name: 'Favourite' }).getAttribute('aria-pressed')).toBe('true');
   });
 
   it('shows the stored note unchanged after the editor arrow', async () => {
-    await freshApp();
+    const page = await freshApp();
     const note = await seed('Stay', 'As is');
     await openDetails(note.id);
     await shown().getByRole('button', { name: 'Edit Note' }).click();
     await shown().getByRole('textbox', { name: 'Note' }).fill('Thrown away');
+    await untilDraftStored(page, { body: 'Thrown away' });
     await shown().getByRole('button', { name: 'Back' }).click();
+    // The arrow's own work has ended once the draft is gone; a save it wrongly made would have come before.
+    await until(() => storedDraft(page)).toBeNull();
     await bodyText().waitFor();
-    expect(await bodyText().textContent()).toBe('As is');
+    await until(() => bodyText().textContent()).toBe('As is');
     expect(await stored(note.id)).toEqual(note);
   });
 
@@ -231,12 +238,12 @@ describe('the wallpaper', () => {
     await openDetails(note.id);
     const picture = shown().getByTestId('wallpaper');
     await picture.waitFor({ state: 'attached' });
-    expect(await picture.evaluate((el) => (el as HTMLImageElement).naturalWidth > 0 || new Promise((r) => el.addEventListener('load', () => r(true))))).toBe(true);
+    await until(() => picture.evaluate((el) => (el as HTMLImageElement).complete && (el as HTMLImageElement).naturalWidth > 0)).toBe(true);
     await shown().getByRole('button', { name: 'Back' }).click();
     await page.evaluate(() => (window as any).__vellioTest.MyPreferences.saveWallpaper('Vellio/Wallpapers/missing.png'));
     await openDetails(note.id);
     await heading().waitFor();
-    await page.waitForTimeout(300);
+    await afterWallpaperLookup(page, 'Vellio/Wallpapers/missing.png');
     expect(await shown().getByTestId('wallpaper').count()).toBe(0);
   });
 });

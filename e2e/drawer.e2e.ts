@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { moon, sunny } from 'ionicons/icons';
 import { DARK_SCREEN, LIGHT_SCREEN, settled, storeWallpaperFile, useApp, type TestWindow } from './harness';
+import { frames, until } from './home-support';
 
 const app = useApp();
 
@@ -50,26 +51,26 @@ describe('app drawer', () => {
   it('switches between the light and the dark theme, and keeps the choice over a reload', async () => {
     const page = await startApp();
     await openDrawer(page);
-    expect(await themeIcon(page)).toBe(moon);
-    expect(await drawerBackground(page)).toBe(LIGHT_SCREEN);
+    await until(() => themeIcon(page)).toBe(moon);
+    await until(() => drawerBackground(page)).toBe(LIGHT_SCREEN);
 
     await drawer(page).getByRole('button', { name: 'Switch Theme' }).click();
-    expect(await themeIcon(page)).toBe(sunny);
-    expect(await drawerBackground(page)).toBe(DARK_SCREEN);
-    expect(await page.evaluate(() => document.documentElement.classList.contains('vellio-dark'))).toBe(true);
+    await until(() => themeIcon(page)).toBe(sunny);
+    await until(() => drawerBackground(page)).toBe(DARK_SCREEN);
+    await until(() => page.evaluate(() => document.documentElement.classList.contains('vellio-dark'))).toBe(true);
     // The drawer stays open over the redrawn app.
     await expect(drawer(page).isVisible()).resolves.toBe(true);
 
     await page.reload();
     await openDrawer(page);
-    await expect.poll(() => themeIcon(page)).toBe(sunny);
-    expect(await drawerBackground(page)).toBe(DARK_SCREEN);
+    await until(() => themeIcon(page)).toBe(sunny);
+    await until(() => drawerBackground(page)).toBe(DARK_SCREEN);
 
     await drawer(page).getByRole('button', { name: 'Switch Theme' }).click();
     await page.evaluate(() => (window as unknown as TestWindow).__vellioTest.restartInterface());
     await openDrawer(page);
-    await expect.poll(() => themeIcon(page)).toBe(moon);
-    expect(await drawerBackground(page)).toBe(LIGHT_SCREEN);
+    await until(() => themeIcon(page)).toBe(moon);
+    await until(() => drawerBackground(page)).toBe(LIGHT_SCREEN);
     expect(app.browser.errors).toEqual([]);
   });
 
@@ -81,27 +82,19 @@ describe('app drawer', () => {
 
     await drawer(page).getByRole('button', { name: 'Settings' }).click();
     await page.getByRole('heading', { name: 'Settings' }).waitFor();
-    expect(await drawer(page).isVisible()).toBe(false);
+    await until(() => drawer(page).isVisible()).toBe(false);
     await page.getByRole('button', { name: 'Back', exact: true }).click();
     await drawer(page).waitFor();
 
     await drawer(page).getByRole('button', { name: 'Rate Vellio' }).click();
-    expect(await opened(page)).toEqual([{ url: STORE_PAGE, target: '_blank', features: 'noopener' }]);
+    await until(() => opened(page)).toEqual([{ url: STORE_PAGE, target: '_blank', features: 'noopener' }]);
 
     await drawer(page).getByRole('button', { name: 'Share Vellio' }).click();
-    await expect
-      .poll(() => page.evaluate(() => (window as unknown as { shared: unknown[] }).shared))
-      .toEqual([
-        {
-          text: [
-            'Download Vellio Mobile App.',
-            'A Better Way of Taking Notes with lots of exciting features',
-            '',
-            'Get it on Google PlayStore',
-            STORE_PAGE,
-          ].join('\n'),
-        },
-      ]);
+    await until(() => page.evaluate(() => (window as unknown as { shared: unknown[] }).shared)).toEqual([
+      {
+        text: ['Download Vellio Mobile App.', 'A Better Way of Taking Notes with lots of exciting features', '', 'Get it on Google PlayStore', STORE_PAGE].join('\n'),
+      },
+    ]);
     await expect(drawer(page).isVisible()).resolves.toBe(true);
   });
 
@@ -111,11 +104,11 @@ describe('app drawer', () => {
     await drawer(page).getByRole('button', { name: 'Help & Feedback' }).click();
     const help = page.getByRole('dialog').filter({ hasText: 'Contact Vellio Support' });
     await help.waitFor();
-    expect(await help.innerText()).toMatch(/Contact Vellio Support\s+Send Us a Message:\s+Contact Email\s+Vellio Privacy Policy:\s+Privacy Policy/);
+    await until(() => help.innerText()).toMatch(/Contact Vellio Support\s+Send Us a Message:\s+Contact Email\s+Vellio Privacy Policy:\s+Privacy Policy/);
 
     await help.getByRole('button', { name: 'Contact Email' }).click();
     await help.getByRole('button', { name: 'Privacy Policy' }).click();
-    expect(await opened(page)).toEqual([
+    await until(() => opened(page)).toEqual([
       { url: 'mailto:support@vellio.app?subject=Vellio%20Support', target: '_blank', features: 'noopener' },
       { url: 'https://vellio.app/privacy-policy', target: '_blank', features: 'noopener' },
     ]);
@@ -133,9 +126,9 @@ describe('app drawer', () => {
     const about = page.getByRole('dialog').filter({ hasText: 'A Better Way of Taking Notes' });
     await about.waitFor();
     await settled(page);
-    expect(await about.innerText()).toMatch(/Vellio\s+\.\.\.A Better Way of Taking Notes\.\.\.\s+Version: 2\.0\.3\s+© 2031 Vellio\. All rights reserved\./);
-    expect(await about.locator('.vellio-dialog-frame').evaluate((el) => el.getBoundingClientRect().width)).toBe(300);
-    expect(await about.getByRole('img', { name: 'Vellio logo' }).evaluate((img) => (img as HTMLImageElement).naturalWidth > 0)).toBe(true);
+    await until(() => about.innerText()).toMatch(/Vellio\s+\.\.\.A Better Way of Taking Notes\.\.\.\s+Version: 2\.0\.3\s+© 2031 Vellio\. All rights reserved\./);
+    await until(() => about.locator('.vellio-dialog-frame').evaluate((el) => el.getBoundingClientRect().width)).toBe(300);
+    await until(() => about.getByRole('img', { name: 'Vellio logo' }).evaluate((img) => (img as HTMLImageElement).naturalWidth > 0)).toBe(true);
   });
 
   it('closes by a tap beside it, by Escape and by the back button', async () => {
@@ -150,7 +143,7 @@ describe('app drawer', () => {
       await close();
       await drawer(page).waitFor({ state: 'detached' });
       // Focus goes back to the button that opened the drawer.
-      expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Open Drawer');
+      await until(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Open Drawer');
     }
   });
 
@@ -158,8 +151,9 @@ describe('app drawer', () => {
     const page = await startApp();
     await openDrawer(page);
     expect(await drawer(page).getByTestId('wallpaper').count()).toBe(0);
-    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Drawer');
+    await until(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Drawer');
     await page.keyboard.press('Escape');
+    await drawer(page).waitFor({ state: 'detached' });
 
     // A picture in the app's wallpaper folder, as a copy from the gallery leaves it.
     const path = await storeWallpaperFile(page, 'drawer.png', '#1e88e5');
@@ -174,11 +168,13 @@ describe('app drawer', () => {
       const picture = drawer(page).getByTestId('wallpaper');
       await picture.waitFor();
       const box = await drawer(page).boundingBox();
-      expect(await picture.boundingBox()).toEqual(box);
-      expect(await drawer(page).locator('.vellio-wallpaper-veil').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgba(236, 236, 236, 0.3)');
+      await until(() => picture.boundingBox()).toEqual(box);
+      await until(() => drawer(page).locator('.vellio-wallpaper-veil').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgba(236, 236, 236, 0.3)');
       if (brightness === 'light') {
         await drawer(page).getByRole('button', { name: 'Switch Theme' }).click();
+        await until(() => page.evaluate(() => document.documentElement.classList.contains('vellio-dark'))).toBe(true);
         await page.keyboard.press('Escape');
+        await drawer(page).waitFor({ state: 'detached' });
       }
     }
     expect(app.browser.errors).toEqual([]);
@@ -187,16 +183,21 @@ describe('app drawer', () => {
   it('reports a failed share with no message of its own', async () => {
     const page = await startApp();
     await page.evaluate(() => {
+      const record = window as unknown as { refusedShares: number };
+      record.refusedShares = 0;
       Object.defineProperty(navigator, 'share', {
         configurable: true,
         value: async () => {
+          record.refusedShares += 1;
           throw new DOMException('The user closed the sheet', 'AbortError');
         },
       });
     });
     await openDrawer(page);
     await drawer(page).getByRole('button', { name: 'Share Vellio' }).click();
-    await page.waitForTimeout(300);
+    // The sheet has been asked and has refused; the app has had its answer and drawn what came of it.
+    await until(() => page.evaluate(() => (window as unknown as { refusedShares: number }).refusedShares)).toBe(1);
+    await frames(page);
     expect(await page.locator('.vellio-toast').count()).toBe(0);
     await expect(drawer(page).isVisible()).resolves.toBe(true);
   });

@@ -1,9 +1,15 @@
 import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
+import { SETTINGS_DATABASE, SETTINGS_OBJECT_STORE } from '../src/settings/durableStore';
 import type { AppFixture, OpenOptions } from './harness';
+
+/** Where the editor's draft is kept in the settings storage on the web (src/screens/editor/draftStorage.ts). */
+const DRAFT_KEY = 'editorDraft';
 
 /**
  * What the home, tiles and search browser tests share: seeding notes through the live
- * collections, reading the tiles as a user sees them, and the sliding gesture.
+ * collections, reading the tiles as a user sees them, the sliding gesture, and the waits for
+ * what the app does in its own time.
  */
 export interface SeedNote {
   title: string;
@@ -79,13 +85,37 @@ export function tile(page: Page, title: string) {
   return page.locator('.vellio-screen:not([hidden])').getByRole('button', { name: tileName(title) });
 }
 
+/** The sliding frame (the toolkit's ion-item-sliding) of the tile named by this title. */
+export function slidingFrame(page: Page, title: string) {
+  return tile(page, title).locator('xpath=ancestor::ion-item-sliding');
+}
+
+/**
+ * Waits until no tile on show has its actions out or is still sliding back: for the length of
+ * the slide back a tile takes no new slide, and its actions no taps.
+ */
+export async function untilTilesClosed(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => document.querySelectorAll('.vellio-screen:not([hidden]) ion-item-sliding:is(.item-sliding-active-slide, .item-sliding-closing)').length === 0,
+    undefined,
+    { timeout: 10000 },
+  );
+}
+
 /**
  * Drags a tile sideways with the mouse, as a finger would: `towards` 'start' slides it away
  * from its end edge (revealing Delete), 'end' away from its start edge (revealing Share).
+ * Resolves once the tile rests open with its actions out, and any other tile it slid back
+ * has come to rest.
  */
 export async function slideTile(page: Page, title: string, towards: 'start' | 'end', distance = 160): Promise<void> {
   // For a moment after a screen closes, taps are taken by the shield over the page.
   await page.locator('.vellio-close-shield').waitFor({ state: 'detached' });
+  // A tile still sliding back ignores the drag.
+  await page.waitForFunction(() => document.querySelectorAll('.vellio-screen:not([hidden]) ion-item-sliding.item-sliding-closing').length === 0, undefined, {
+    timeout: 10000,
+  });
+  const frame = slidingFrame(page, title);
   const box = (await tile(page, title).locator('xpath=ancestor::*[contains(@class,"vellio-note-tile")]').boundingBox())!;
   const y = box.y + box.height / 2;
   const from = towards === 'start' ? box.x + box.width - 40 : box.x + 40;
@@ -95,8 +125,127 @@ export async function slideTile(page: Page, title: string, towards: 'start' | 'e
   for (let i = 1; i <= 12; i++) await page.mouse.move(from + step * i, y);
   await page.mouse.up();
   // The slide settles in an animation; acting before it ends can leave the tile stuck.
-  await page.waitForTimeout(700);
+  const side = towards === 'start' ? 'end' : 'start';
+  const handle = await frame.elementHandle();
+  await page.waitForFunction(
+    ({ frame, side }) => {
+      const item = frame.querySelector('ion-item');
+      if (!item || !frame.classList.contains(`item-sliding-active-options-${side}`)) return false;
+      if (item.getAnimations().some((animation) => animation.playState !== 'finished')) return false;
+      // At rest, the tile stands where the toolkit has sent it: out by the width of its actions.
+      const target = new DOMMatrix(item.style.transform || 'none').m41;
+      if (target === 0 || Math.abs(new DOMMatrix(getComputedStyle(item).transform).m41 - target) > 0.5) return false;
+      const screen = frame.closest('.vellio-screen') ?? document;
+      return Array.from(screen.querySelectorAll('ion-item-sliding')).every(
+        (other) => other === frame || !other.matches('.item-sliding-active-slide, .item-sliding-closing'),
+      );
+    },
+    { frame: handle!, side },
+    { timeout: 10000 },
+  );
+  await handle!.dispose();
 }
+
+/** Two frames drawn: what the app set in motion by now (a state change, a push) is on screen. */
+export const frames = (page: Page): Promise<void> =>
+  page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
+
+/**
+ * Waits until every database read and write the app has issued so far has answered, and the
+ * screen has drawn what came of them: the notes' database takes its work in order, so a fetch
+ * issued now answers after all of it. The sign that the app has done what it set out to do
+ * with the notes, before a test checks that nothing more happened.
+ */
+export async function afterNoteWork(page: Page): Promise<void> {
+  // Past the collection, which would tell the lists to fetch again.
+  await page.evaluate(() => (window as any).__vellioTest.DbHelper.getNotes());
+  await frames(page);
+}
+
+/** The draft the editor keeps, as it stands in storage. */
+export interface StoredDraft {
+  edited: { id: number } | null;
+  title: string;
+  body: string;
+  favourite: boolean;
+}
+
+/**
+ * The editor's draft as the settings storage holds it, or null. Read in a read-write
+ * transaction, which the database starts only after every transaction on the store begun
+ * before it has ended: when it answers, the app's own reads and writes of its settings issued
+ * until now (the draft written after typing, the draft looked for at start, a screen's
+ * wallpaper path) have ended too.
+ */
+export async function storedDraft(page: Page): Promise<StoredDraft | null> {
+  const text = await page.evaluate(
+    ({ database, objectStore, key }) =>
+      new Promise<unknown>((resolve, reject) => {
+        const opening = indexedDB.open(database, 1);
+        opening.onupgradeneeded = () => opening.result.createObjectStore(objectStore);
+        opening.onerror = () => reject(opening.error);
+        opening.onsuccess = () => {
+          const db = opening.result;
+          const transaction = db.transaction(objectStore, 'readwrite');
+          const request = transaction.objectStore(objectStore).get(key);
+          transaction.oncomplete = () => {
+            db.close();
+            resolve(request.result);
+          };
+          transaction.onerror = () => reject(transaction.error);
+        };
+      }),
+    { database: SETTINGS_DATABASE, objectStore: SETTINGS_OBJECT_STORE, key: DRAFT_KEY },
+  );
+  if (typeof text !== 'string') return null;
+  const { draft } = JSON.parse(text) as { draft: StoredDraft };
+  return draft;
+}
+
+/** Waits until the editor's draft in storage holds these texts (and heart), as a kill the next moment would leave it. */
+export async function untilDraftStored(page: Page, expected: Partial<Omit<StoredDraft, 'edited'>>): Promise<void> {
+  await expect.poll(async () => (await storedDraft(page)) ?? {}, { timeout: 10000 }).toMatchObject(expected);
+}
+
+/** Waits until the app's reads and writes of its settings issued so far have ended (see `storedDraft`), and what came of them is drawn. */
+export async function afterSettingsWork(page: Page): Promise<void> {
+  await storedDraft(page);
+  await frames(page);
+}
+
+/**
+ * Waits until the app has been through what it does when it starts or its interface is built
+ * anew: it looks for a draft to bring back (a settings read), then for the note an address
+ * names (a database read).
+ */
+export async function afterStart(page: Page): Promise<void> {
+  await afterSettingsWork(page);
+  await afterNoteWork(page);
+}
+
+/**
+ * Waits until the screens have read the wallpaper's path from the settings, and a lookup of
+ * the file at `path`, issued after theirs, has answered, and a frame has been drawn since: a
+ * screen that looked for the file has had its answer and drawn it.
+ */
+export async function afterWallpaperLookup(page: Page, path: string): Promise<void> {
+  await afterSettingsWork(page);
+  await page.evaluate(async (stored) => {
+    const parts = stored.split('/').filter(Boolean);
+    const name = parts.pop()!;
+    try {
+      let folder = await navigator.storage.getDirectory();
+      for (const part of parts) folder = await folder.getDirectoryHandle(part);
+      await (await folder.getFileHandle(name)).getFile();
+    } catch {
+      // a missing file is an answer too
+    }
+  }, path);
+  await frames(page);
+}
+
+/** Waits, up to 10 s, until `read` gives what the matcher after it expects: a state reached in its own time. */
+export const until = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 10000 });
 
 /** Counts the calls of a collection's operation in the page from now on, as `window.__calls[name]`. */
 export async function countCalls(page: Page, collection: 'notes' | 'favourites' | 'locked', operation: string): Promise<void> {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { expectToast, PRIMARY, storeWallpaperFile, useApp } from './harness';
-import { calls, countCalls, expectTiles, openHome, restart, seedNotes, shownRoute, tile } from './home-support';
+import { afterNoteWork, afterStart, afterWallpaperLookup, calls, countCalls, expectTiles, openHome, restart, seedNotes, shownRoute, tile, until } from './home-support';
 import { storedPreference } from './settings-support';
 
 const app = useApp();
@@ -34,7 +34,7 @@ describe('home screen', () => {
       ['Locked Notes', 'No Locked Notes', 'Lock a note to make it private'],
     ]) {
       await page.getByRole('tab', { name: tab }).click();
-      expect(await selectedTab()).toBe(tab);
+      await until(selectedTab).toBe(tab);
       await page.getByRole('heading', { name: heading }).waitFor();
       await page.getByText(text, { exact: true }).waitFor();
       const picture = page.locator('.vellio-empty-picture');
@@ -59,11 +59,11 @@ describe('home screen', () => {
     await page.getByRole('button', { name: 'Sort Notes' }).click();
     const menu = page.getByRole('menu', { name: 'Sort Notes' });
     await menu.getByRole('menuitemradio').first().waitFor();
-    expect(await menu.getByRole('menuitemradio').allTextContents()).toEqual(['Title', 'Creation Date', 'Last Modified']);
+    await until(() => menu.getByRole('menuitemradio').allTextContents()).toEqual(['Title', 'Creation Date', 'Last Modified']);
     await menu.getByRole('menuitemradio', { name: choice }).click();
     expect(await expectToast(page, 'Sort By ' + choice)).toEqual({ role: 'status', background: PRIMARY });
     await expectTiles(page, order);
-    expect(await page.evaluate(() => (window as any).__vellioTest.SettingsBox.read('sort'))).toBe(choice);
+    await until(() => page.evaluate(() => (window as any).__vellioTest.SettingsBox.read('sort'))).toBe(choice);
     // One choice, one fetch.
     expect(await calls(page, 'fetchNoteTiles')).toBe(1);
 
@@ -82,12 +82,13 @@ describe('home screen', () => {
     const page = await freshApp();
     await seedNotes(page, THREE);
     const toggle = page.getByRole('button', { name: 'Change Display' });
-    expect(await page.locator('.vellio-note-item').count()).toBe(3);
+    await until(() => page.locator('.vellio-note-item').count()).toBe(3);
 
     await toggle.click();
     expect(await expectToast(page, 'Grid Display')).toEqual({ role: 'status', background: PRIMARY });
     await page.locator('.vellio-note-grid').first().waitFor();
-    expect(await storedPreference(page, 'orientation')).toBe('true');
+    await until(() => storedPreference(page, 'orientation')).toBe('true');
+    await until(() => page.locator('.vellio-note-grid').count()).toBe(3);
     const cells = await page.locator('.vellio-note-grid').evaluateAll((els) => els.map((el) => el.getBoundingClientRect().toJSON()));
     expect(cells).toHaveLength(3);
     // Two columns of square cells; the third starts the second row.
@@ -103,8 +104,8 @@ describe('home screen', () => {
     await page.getByRole('button', { name: 'Change Display' }).click();
     await expectToast(page, 'List Display');
     await page.locator('.vellio-note-item').first().waitFor();
-    expect(await page.locator('.vellio-note-grid').count()).toBe(0);
-    expect(await storedPreference(page, 'orientation')).toBe('false');
+    await until(() => page.locator('.vellio-note-grid').count()).toBe(0);
+    await until(() => storedPreference(page, 'orientation')).toBe('false');
   });
 
   it('opens the editor from the floating menu and refreshes only when it closes with true', async () => {
@@ -123,11 +124,12 @@ describe('home screen', () => {
     await openNewNote();
     await addBehind('Added behind');
     await page.evaluate(() => (window as any).__vellioTest.navigation.pop());
-    expect(await shownRoute(page)).toBe('/');
-    await page.waitForTimeout(300);
+    await until(() => shownRoute(page)).toBe('/');
+    // A refresh the close set off would have read the notes by now, and been drawn.
+    await afterNoteWork(page);
     expect(await tile(page, 'Added behind').count()).toBe(0);
     // The menu closed with the choice.
-    expect(await page.getByRole('button', { name: 'New Note' }).isVisible()).toBe(false);
+    await until(() => page.getByRole('button', { name: 'New Note' }).isVisible()).toBe(false);
 
     await openNewNote();
     await page.evaluate(() => (window as any).__vellioTest.navigation.pop(true));
@@ -154,12 +156,12 @@ describe('home screen', () => {
       ['/', undefined],
       ['/add', shared],
     ]);
-    expect(new URL(page.url()).search).toBe('');
+    await until(() => new URL(page.url()).search).toBe('');
 
     // A rebuilt interface is a new home screen, but the shared text was handed over already.
     await page.evaluate(() => (window as any).__vellioTest.restartInterface());
     await page.locator('.vellio-home-bar').waitFor();
-    await page.waitForTimeout(300);
+    await afterStart(page);
     expect(await page.evaluate(() => (window as any).__vellioTest.navigation.entries().length)).toBe(1);
   });
 
@@ -182,14 +184,13 @@ describe('home screen', () => {
     await restart(page);
     const wallpaper = page.getByTestId('wallpaper');
     await wallpaper.waitFor();
-    const area = await wallpaper.evaluate((el) => el.getBoundingClientRect().toJSON());
     // Over the whole body, up behind the title bar.
-    expect(area.y).toBe(0);
-    expect(area.width).toBe(412);
+    await until(() => wallpaper.evaluate((el) => ({ y: el.getBoundingClientRect().y, width: el.getBoundingClientRect().width }))).toEqual({ y: 0, width: 412 });
 
     await page.evaluate(() => (window as any).__vellioTest.MyPreferences.saveWallpaper('Vellio/Wallpapers/gone.png'));
     await restart(page);
     await page.getByRole('heading', { name: 'No Notes Yet' }).waitFor();
+    await afterWallpaperLookup(page, 'Vellio/Wallpapers/gone.png');
     expect(await page.getByTestId('wallpaper').count()).toBe(0);
     expect(app.browser.errors).toEqual([]);
   });

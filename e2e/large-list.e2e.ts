@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { expectToast, useApp } from './harness';
-import { expectTiles, restart, slideTile, tile, tileTitles } from './home-support';
+import { expectTiles, restart, slideTile, tile, tileTitles, until } from './home-support';
 
 // A notebook of 20,000 notes: the lists read a window at a time, and must still behave as a
 // whole list does.
@@ -30,12 +30,13 @@ async function seedMany(page: Page): Promise<void> {
 
 const scroller = (page: Page) => page.locator('.vellio-screen:not([hidden]) .vellio-note-scroller');
 
-async function scrollToEnd(page: Page): Promise<void> {
-  // Several steps: each brings new rows, which are read as they come into view.
-  for (let i = 0; i < 5; i++) {
+/** Scrolls to the end, again as the rows read on the way make the list longer, until the tile of `last` is in it. */
+async function scrollToEnd(page: Page, last: string): Promise<void> {
+  const atEnd = async () => {
     await scroller(page).evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
-    await page.waitForTimeout(150);
-  }
+    return tile(page, last).count();
+  };
+  await expect.poll(atEnd, { timeout: 30000 }).toBe(1);
 }
 
 const stored = (page: Page, id: number) => page.evaluate((n) => (window as any).__vellioTest.notes.fetchSingleNote(n), id);
@@ -45,7 +46,7 @@ describe('a list of 20,000 notes', () => {
     const page = await app.open();
     await seedMany(page);
     await expect.poll(async () => (await tileTitles(page)).slice(0, 3)).toEqual(['Note 20000', 'Note 19999', 'Note 19998']);
-    await scrollToEnd(page);
+    await scrollToEnd(page, 'Note 00001');
     await tile(page, 'Note 00001').waitFor();
     await expect.poll(async () => (await tileTitles(page)).at(-1)).toBe('Note 00001');
 
@@ -82,7 +83,7 @@ describe('a list of 20,000 notes', () => {
     const heart = tile(page, 'Note 00007').locator('xpath=ancestor::*[contains(@class,"vellio-note-tile")]').getByRole('button', { name: 'Favourite' });
     await heart.click();
     await expectToast(page, 'Added to Favourites');
-    expect(await heart.getAttribute('aria-pressed')).toBe('true');
+    await until(() => heart.getAttribute('aria-pressed')).toBe('true');
     await expect.poll(() => stored(page, 7)).toMatchObject({ favourite: true, note: LONG_BODY });
   });
 

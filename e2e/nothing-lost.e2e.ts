@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { expectToast, launchBrowser, useServer, type AppBrowser } from './harness';
-import { expectTiles, seedNotes, shownRoute, slideTile, tile } from './home-support';
+import { afterStart, expectTiles, seedNotes, shownRoute, slideTile, storedDraft, tile, untilDraftStored, until } from './home-support';
 
 // Typed text survives what a person does to a browser: two tabs taking turns, reloads, closing
 // it and a killed browser. These tests keep profiles across browsers, so they launch their own.
@@ -56,9 +56,6 @@ async function newNoteFromHome(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Save Note' }).waitFor();
 }
 
-/** Lets the draft's short wait after the last key pass, so storage has what was typed. */
-const afterTyping = (page: Page) => page.waitForTimeout(800);
-
 describe('two tabs taking turns', () => {
   it('keeps an edit of a note the other tab deleted, as a new note, with no endless wait', async () => {
     const browser = await launch();
@@ -78,7 +75,7 @@ describe('two tabs taking turns', () => {
 
     await useHere(first, second);
     // Built anew from the database, with the editor and its text back.
-    expect(await bodyField(first).inputValue()).toBe('milk, eggs and bread');
+    await until(() => bodyField(first).inputValue()).toBe('milk, eggs and bread');
     await first.getByRole('button', { name: 'Save Note' }).click();
     await expectToast(first, 'This note was deleted elsewhere; saved as a new note');
     await first.locator('.vellio-home-bar').waitFor();
@@ -117,22 +114,23 @@ describe('drafts', () => {
     const browser = await launch();
     const page = await open(browser);
     await newNoteFromHome(page);
-    expect(new URL(page.url()).pathname).toBe('/add');
+    await until(() => new URL(page.url()).pathname).toBe('/add');
     await titleField(page).fill('Half written');
     await bodyField(page).fill('typed before the reload');
-    await afterTyping(page);
+    await untilDraftStored(page, { title: 'Half written', body: 'typed before the reload' });
 
     await page.reload();
     await page.getByRole('button', { name: 'Save Note' }).waitFor();
-    expect([await titleField(page).inputValue(), await bodyField(page).inputValue()]).toEqual(['Half written', 'typed before the reload']);
-    expect(await page.locator('.vellio-screen:not([hidden]) .vellio-text-back-label').textContent()).toBe('New Note');
+    await until(async () => [await titleField(page).inputValue(), await bodyField(page).inputValue()]).toEqual(['Half written', 'typed before the reload']);
+    await until(() => page.locator('.vellio-screen:not([hidden]) .vellio-text-back-label').textContent()).toBe('New Note');
     await page.getByRole('button', { name: 'Save Note' }).click();
     await expectToast(page, 'Note Saved Successfully');
     await expectTiles(page, ['Half written']);
+    await until(() => storedDraft(page)).toBeNull();
 
     await page.reload();
     await page.locator('.vellio-home-bar').waitFor();
-    await page.waitForTimeout(500);
+    await afterStart(page);
     expect(await shownRoute(page)).toBe('/');
     expect(await stored(page)).toHaveLength(1);
   });
@@ -147,15 +145,15 @@ describe('drafts', () => {
     await editFromHome(page, 'Diary');
     await bodyField(page).fill('Monday, and then Tuesday');
     await page.getByRole('button', { name: 'Favourite' }).click();
-    await afterTyping(page);
+    await untilDraftStored(page, { body: 'Monday, and then Tuesday', favourite: true });
     await end(browser);
 
     const again = await launch(browser.profileDir);
     const reopened = await open(again);
     await reopened.getByRole('button', { name: 'Save Note' }).waitFor();
-    expect(await reopened.locator('.vellio-screen:not([hidden]) .vellio-text-back-label').textContent()).toBe('Edit Note');
-    expect(await bodyField(reopened).inputValue()).toBe('Monday, and then Tuesday');
-    expect(await reopened.getByRole('button', { name: 'Favourite' }).getAttribute('aria-pressed')).toBe('true');
+    await until(() => reopened.locator('.vellio-screen:not([hidden]) .vellio-text-back-label').textContent()).toBe('Edit Note');
+    await until(() => bodyField(reopened).inputValue()).toBe('Monday, and then Tuesday');
+    await until(() => reopened.getByRole('button', { name: 'Favourite' }).getAttribute('aria-pressed')).toBe('true');
     await reopened.getByRole('button', { name: 'Save Note' }).click();
     await expectToast(reopened, 'Note Updated Successfully');
     await expect.poll(() => stored(reopened)).toEqual([{ id: 1, title: 'Diary', note: 'Monday, and then Tuesday', favourite: true }]);
@@ -173,7 +171,7 @@ describe('drafts', () => {
       void test.navigation.push('/add', note);
     });
     await bodyField(page).fill('typed secret');
-    await afterTyping(page);
+    await untilDraftStored(page, { body: 'typed secret' });
 
     await page.reload();
     const gate = page.getByRole('dialog').filter({ has: page.getByRole('heading', { name: 'Access Locked Notes' }) });
@@ -183,10 +181,10 @@ describe('drafts', () => {
     const field = gate.getByLabel('Enter your passcode');
     await field.focus();
     await page.keyboard.type('2580');
-    await page.waitForTimeout(400);
+    await gate.getByText('4 of 4 digits entered').waitFor({ state: 'attached' });
     await gate.getByRole('button', { name: 'Access' }).click();
     await page.getByRole('button', { name: 'Save Note' }).waitFor();
-    expect(await bodyField(page).inputValue()).toBe('typed secret');
+    await until(() => bodyField(page).inputValue()).toBe('typed secret');
   });
 
   it('drops a draft left by the top-bar arrow', async () => {
@@ -195,12 +193,13 @@ describe('drafts', () => {
     await newNoteFromHome(page);
     await titleField(page).fill('Never mind');
     await bodyField(page).fill('not wanted');
-    await afterTyping(page);
+    await untilDraftStored(page, { title: 'Never mind', body: 'not wanted' });
     await page.getByRole('button', { name: 'Back' }).click();
     await page.locator('.vellio-home-bar').waitFor();
+    await until(() => storedDraft(page)).toBeNull();
     await page.reload();
     await page.locator('.vellio-home-bar').waitFor();
-    await page.waitForTimeout(500);
+    await afterStart(page);
     expect(await shownRoute(page)).toBe('/');
     expect(await stored(page)).toEqual([]);
   });
@@ -213,21 +212,21 @@ describe('the address', () => {
     await seedNotes(page, [{ title: 'Recipe', body: 'flour, water' }, { title: 'Diary', body: 'private', locked: true }]);
     await tile(page, 'Recipe').click();
     await page.getByRole('button', { name: 'Edit Note' }).waitFor();
-    expect(new URL(page.url()).pathname + new URL(page.url()).search).toBe('/note_details?id=1');
+    await until(() => new URL(page.url()).pathname + new URL(page.url()).search).toBe('/note_details?id=1');
 
     await page.reload();
     await page.locator('.vellio-details-body', { hasText: 'flour, water' }).waitFor();
     // Home is beneath it, as before the reload.
     await page.goBack();
     await page.locator('.vellio-home-bar').waitFor();
-    expect(new URL(page.url()).pathname).toBe('/');
+    await until(() => new URL(page.url()).pathname).toBe('/');
 
     // A locked note is shown only through the locked tab, never by its address.
     for (const [path, shown] of [['search', '/search'], ['settings', '/settings'], ['no_such_screen', '/'], ['note_details?id=2', '/'], ['add?id=2', '/']] as const) {
       await page.goto(server.url + path);
       await page.waitForFunction((route) => document.querySelector('.vellio-screen:not([hidden])')?.getAttribute('data-route') === route, shown);
       if (shown === '/') {
-        await page.waitForTimeout(300);
+        await afterStart(page);
         expect(await page.locator('.vellio-screen').count()).toBe(1);
       }
     }

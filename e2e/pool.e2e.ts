@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { expectToast, PRIMARY, type TestWindow, useApp } from './harness';
+import { until } from './home-support';
 
 const app = useApp();
 
@@ -66,7 +67,7 @@ describe('the database file pool', () => {
 
     await saveNewNote(page, 'While full', 'The journal needs a file of its own');
     // The write met the full pool and went through on its second attempt.
-    expect(refusals(app.browser.logs)).toEqual([expect.stringContaining('/notes.db-journal')]);
+    await until(() => refusals(app.browser.logs)).toEqual([expect.stringContaining('/notes.db-journal')]);
     const after = await poolState(page);
     expect(after.capacity).toBeGreaterThan(full.capacity);
     expect(free(after)).toBeGreaterThanOrEqual(4);

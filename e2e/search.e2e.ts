@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { expectToast, RED, useApp } from './harness';
-import { calls, countCalls, expectTiles, openHome, seedNotes, shownRoute, slideTile, tile, tileTitles } from './home-support';
+import { afterNoteWork, calls, countCalls, expectTiles, openHome, seedNotes, shownRoute, slideTile, tile, tileTitles, until } from './home-support';
 
 const app = useApp();
 
@@ -27,18 +27,44 @@ async function openSearch(): Promise<Page> {
 const field = () => app.page.getByRole('textbox', { name: 'Looking for a Note?...' });
 const results = () => tileTitles(app.page).then((titles) => [...titles].sort());
 
+/**
+ * Types the text and submits it. For a text to search, resolves once this search has shown
+ * its outcome: its progress indicator has come (watched for from before the submit, as it may
+ * be gone again before anyone looks) and gone. An empty text is refused with a toast, which
+ * the caller waits for.
+ */
 async function searchFor(text: string, how: 'enter' | 'button' = 'enter'): Promise<void> {
+  const page = app.page;
   await field().fill(text);
+  await page.evaluate(() => {
+    const w = window as unknown as { __searchStarted: boolean };
+    w.__searchStarted = false;
+    const screen = document.querySelector('.vellio-screen[data-route="/search"]')!;
+    const watcher = new MutationObserver((changes) => {
+      const added = changes.flatMap((change) => Array.from(change.addedNodes));
+      if (!added.some((node) => node instanceof Element && (node.matches('[role="progressbar"]') || node.querySelector('[role="progressbar"]')))) return;
+      w.__searchStarted = true;
+      watcher.disconnect();
+    });
+    watcher.observe(screen, { childList: true, subtree: true });
+  });
   if (how === 'enter') await field().press('Enter');
-  else await app.page.getByRole('button', { name: 'Search', exact: true }).click();
-  await app.page.waitForFunction(() => !document.querySelector('.vellio-screen:not([hidden]) [role="progressbar"]'));
+  else await page.getByRole('button', { name: 'Search', exact: true }).click();
+  if (text === '') return;
+  await page.waitForFunction(
+    () =>
+      (window as unknown as { __searchStarted: boolean }).__searchStarted &&
+      !document.querySelector('.vellio-screen[data-route="/search"] [role="progressbar"]'),
+    undefined,
+    { timeout: 10000 },
+  );
 }
 
 describe('search screen', () => {
   it('opens with the field focused and the starting texts, and refuses an empty text', async () => {
     const page = await openSearch();
     expect(await shownRoute(page)).toBe('/search');
-    expect(await field().evaluate((el) => el === document.activeElement)).toBe(true);
+    await until(() => field().evaluate((el) => el === document.activeElement)).toBe(true);
     expect(await field().getAttribute('placeholder')).toBe('Looking for a Note?...');
     await page.getByRole('heading', { name: 'Start searching' }).waitFor();
     await page.getByText('Enter your search text to look for a note', { exact: true }).waitFor();
@@ -48,6 +74,8 @@ describe('search screen', () => {
       await searchFor('', how);
       expect(await expectToast(page, 'Enter a search text')).toEqual({ role: 'alert', background: RED });
       await page.getByRole('heading', { name: 'Start searching' }).waitFor();
+      // Gone before the next refusal, so that the toast looked at next is that one's.
+      await page.locator('.vellio-toast').waitFor({ state: 'detached', timeout: 10000 });
     }
     expect(await calls(page, 'findNoteIds')).toBe(0);
   });
@@ -56,7 +84,9 @@ describe('search screen', () => {
     const page = await openSearch();
     await countCalls(page, 'notes', 'findNoteIds');
     await field().pressSequentially('milk', { delay: 30 });
-    await page.waitForTimeout(300);
+    await until(() => field().inputValue()).toBe('milk');
+    // Whatever the typing set off has been read from the database and drawn.
+    await afterNoteWork(page);
     expect(await calls(page, 'findNoteIds')).toBe(0);
     expect(await page.locator('.vellio-screen[data-route="/search"] .vellio-note-tile').count()).toBe(0);
   });
@@ -71,7 +101,7 @@ describe('search screen', () => {
   ])('finds %s, never a locked note', async (_, text, expected) => {
     await openSearch();
     await searchFor(text, 'button');
-    expect(await results()).toEqual([...expected].sort());
+    await until(results).toEqual([...expected].sort());
     expect(await field().inputValue()).toBe(text);
   });
 
@@ -92,7 +122,7 @@ describe('search screen', () => {
     await expectTiles(page, ['Shopping list']);
     await seedNotes(page, [{ title: 'Milkshake', body: 'banana', ago: 0 }], { restart: false });
     await searchFor('milk', 'button');
-    expect(await results()).toEqual(['Milkshake', 'Shopping list']);
+    await until(results).toEqual(['Milkshake', 'Shopping list']);
     expect(await calls(page, 'findNoteIds')).toBe(2);
     await searchFor('rent');
     await expectTiles(page, ['Rates']);
@@ -108,9 +138,9 @@ describe('search screen', () => {
     await page.getByRole('button', { name: 'Delete' }).click();
     await page.getByRole('dialog').getByRole('button', { name: 'YES' }).click();
     await expectToast(page, 'Note Succesfully Deleted');
-    await page.waitForFunction(() => !document.querySelector('.vellio-screen:not([hidden]) [aria-label="Rates"]'));
-    expect(await results()).toEqual(['Nospace', 'Shopping list', "Tom's notes", 'abc', 'snake_case']);
-    expect(await calls(page, 'findNoteIds')).toBe(1);
+    await tile(page, 'Rates').waitFor({ state: 'detached' });
+    await until(results).toEqual(['Nospace', 'Shopping list', "Tom's notes", 'abc', 'snake_case']);
+    await until(() => calls(page, 'findNoteIds')).toBe(1);
 
     await tile(page, 'abc').click();
     await page.waitForFunction(() => document.querySelector('.vellio-screen:not([hidden])')?.getAttribute('data-route') === '/note_details');
@@ -121,16 +151,18 @@ describe('search screen', () => {
     });
     await page.goBack();
     await tile(page, 'abc, renamed').waitFor();
-    expect(await tile(page, 'abc, renamed').locator('xpath=ancestor::*[contains(@class,"vellio-note-tile")]').getByRole('button', { name: 'Favourite' }).getAttribute('aria-pressed')).toBe('true');
+    await until(() =>
+      tile(page, 'abc, renamed').locator('xpath=ancestor::*[contains(@class,"vellio-note-tile")]').getByRole('button', { name: 'Favourite' }).getAttribute('aria-pressed'),
+    ).toBe('true');
     // The tile's request and the return to this screen make one search, not two.
-    await page.waitForTimeout(300);
+    await afterNoteWork(page);
     expect(await calls(page, 'findNoteIds')).toBe(2);
   });
 
   it('goes back to the home screen by its arrow', async () => {
     const page = await openSearch();
     await page.getByRole('button', { name: 'Back' }).click();
-    expect(await shownRoute(page)).toBe('/');
+    await until(() => shownRoute(page)).toBe('/');
     expect(app.browser.errors).toEqual([]);
   });
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { expectToast, PRIMARY, recordShares, RED, SECONDARY, useApp } from './harness';
-import { calls, countCalls, expectTiles, openHome, seedNotes, shownRoute, slideTile, tile, tileTitles } from './home-support';
+import { afterNoteWork, calls, countCalls, expectTiles, frames, openHome, seedNotes, shownRoute, slideTile, tile, tileTitles, untilTilesClosed, until } from './home-support';
 import { storePreference } from './settings-support';
 
 const app = useApp();
@@ -38,7 +38,7 @@ describe('note tiles', () => {
       page,
       BAD_INPUT.map((n, i) => ({ ...n, ago: i })),
     );
-    await page.locator('.vellio-note-tile').nth(BAD_INPUT.length - 1).waitFor();
+    await until(() => page.locator('.vellio-note-tile').count()).toBe(BAD_INPUT.length);
     const shown = await page.locator('.vellio-note-tile').evaluateAll((tiles) =>
       tiles.map((t) => ({
         title: t.querySelector('.vellio-note-title')!.textContent,
@@ -74,20 +74,24 @@ describe('note tiles', () => {
       { title: 'Starred', body: 'already a favourite', ago: 2, favourite: true },
     ]);
     const heart = heartOf('Plain');
-    expect(await heart.getAttribute('aria-pressed')).toBe('false');
-    expect(await heart.evaluate((el) => [getComputedStyle(el).color, getComputedStyle(el).fontSize])).toEqual([SECONDARY, '35px']);
+    await until(() => heart.getAttribute('aria-pressed')).toBe('false');
+    await until(() => heart.evaluate((el) => [getComputedStyle(el).color, getComputedStyle(el).fontSize])).toEqual([SECONDARY, '35px']);
     await heart.click();
     expect(await expectToast(page, 'Added to Favourites')).toEqual({ role: 'status', background: PRIMARY });
-    expect(await heart.getAttribute('aria-pressed')).toBe('true');
+    await until(() => heart.getAttribute('aria-pressed')).toBe('true');
     // The heart is the heart's alone: the note did not open.
+    await frames(page);
     expect(await shownRoute(page)).toBe('/');
 
     await page.getByRole('tab', { name: 'Favourites' }).click();
     await expectTiles(page, ['Plain', 'Starred']);
     await heartOf('Starred').click();
     await expectToast(page, 'Removed from favourites');
-    expect(await heartOf('Starred').getAttribute('aria-pressed')).toBe('false');
-    await page.waitForTimeout(300);
+    await until(() => heartOf('Starred').getAttribute('aria-pressed')).toBe('false');
+    // The heart's write has landed, and whatever the tab read after it has been drawn.
+    // (Read past the collection, which would tell the tab to fetch again.)
+    await until(() => page.evaluate(async () => (await (window as any).__vellioTest.DbHelper.getFavourites()).map((row: any) => row.title))).toEqual(['Plain']);
+    await frames(page);
     expect(await tileTitles(page)).toEqual(['Plain', 'Starred']);
 
     await page.getByRole('tab', { name: 'Home' }).click();
@@ -111,9 +115,10 @@ describe('note tiles', () => {
     await dialog.getByText('Do you want to delete this note?').waitFor();
     await dialog.getByRole('button', { name: 'NO' }).click();
     await dialog.waitFor({ state: 'detached' });
+    await afterNoteWork(page);
     expect(await tileTitles(page)).toEqual(['First', 'Second', 'Third']);
     // Let the tile finish sliding back before it is slid again.
-    await page.waitForTimeout(700);
+    await untilTilesClosed(page);
 
     await slideTile(page, 'First', 'start');
     await page.getByRole('button', { name: 'Delete' }).click();
@@ -135,14 +140,13 @@ describe('note tiles', () => {
     await slideTile(page, 'Recipe', 'end');
     expect(await page.locator('.item-sliding-active-slide .vellio-tile-share').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(PRIMARY);
     await page.getByRole('button', { name: 'Share' }).click();
-    await page.waitForTimeout(700);
+    await untilTilesClosed(page);
     await slideTile(page, 'Title only', 'end');
     await page.getByRole('button', { name: 'Share' }).click();
     await page.waitForFunction(() => (window as any).__shared.length === 2);
     expect(await page.evaluate(() => (window as any).__shared)).toEqual([{ text: 'Recipe\nTwo eggs\nA pinch of salt' }, { text: 'Title only\n' }]);
     // Running an action slides the tile back.
-    await page.waitForTimeout(700);
-    expect(await page.locator('ion-item-sliding.item-sliding-active-slide').count()).toBe(0);
+    await until(() => page.locator('ion-item-sliding.item-sliding-active-slide').count()).toBe(0);
   });
 
   it.each([
@@ -159,7 +163,7 @@ describe('note tiles', () => {
     expect(Math.abs((await actionWidth('Share')) - width * share)).toBeLessThan(1.5);
     await page.mouse.click(5, 400);
     await page.evaluate(() => (document.querySelector('ion-item-sliding') as any).close());
-    await page.waitForTimeout(700);
+    await untilTilesClosed(page);
     await slideTile(page, 'Measured', 'start', 260);
     expect(Math.abs((await actionWidth('Delete')) - width * remove)).toBeLessThan(1.5);
     expect(await page.locator('.item-sliding-active-slide .vellio-tile-delete').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(RED);
@@ -189,7 +193,7 @@ describe('note tiles', () => {
     await countCalls(page, 'notes', 'fetchNoteTiles');
     await page.evaluate(() => (window as any).__vellioTest.navigation.pop('NoteSaved'));
     await expectTiles(page, ['Older, edited', 'Newer']);
-    expect(await page.locator('.vellio-note-time').first().textContent()).toBe('a moment ago');
+    await until(() => page.locator('.vellio-note-time').first().textContent()).toBe('a moment ago');
     expect(await calls(page, 'fetchNoteTiles')).toBe(1);
   });
 
@@ -201,9 +205,10 @@ describe('note tiles', () => {
     const start = (await tile(page, 'Shown').boundingBox())!;
     await page.mouse.move(start.x + 100, start.y + 10);
     await page.mouse.down();
+    // One step a frame, as a finger's moves reach the page.
     for (let i = 1; i <= 20; i++) {
       await page.mouse.move(start.x + 100, start.y + 10 + i * 15);
-      await page.waitForTimeout(16);
+      await frames(page);
     }
     await page.mouse.up();
     await expectTiles(page, ['Shown', 'Added behind']);
