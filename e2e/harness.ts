@@ -9,7 +9,7 @@ import { buildServer } from '../server/app';
 import { readServerConfig } from '../server/config';
 import type { NoteCollections } from '../src/app/collections';
 import type { navigation } from '../src/navigation/navigation';
-import type { restartInterface } from '../src/app/restart';
+import type { restartInterface } from '../src/navigation/restart';
 import type { showErrorToast, showToast } from '../src/kit/toast';
 import type { DbHelper, formatDateText } from '../src/notes';
 import type { MyPreferences } from '../src/settings/MyPreferences';

@@ -15,7 +15,7 @@ import { SettingsBox, memoryBox } from './settings/SettingsBox';
 import { MyPreferences } from './settings/MyPreferences';
 import { navigation, systemBack } from './navigation/navigation';
 import { listenForSystemBack } from './device/systemBack';
-import { RestartHolder } from './app/restart';
+import { RestartHolder } from './navigation/restart';
 import { MyApp } from './app/MyApp';
 import { ToastHost } from './kit/ToastHost';
 import type { StartupFlags } from './app/startupFlags';

@@ -1,71 +1,8 @@
-import { createContext, Suspense, useContext, useEffect, useLayoutEffect, useRef, useSyncExternalStore, type ComponentType, type KeyboardEvent, type ReactNode } from 'react';
+import { Suspense, useEffect, useLayoutEffect, useRef, useSyncExternalStore, type ComponentType, type KeyboardEvent, type ReactNode } from 'react';
 import { navigation, type StackEntry } from '../navigation/navigation';
+import { EntryContext } from '../navigation/screenHooks';
 import { CentredProgress } from '../screens/notes/TabStates';
 import { ClosingShield } from './ClosingShield';
-
-export interface RouteContext {
-  key: string;
-  route: string;
-  argument: unknown;
-}
-
-const EntryContext = createContext<RouteContext | null>(null);
-
-/** The route this screen was pushed with, and its argument. */
-export function useRoute(): RouteContext {
-  const context = useContext(EntryContext);
-  if (!context) throw new Error('useRoute outside a screen');
-  return context;
-}
-
-/** True while this screen or dialog is the top entry of the stack. */
-export function useIsTop(): boolean {
-  const context = useContext(EntryContext);
-  const entries = useSyncExternalStore(navigation.subscribe, navigation.entries);
-  return context !== null && entries[entries.length - 1]?.key === context.key;
-}
-
-/**
- * Runs `handler` on the system back action while this screen is on top, instead of
- * closing the screen; the handler closes it itself when it is done.
- */
-export function useBackHandler(handler: () => void): void {
-  const { key } = useRoute();
-  const latest = useRef(handler);
-  latest.current = handler;
-  useEffect(() => {
-    navigation.setBackHandler(key, () => latest.current());
-    return () => navigation.setBackHandler(key, undefined);
-  }, [key]);
-}
-
-/**
- * While `open`, the system back action calls `close` before anything else (a popup menu, the
- * floating menu): back closes what is open and stays in the app.
- */
-export function useBackLayer(open: boolean, close: () => void): void {
-  const latest = useRef(close);
-  latest.current = close;
-  useEffect(() => {
-    if (!open) return;
-    return navigation.openLayer(() => {
-      latest.current();
-      return true;
-    });
-  }, [open]);
-}
-
-/** Calls `onTop` each time this screen becomes the top screen again (not on first show). */
-export function useOnReturn(onTop: () => void): void {
-  const isTop = useIsTop();
-  const wasTop = useRef(isTop);
-  const latest = useRef(onTop);
-  latest.current = onTop;
-  useEffect(() => {
-    if (isTop && !wasTop.current) latest.current();
-    wasTop.current = isTop;
-  }, [isTop]);
-}
 
 export type RouteTable = Record<string, ComponentType>;
 

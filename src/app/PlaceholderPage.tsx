@@ -1,14 +1,15 @@
 import { MyBackButton } from '../kit/controls';
-import { useRoute } from './Navigator';
+import { useRoute } from '../navigation/screenHooks';
+import { EDITOR_ROUTE, LOGIN_ROUTE, PROFILE_ROUTE, READ_VIEW_ROUTE, SEARCH_ROUTE, SETTINGS_ROUTE, SIGNUP_ROUTE } from '../navigation/routeNames';
 
 const TITLES: Record<string, string> = {
-  '/add': 'Note',
-  '/note_details': 'Note',
-  '/search': 'Search',
-  '/settings': 'Settings',
-  '/profile': 'Profile',
-  '/login': 'Log In',
-  '/signup': 'Sign Up',
+  [EDITOR_ROUTE]: 'Note',
+  [READ_VIEW_ROUTE]: 'Note',
+  [SEARCH_ROUTE]: 'Search',
+  [SETTINGS_ROUTE]: 'Settings',
+  [PROFILE_ROUTE]: 'Profile',
+  [LOGIN_ROUTE]: 'Log In',
+  [SIGNUP_ROUTE]: 'Sign Up',
 };
 
 /** Stands in for a screen that this version of the app does not have yet. */

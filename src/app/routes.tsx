@@ -1,16 +1,14 @@
 import { lazy, useEffect, useRef, type ComponentType } from 'react';
 import { Capacitor } from '@capacitor/core';
 import type { RouteTable } from './Navigator';
-import { useRoute } from './Navigator';
+import { useRoute } from '../navigation/screenHooks';
 import { navigation } from '../navigation/navigation';
+import { EDITOR_ROUTE, HOME_ROUTE, LOGIN_ROUTE, PROFILE_ROUTE, READ_VIEW_ROUTE, SEARCH_ROUTE, SETTINGS_ROUTE, SIGNUP_ROUTE } from '../navigation/routeNames';
 import { PlaceholderPage } from './PlaceholderPage';
 import { MyHomePage } from '../screens/home/MyHomePage';
 import { showErrorToast } from '../kit/toast';
 import { testRoutes } from './testScreens';
 import { buildHasAccounts } from '../cloud/config';
-
-/** The home screen's own name in the stack; the named routes below open over it. */
-export const HOME_ROUTE = '/';
 
 /**
  * Stands in for a screen whose code could not be fetched (offline before it was ever cached):
@@ -74,13 +72,13 @@ const profile = lazyScreen(() => import('../screens/profile/Profile').then((modu
 // or, for the log-in screen of a new user, as soon as the first screen is chosen.
 export const routeTable: RouteTable = {
   [HOME_ROUTE]: MyHomePage,
-  '/add': editor.Screen,
-  '/note_details': readView.Screen,
-  '/search': search.Screen,
-  '/settings': settings.Screen,
-  '/profile': profile.Screen,
-  '/login': logIn.Screen,
-  '/signup': signUp.Screen,
+  [EDITOR_ROUTE]: editor.Screen,
+  [READ_VIEW_ROUTE]: readView.Screen,
+  [SEARCH_ROUTE]: search.Screen,
+  [SETTINGS_ROUTE]: settings.Screen,
+  [PROFILE_ROUTE]: profile.Screen,
+  [LOGIN_ROUTE]: logIn.Screen,
+  [SIGNUP_ROUTE]: signUp.Screen,
   '*': PlaceholderPage,
   // Screens the browser tests use to exercise the shell; absent from the real build.
   ...(import.meta.env.VITE_TEST_HOOKS ? testRoutes : {}),
@@ -112,9 +110,6 @@ function whenIdle(run: () => void): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 5000 });
   else setTimeout(run, 2000);
 }
-
-/** The log-in screen's route, the first screen of a new user. */
-export const LOGIN_ROUTE = '/login';
 
 /**
  * The first screen: the log-in screen for a new user, the home screen otherwise, and always in

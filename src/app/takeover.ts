@@ -1,7 +1,7 @@
 import { tabLock } from '../db';
 import { drafts } from '../screens/editor/draft';
 import { navigation } from '../navigation/navigation';
-import { restartInterface } from './restart';
+import { restartInterface } from '../navigation/restart';
 
 /**
  * Taking the notes over from another tab is a fresh start: the other tab may have changed or

@@ -1,5 +1,5 @@
 import { navigation } from '../navigation/navigation';
-import { restartInterface } from './restart';
+import { restartInterface } from '../navigation/restart';
 import { liveCollections } from './collections';
 import { SettingsBox } from '../settings/SettingsBox';
 import { MyPreferences } from '../settings/MyPreferences';

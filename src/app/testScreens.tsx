@@ -18,7 +18,7 @@ import {
 import { alertDialog, loadingDialog, showMyDialog } from '../kit/dialogs';
 import { showToast } from '../kit/toast';
 import { navigation } from '../navigation/navigation';
-import { useBackHandler } from './Navigator';
+import { useBackHandler } from '../navigation/screenHooks';
 
 /** Test build only: a screen whose back handler the browser tests can watch. */
 function BackHandlerScreen() {

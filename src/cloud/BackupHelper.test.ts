@@ -1,7 +1,7 @@
 import net from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startAccountsServer, type AccountsServer } from '../../server/testing/accountsServer';
-import { restartInterface } from '../app/restart';
+import { restartInterface } from '../navigation/restart';
 import { DbHelper } from '../notes';
 import { useAccountsBackend, type AccountsBackend } from './accounts';
 import { BackupHelper } from './BackupHelper';
@@ -12,8 +12,8 @@ import { memorySessionStore, vellioServerBackend } from './vellio-server';
 
 // BackupHelper against the real Vellio server on loopback, with real accounts, and the notes in
 // real SQLite. The restart is the app's own, only watched.
-vi.mock('../app/restart', async (importOriginal) => {
-  const real = await importOriginal<typeof import('../app/restart')>();
+vi.mock('../navigation/restart', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../navigation/restart')>();
   return { ...real, restartInterface: vi.fn(real.restartInterface) };
 });
 

@@ -1,5 +1,5 @@
 import { navigation } from '../navigation/navigation';
-import { restartInterface } from '../app/restart';
+import { restartInterface } from '../navigation/restart';
 import { loadingDialog } from '../kit/dialogs';
 import { showErrorToast, showToast } from '../kit/toast';
 import { DbHelper, formatDateText, Notes, type Written } from '../notes';

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { restartInterface } from '../app/restart';
+import { restartInterface } from '../navigation/restart';
 import { setDriverFactory } from '../db';
 import { nodeDriverFactory } from '../db/node';
 import { bridgeSession, fileEngine, MemoryStorage } from '../db/testing';
@@ -12,8 +12,8 @@ import { addNotes, toastTexts, useNoteDatabase } from './testing/backupTestKit';
 
 // Restoring into the real note database (SQLite through the Node driver); the restart is the
 // app's own, only watched.
-vi.mock('../app/restart', async (importOriginal) => {
-  const real = await importOriginal<typeof import('../app/restart')>();
+vi.mock('../navigation/restart', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../navigation/restart')>();
   return { ...real, restartInterface: vi.fn(real.restartInterface) };
 });
 

@@ -2,6 +2,7 @@ import { useLayoutEffect, useRef, useState, type ChangeEvent, type KeyboardEvent
 import { IonIcon } from '@ionic/react';
 import { arrowBack, eyeOffOutline, eyeOutline, lockClosed, mail, person, search } from 'ionicons/icons';
 import { navigation } from '../navigation/navigation';
+import { SEARCH_ROUTE } from '../navigation/routeNames';
 
 /**
  * The shared controls. "Raised" is the app's one decoration (class `raised`): the screen
@@ -100,7 +101,7 @@ export function SearchButton({ onClosed }: { onClosed?: () => void }) {
       className="raised vellio-square-button vellio-search-button"
       aria-label="Search Notes"
       title="Search Notes"
-      onClick={() => void navigation.push('/search').then(() => onClosed?.())}
+      onClick={() => void navigation.push(SEARCH_ROUTE).then(() => onClosed?.())}
     >
       <IonIcon icon={search} aria-hidden="true" />
     </button>

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { IonIcon } from '@ionic/react';
 import { fingerPrint } from 'ionicons/icons';
 import { navigation } from '../navigation/navigation';
-import { useRoute } from '../app/Navigator';
+import { useRoute } from '../navigation/screenHooks';
 import { attempts, waitText } from './passcodeAttempts';
 import { openFingerprint } from './fingerprint';
 import './locking.css';

@@ -1,6 +1,7 @@
 import { useRef } from 'react';
 import { navigation } from '../../navigation/navigation';
-import { useRoute } from '../../app/Navigator';
+import { useRoute } from '../../navigation/screenHooks';
+import { SIGNUP_ROUTE } from '../../navigation/routeNames';
 import { UserHelper } from '../../cloud/UserHelper';
 import { EmailTextField, PasswordTextField, useTextController } from '../../kit/controls';
 import { showErrorToast, showToast } from '../../kit/toast';
@@ -51,7 +52,7 @@ export function LogInScreen() {
       <WideButton label="LOG IN" action={() => void logIn()} />
       <OrLine />
       <GoogleButton label="Sign In With GOOGLE" action={() => void google()} />
-      <OtherScreen question="Don't have an account?" label="Sign Up" action={() => void navigation.push('/signup')} />
+      <OtherScreen question="Don't have an account?" label="Sign Up" action={() => void navigation.push(SIGNUP_ROUTE)} />
     </AccountPage>
   );
 }

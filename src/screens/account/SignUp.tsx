@@ -1,6 +1,7 @@
 import { useRef } from 'react';
 import { navigation } from '../../navigation/navigation';
-import { useRoute } from '../../app/Navigator';
+import { useRoute } from '../../navigation/screenHooks';
+import { LOGIN_ROUTE } from '../../navigation/routeNames';
 import { UserHelper } from '../../cloud/UserHelper';
 import { EmailTextField, NameTextField, PasswordTextField, useTextController } from '../../kit/controls';
 import { showErrorToast } from '../../kit/toast';
@@ -44,7 +45,7 @@ export function SignUp() {
       <WideButton label="SIGN UP" action={() => void signUp()} />
       <OrLine />
       <GoogleButton label="Sign In with GOOGLE" action={() => void google()} />
-      <OtherScreen question="Already have an account?" label="Log In" action={() => void navigation.push('/login')} />
+      <OtherScreen question="Already have an account?" label="Log In" action={() => void navigation.push(LOGIN_ROUTE)} />
     </AccountPage>
   );
 }

@@ -1,5 +1,5 @@
 import { navigation } from '../../navigation/navigation';
-import { HOME_ROUTE } from '../../app/routes';
+import { HOME_ROUTE } from '../../navigation/routeNames';
 import { loadingDialog } from '../../kit/dialogs';
 import { MyPreferences } from '../../settings/MyPreferences';
 

@@ -2,7 +2,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { IonFab, IonFabButton, IonIcon, IonSpinner } from '@ionic/react';
 import { lockClosed, lockOpen, pencil, shareSocial, timeOutline } from 'ionicons/icons';
 import { navigation } from '../../navigation/navigation';
-import { useBackHandler, useOnReturn, useRoute } from '../../app/Navigator';
+import { useBackHandler, useOnReturn, useRoute } from '../../navigation/screenHooks';
+import { EDITOR_ROUTE } from '../../navigation/routeNames';
 import { useFavouriteNotes, useLockedNotes } from '../../app/collections';
 import { MyValues } from '../../app/MyValues';
 import { MyBackButton } from '../../kit/controls';
@@ -124,7 +125,7 @@ export function NoteDetails() {
   };
 
   const edit = async () => {
-    const result = await navigation.push<EditorResult>('/add', note);
+    const result = await navigation.push<EditorResult>(EDITOR_ROUTE, note);
     if (result === 'NoteSaved') {
       console.log('note updated');
       await reload();

@@ -2,7 +2,8 @@ import { useEffect, useRef, type KeyboardEvent } from 'react';
 import { Capacitor } from '@capacitor/core';
 import { globe, informationCircle, menu, moon, person, settings, shareSocial, star, sunny } from 'ionicons/icons';
 import { navigation } from '../../navigation/navigation';
-import { useIsTop } from '../../app/Navigator';
+import { useIsTop } from '../../navigation/screenHooks';
+import { PROFILE_ROUTE, SETTINGS_ROUTE } from '../../navigation/routeNames';
 import { DARK_THEME_ID, LIGHT_THEME_ID, useThemeSwitcher } from '../../app/ThemeSwitcher';
 import { buildSettings } from '../../app/buildSettings';
 import { MyDrawerButton, RaisedIconButton } from '../../kit/controls';
@@ -57,8 +58,8 @@ export function AppDrawer({ wallpaper }: { wallpaper: string }) {
             </div>
           </header>
           <div className="raised vellio-drawer-group">
-            <MyDrawerButton icon={person} label="Profile" action={() => void navigation.push('/profile')} />
-            <MyDrawerButton icon={settings} label="Settings" action={() => void navigation.push('/settings')} />
+            <MyDrawerButton icon={person} label="Profile" action={() => void navigation.push(PROFILE_ROUTE)} />
+            <MyDrawerButton icon={settings} label="Settings" action={() => void navigation.push(SETTINGS_ROUTE)} />
             <MyDrawerButton icon={informationCircle} label="Help & Feedback" action={() => void openHelpDialog()} />
           </div>
           <div className="raised vellio-drawer-group">

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { checkmarkCircle } from 'ionicons/icons';
 import { navigation } from '../../navigation/navigation';
-import { useBackHandler, useRoute } from '../../app/Navigator';
+import { useBackHandler, useRoute } from '../../navigation/screenHooks';
 import { useNotes } from '../../app/collections';
 import { MyValues } from '../../app/MyValues';
 import { TextBackButton } from '../../kit/controls';

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { IonContent, IonItem, IonRadio, IonRadioGroup } from '@ionic/react';
 import { checkmarkCircle } from 'ionicons/icons';
 import { navigation } from '../../navigation/navigation';
-import { restartInterface } from '../../app/restart';
+import { restartInterface } from '../../navigation/restart';
 import { alertDialog, showMyDialog } from '../../kit/dialogs';
 import { MyBackButton, NeuButton, RaisedIconButton } from '../../kit/controls';
 import { showErrorToast, showToast } from '../../kit/toast';

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { IonFab, IonFabButton, IonFabList, IonIcon } from '@ionic/react';
 import { add, camera, create } from 'ionicons/icons';
 import { navigation } from '../../navigation/navigation';
-import { useIsTop } from '../../app/Navigator';
+import { useIsTop } from '../../navigation/screenHooks';
 import { showErrorToast } from '../../kit/toast';
 import { focusEntry, onButtonsKeyDown } from '../../kit/menuKeys';
 import './home.css';

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { IonIcon } from '@ionic/react';
 import { grid as gridIcon, list as listIcon } from 'ionicons/icons';
 import { navigation } from '../../navigation/navigation';
+import { EDITOR_ROUTE } from '../../navigation/routeNames';
 import { SearchButton } from '../../kit/controls';
 import { showErrorToast, showToast } from '../../kit/toast';
 import { takeSharedText } from '../../device/sharedText';
@@ -89,7 +90,7 @@ export function MyHomePage({ drawer = homeDrawer }: MyHomePageProps) {
       .then(async (text) => {
         if (!live || text === null) return;
         // Saving the shared note closes the editor with true, as "New Note" does.
-        if ((await navigation.push('/add', text)) === true && live) refreshScreen();
+        if ((await navigation.push(EDITOR_ROUTE, text)) === true && live) refreshScreen();
       });
     return () => {
       live = false;
@@ -115,7 +116,7 @@ export function MyHomePage({ drawer = homeDrawer }: MyHomePageProps) {
   };
 
   const newNote = async () => {
-    if ((await navigation.push('/add')) === true) refreshScreen();
+    if ((await navigation.push(EDITOR_ROUTE)) === true) refreshScreen();
   };
 
   if (!settings) return <div className="vellio-home" />;

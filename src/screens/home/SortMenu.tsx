@@ -1,7 +1,7 @@
 import { useRef, useState, type MouseEvent } from 'react';
 import { IonIcon, IonPopover } from '@ionic/react';
 import { checkmark, filter } from 'ionicons/icons';
-import { useBackLayer, useIsTop } from '../../app/Navigator';
+import { useBackLayer, useIsTop } from '../../navigation/screenHooks';
 import { focusEntry, onMenuKeyDown, returnFocus } from '../../kit/menuKeys';
 import { currentSortChoice, SORT_CHOICES, type SortChoice } from '../../notes/sort';
 import './home.css';

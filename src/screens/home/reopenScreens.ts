@@ -1,4 +1,5 @@
 import { navigation } from '../../navigation/navigation';
+import { EDITOR_ROUTE, LOGIN_ROUTE, PROFILE_ROUTE, READ_VIEW_ROUTE, SEARCH_ROUTE, SETTINGS_ROUTE, SIGNUP_ROUTE } from '../../navigation/routeNames';
 import type { Notes } from '../../notes';
 import { drafts } from '../editor/draft';
 import { draftArgument } from '../editor/editorStart';
@@ -6,7 +7,7 @@ import { accessLockedNotes } from '../notes/lockedAccess';
 import { PasscodeText } from '../../locking/passcodeText';
 
 /** Screens that open over home without an argument, and come back by their address alone. */
-const PLAIN_ROUTES = new Set(['/search', '/settings', '/profile', '/login', '/signup']);
+const PLAIN_ROUTES = new Set([SEARCH_ROUTE, SETTINGS_ROUTE, PROFILE_ROUTE, LOGIN_ROUTE, SIGNUP_ROUTE]);
 
 /**
  * Brings the user back where they were after a reload, a restart of the app or a takeover by
@@ -19,22 +20,22 @@ export async function reopenScreens(notes: Notes, refresh: () => void, live: () 
   const draft = await drafts.load();
   if (!live()) return;
   if (draft) {
-    const reopen = () => void navigation.push('/add', draftArgument(draft)).then((result) => result && refresh());
+    const reopen = () => void navigation.push(EDITOR_ROUTE, draftArgument(draft)).then((result) => result && refresh());
     // The edit of a locked note comes back only through the locked notes' gate; turned away,
     // the draft stays for the next start.
     if (draft.edited?.locked) await accessLockedNotes({ controller: new PasscodeText(), grantAccess: reopen });
     else reopen();
     return;
   }
-  if (place.route === '/add' && place.id === null) {
-    void navigation.push('/add').then((result) => result && refresh());
-  } else if ((place.route === '/note_details' || place.route === '/add') && place.id !== null) {
+  if (place.route === EDITOR_ROUTE && place.id === null) {
+    void navigation.push(EDITOR_ROUTE).then((result) => result && refresh());
+  } else if ((place.route === READ_VIEW_ROUTE || place.route === EDITOR_ROUTE) && place.id !== null) {
     // An address never opens a locked note: those are shown only through the locked tab.
     const note = await notes.fetchSingleNote(place.id).catch(() => null);
     if (!note || note.locked || !live()) return;
-    void navigation.push('/note_details', note.id).then(refresh);
+    void navigation.push(READ_VIEW_ROUTE, note.id).then(refresh);
     // An edit with nothing typed yet: the editor over the read view of the note.
-    if (place.route === '/add') void navigation.push('/add', note);
+    if (place.route === EDITOR_ROUTE) void navigation.push(EDITOR_ROUTE, note);
   } else if (PLAIN_ROUTES.has(place.route)) {
     void navigation.push(place.route).then(refresh);
   }

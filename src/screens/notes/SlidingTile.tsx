@@ -3,7 +3,7 @@ import { IonIcon, IonItem, IonItemOption, IonItemOptions, IonItemSliding, IonPop
 import { shareSocial, trash } from 'ionicons/icons';
 import { useNotes } from '../../app/collections';
 import { navigation } from '../../navigation/navigation';
-import { useBackLayer, useIsTop } from '../../app/Navigator';
+import { useBackLayer, useIsTop } from '../../navigation/screenHooks';
 import { focusEntry, onMenuKeyDown, returnFocus } from '../../kit/menuKeys';
 import type { Note } from '../../notes';
 import { confirmDelete, shareNote } from './tileActions';

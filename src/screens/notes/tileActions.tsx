@@ -1,4 +1,5 @@
 import { navigation } from '../../navigation/navigation';
+import { READ_VIEW_ROUTE } from '../../navigation/routeNames';
 import { alertDialog } from '../../kit/dialogs';
 import { NormalBtn } from '../../kit/controls';
 import { noteShareText, shareText } from '../../device/share';
@@ -8,7 +9,7 @@ import type { TileOwner } from './tileOwner';
 
 /** Opens the note's read view; whatever it closes with, the owner redraws. */
 export function openNote(note: Note, owner: TileOwner): void {
-  void navigation.push('/note_details', note.id).then(() => owner.refresh());
+  void navigation.push(READ_VIEW_ROUTE, note.id).then(() => owner.refresh());
 }
 
 /** Shares the whole note: the tile's record holds its texts only as far as the tile draws them. */

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { IonCheckbox } from '@ionic/react';
-import { useRoute } from '../../app/Navigator';
+import { useRoute } from '../../navigation/screenHooks';
 import { navigation } from '../../navigation/navigation';
 import { BackupHelper } from '../../cloud/BackupHelper';
 import { NeuButton } from '../../kit/controls';

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { navigation } from '../../navigation/navigation';
-import { useOnReturn, useRoute } from '../../app/Navigator';
+import { useOnReturn, useRoute } from '../../navigation/screenHooks';
+import { LOGIN_ROUTE, SIGNUP_ROUTE } from '../../navigation/routeNames';
 import type { CloudUser } from '../../cloud/accounts';
 import { buildHasAccounts } from '../../cloud/config';
 import { NotSignedInError, UserHelper } from '../../cloud/UserHelper';
@@ -33,8 +34,8 @@ function NoUser() {
       <h2 className="vellio-profile-name vellio-profile-heading">No User Found</h2>
       <p className="vellio-profile-setup">{'Setup an Account to backup and restore notes \n \n OR'}</p>
       <div className="vellio-profile-pair">
-        <NeuButton label="Log In" action={() => void navigation.push('/login')} />
-        <NeuButton label="Sign Up" action={() => void navigation.push('/signup')} />
+        <NeuButton label="Log In" action={() => void navigation.push(LOGIN_ROUTE)} />
+        <NeuButton label="Sign Up" action={() => void navigation.push(SIGNUP_ROUTE)} />
       </div>
     </div>
   );

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { IonIcon } from '@ionic/react';
 import { trash } from 'ionicons/icons';
-import { useRoute } from '../../app/Navigator';
+import { useRoute } from '../../navigation/screenHooks';
 import { navigation } from '../../navigation/navigation';
 import { BackupHelper, type BackupRecord } from '../../cloud/BackupHelper';
 import { NeuButton, NormalBtn } from '../../kit/controls';

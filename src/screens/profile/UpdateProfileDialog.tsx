@@ -1,5 +1,5 @@
 import { useRef } from 'react';
-import { useRoute } from '../../app/Navigator';
+import { useRoute } from '../../navigation/screenHooks';
 import { navigation } from '../../navigation/navigation';
 import type { CloudUser } from '../../cloud/accounts';
 import { UserHelper } from '../../cloud/UserHelper';

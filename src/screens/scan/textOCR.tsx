@@ -1,6 +1,7 @@
 import { useState, useSyncExternalStore } from 'react';
 import { camera, images } from 'ionicons/icons';
 import { navigation } from '../../navigation/navigation';
+import { EDITOR_ROUTE } from '../../navigation/routeNames';
 import { pickPicture, takePicture } from '../../device/pictures';
 import { recognizeText } from '../../device/ocr';
 import { MyTextButton } from '../../kit/controls';
@@ -70,7 +71,7 @@ export async function scan(picture: File, context: ScanContext = {}, chooserKey?
     const text = await recognizeText(picture, (done) => progress.set(done));
     if (!navigation.isTop(loadingKey)) throw new Error('The loading dialog is no longer on top');
     loadingKey = null;
-    const saved = navigation.replace('/add', text);
+    const saved = navigation.replace(EDITOR_ROUTE, text);
     if ((await saved) === true) context.refreshScreen?.();
   } catch (error) {
     console.log('Scanning failed: ' + String(error));

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useMemo, useRef, useState, type FormEvent } fro
 import { IonIcon } from '@ionic/react';
 import { search as searchIcon } from 'ionicons/icons';
 import { useNotes } from '../../app/collections';
-import { useOnReturn } from '../../app/Navigator';
+import { useOnReturn } from '../../navigation/screenHooks';
 import { MyBackButton } from '../../kit/controls';
 import { showErrorToast } from '../../kit/toast';
 import { showReadFailure } from '../common/failure';

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { IonIcon, IonRange } from '@ionic/react';
 import { colorPalette } from 'ionicons/icons';
 import { navigation } from '../../navigation/navigation';
-import { restartInterface } from '../../app/restart';
+import { restartInterface } from '../../navigation/restart';
 import { useTheme } from '../../app/ThemeSwitcher';
 import { argbToCss } from '../../kit/colors';
 import { showMyDialog } from '../../kit/dialogs';

@@ -1,4 +1,5 @@
 import { navigation } from '../../navigation/navigation';
+import { SETTINGS_ROUTE } from '../../navigation/routeNames';
 
 /**
  * The font chooser has no route of its own: the settings screen opens it on its own
@@ -7,5 +8,5 @@ import { navigation } from '../../navigation/navigation';
 export const FONT_CHOOSER = Symbol('font chooser');
 
 export function openFontChooser(): Promise<unknown> {
-  return navigation.push('/settings', FONT_CHOOSER);
+  return navigation.push(SETTINGS_ROUTE, FONT_CHOOSER);
 }

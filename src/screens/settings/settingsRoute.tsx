@@ -1,4 +1,4 @@
-import { useRoute } from '../../app/Navigator';
+import { useRoute } from '../../navigation/screenHooks';
 import { FontScreen } from '../fonts/FontScreen';
 import { FONT_CHOOSER } from './fontChooserEntry';
 import { SettingsScreen } from './SettingsScreen';

@@ -2,7 +2,7 @@ import { useEffect, useRef } from 'react';
 import { IonIcon } from '@ionic/react';
 import { headsetOutline, play as playIcon, settingsOutline, stop as stopIcon } from 'ionicons/icons';
 import { navigation } from '../../navigation/navigation';
-import { useIsTop } from '../../app/Navigator';
+import { useIsTop } from '../../navigation/screenHooks';
 import { MyTextButton } from '../../kit/controls';
 import { showErrorToast, showToast } from '../../kit/toast';
 import { prepareSpeech, speak, stopSpeaking } from '../../device/speech';

@@ -4,7 +4,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigation } from '../../navigation/navigation';
 import { Navigator } from '../../app/Navigator';
-import { RestartHolder } from '../../app/restart';
+import { RestartHolder } from '../../navigation/restart';
 import { PictureError, useCropperSide, type CropperSide } from '../../device/cropper';
 import { usePicturesSide, type PermissionAnswer } from '../../device/pictures';
 import { useWallpaperSide } from '../../device/wallpaper';

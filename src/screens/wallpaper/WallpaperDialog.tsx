@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { camera, images, reload } from 'ionicons/icons';
 import { navigation } from '../../navigation/navigation';
-import { restartInterface } from '../../app/restart';
+import { restartInterface } from '../../navigation/restart';
 import { MyTextButton, NeuButton, NormalBtn } from '../../kit/controls';
 import { alertDialog, showMyDialog } from '../../kit/dialogs';
 import { restoreDefaultWallpaper, wallpaperFromCamera, wallpaperFromGallery } from './wallpaperSteps';

@@ -1,4 +1,4 @@
-import { restartInterface } from '../../app/restart';
+import { restartInterface } from '../../navigation/restart';
 import { navigation } from '../../navigation/navigation';
 import type { PictureError } from '../../device/cropper';
 import { pickPicture, requestStoragePermission, takePicture } from '../../device/pictures';
