@@ -6,10 +6,10 @@ import { buildDarkTheme, buildLightTheme, type VellioTheme } from '../kit/theme'
 import { CollectionsContext, createCollections, type NoteCollections } from './collections';
 import { familyForFont } from './fontFamily';
 import { navigation } from '../navigation/navigation';
-import { Navigator } from './Navigator';
+import { Navigator } from '../shell/Navigator';
 import { routeTable, firstRoute } from './routes';
 import { flagsText, type StartupFlags } from './startupFlags';
-import { DARK_THEME_ID, LIGHT_THEME_ID, ThemeSwitcher } from './ThemeSwitcher';
+import { DARK_THEME_ID, LIGHT_THEME_ID, ThemeSwitcher } from '../shell/ThemeSwitcher';
 
 interface RootBuild {
   collections: NoteCollections;

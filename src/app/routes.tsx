@@ -1,6 +1,6 @@
 import { lazy, useEffect, useRef, type ComponentType } from 'react';
 import { Capacitor } from '@capacitor/core';
-import type { RouteTable } from './Navigator';
+import type { RouteTable } from '../shell/Navigator';
 import { useRoute } from '../navigation/screenHooks';
 import { navigation } from '../navigation/navigation';
 import { EDITOR_ROUTE, HOME_ROUTE, LOGIN_ROUTE, PROFILE_ROUTE, READ_VIEW_ROUTE, SEARCH_ROUTE, SETTINGS_ROUTE, SIGNUP_ROUTE } from '../navigation/routeNames';

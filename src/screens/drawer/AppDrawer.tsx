@@ -4,7 +4,7 @@ import { globe, informationCircle, menu, moon, person, settings, shareSocial, st
 import { navigation } from '../../navigation/navigation';
 import { useIsTop } from '../../navigation/screenHooks';
 import { PROFILE_ROUTE, SETTINGS_ROUTE } from '../../navigation/routeNames';
-import { DARK_THEME_ID, LIGHT_THEME_ID, useThemeSwitcher } from '../../app/ThemeSwitcher';
+import { DARK_THEME_ID, LIGHT_THEME_ID, useThemeSwitcher } from '../../shell/ThemeSwitcher';
 import { buildSettings } from '../../app/buildSettings';
 import { MyDrawerButton, RaisedIconButton } from '../../kit/controls';
 import { shareText } from '../../device/share';

@@ -1,7 +1,8 @@
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { lastStored } from '../../notes';
 import { NoteScroller } from './NoteScroller';
-import { CentredProgress, EmptyState } from './TabStates';
+import { CentredProgress } from '../../kit/CentredProgress';
+import { EmptyState } from './EmptyState';
 import type { TileList, WindowSource } from './tileList';
 import type { TileOwner } from './tileOwner';
 import { useTabNotes, type TabContent } from './useTabNotes';

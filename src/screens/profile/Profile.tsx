@@ -8,7 +8,7 @@ import { NotSignedInError, UserHelper } from '../../cloud/UserHelper';
 import { MediumButton, MyBackButton, NeuButton } from '../../kit/controls';
 import { MyPreferences } from '../../settings/MyPreferences';
 import { ScreenBackground } from '../common/ScreenBackground';
-import { CentredProgress } from '../notes/TabStates';
+import { CentredProgress } from '../../kit/CentredProgress';
 import { backupDialog } from './BackupDialog';
 import { openLogOutConfirmation } from './logOutConfirmation';
 import { avatarLetter, shownName } from './profileTexts';

@@ -10,7 +10,7 @@ import { MyPreferences } from '../../settings/MyPreferences';
 import { ScreenBackground } from '../common/ScreenBackground';
 import { NoteScroller } from '../notes/NoteScroller';
 import { WindowedTiles } from '../notes/tileList';
-import { CentredProgress } from '../notes/TabStates';
+import { CentredProgress } from '../../kit/CentredProgress';
 import type { TileOwner } from '../notes/tileOwner';
 import './search.css';
 

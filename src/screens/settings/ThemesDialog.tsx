@@ -3,7 +3,7 @@ import { IonIcon, IonRange } from '@ionic/react';
 import { colorPalette } from 'ionicons/icons';
 import { navigation } from '../../navigation/navigation';
 import { restartInterface } from '../../navigation/restart';
-import { useTheme } from '../../app/ThemeSwitcher';
+import { useTheme } from '../../shell/ThemeSwitcher';
 import { argbToCss } from '../../kit/colors';
 import { showMyDialog } from '../../kit/dialogs';
 import { NeuButton } from '../../kit/controls';

@@ -3,7 +3,7 @@ import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigation } from '../../navigation/navigation';
-import { Navigator } from '../../app/Navigator';
+import { Navigator } from '../../shell/Navigator';
 import { RestartHolder } from '../../navigation/restart';
 import { PictureError, useCropperSide, type CropperSide } from '../../device/cropper';
 import { usePicturesSide, type PermissionAnswer } from '../../device/pictures';
