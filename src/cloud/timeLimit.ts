@@ -1,3 +1,4 @@
+import { withinTime } from '../base/withinTime';
 import { AuthError, NETWORK_REQUEST_FAILED, REQUEST_TIME_LIMIT_MS } from './accounts';
 
 /**
@@ -5,9 +6,5 @@ import { AuthError, NETWORK_REQUEST_FAILED, REQUEST_TIME_LIMIT_MS } from './acco
  * silent is, to the user, a cloud that cannot be reached.
  */
 export function withinRequestTime<T>(work: Promise<T>, what: string, ms: number = REQUEST_TIME_LIMIT_MS): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const limit = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new AuthError(NETWORK_REQUEST_FAILED, `${what} did not answer within ${Math.round(ms / 1000)} s`)), ms);
-  });
-  return Promise.race([work, limit]).finally(() => clearTimeout(timer));
+  return withinTime(() => work, ms, () => new AuthError(NETWORK_REQUEST_FAILED, `${what} did not answer within ${Math.round(ms / 1000)} s`));
 }

@@ -1,3 +1,5 @@
+import { withinTime } from '../base/withinTime';
+
 /**
  * A small key-value store for the app's settings.
  *
@@ -23,13 +25,9 @@ const VERSION = 1;
 
 export class TimeLimitError extends Error {}
 
-/** `promise`, or a rejection once `ms` have passed without it settling. */
+/** `promise`, or a TimeLimitError once `ms` have passed without it settling. */
 export function withTimeLimit<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const limit = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new TimeLimitError(`${what} did not answer within ${ms} ms`)), ms);
-  });
-  return Promise.race([promise, limit]).finally(() => clearTimeout(timer));
+  return withinTime(() => promise, ms, () => new TimeLimitError(`${what} did not answer within ${ms} ms`));
 }
 
 export interface DurableStoreOptions {

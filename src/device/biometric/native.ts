@@ -1,7 +1,7 @@
 import type { AvailableResult } from '@capgo/capacitor-native-biometric';
 import type { BiometricSide } from './index';
 import { nativeAnswer, PluginCode } from './outcomes';
-import { withinTime } from './timeLimit';
+import { withinPlatformTime } from '../timeLimit';
 
 /** Loaded on use: the web build never needs the plugin. */
 const plugin = () => import('@capgo/capacitor-native-biometric');
@@ -16,7 +16,7 @@ const ATTEMPTS = 5;
 async function availability(): Promise<AvailableResult> {
   const { NativeBiometric } = await plugin();
   // The screen-lock credential counts: the check accepts it in place of a finger.
-  return withinTime(() => NativeBiometric.isAvailable({ useFallback: true }), AVAILABILITY_LIMIT_MS, 'The biometric availability check');
+  return withinPlatformTime(() => NativeBiometric.isAvailable({ useFallback: true }), AVAILABILITY_LIMIT_MS, 'The biometric availability check');
 }
 
 export const nativeBiometric: BiometricSide = {
@@ -45,7 +45,7 @@ export const nativeBiometric: BiometricSide = {
 
   async authenticate(reason) {
     const { NativeBiometric, BiometryType } = await plugin();
-    return withinTime(
+    return withinPlatformTime(
       () =>
         NativeBiometric.verifyIdentity({
           reason, // iOS

@@ -3,7 +3,7 @@ import type { KeyValueStore } from '../../settings/durableStore';
 import { settingsStore } from '../../settings/settingsStore';
 import type { BiometricSide, CheckAnswer } from './index';
 import { isAlreadyRegistered, isUserVerified, isWebRefusal } from './outcomes';
-import { withinTime } from './timeLimit';
+import { withinPlatformTime } from '../timeLimit';
 
 /**
  * In a browser the check is the platform authenticator (fingerprint reader, face, or the
@@ -48,7 +48,7 @@ export function fromBase64Url(text: string): Uint8Array<ArrayBuffer> | null {
 
 /** A new credential for this app on the platform authenticator; yields its id. */
 async function register(exclude: Uint8Array<ArrayBuffer> | null): Promise<string> {
-  const created = await withinTime(
+  const created = await withinPlatformTime(
     (signal) =>
       navigator.credentials.create({
         signal,
@@ -76,7 +76,7 @@ async function register(exclude: Uint8Array<ArrayBuffer> | null): Promise<string
 
 /** One check with the kept credential. Rejects with the browser's error, NotAllowedError among them. */
 async function assertion(id: Uint8Array<ArrayBuffer>): Promise<CheckAnswer> {
-  const answer = await withinTime(
+  const answer = await withinPlatformTime(
     (signal) =>
       navigator.credentials.get({
         signal,
@@ -189,7 +189,7 @@ export const webBiometric: BiometricSide = {
   async isSupported() {
     const available = globalThis.PublicKeyCredential?.isUserVerifyingPlatformAuthenticatorAvailable;
     if (typeof available !== 'function' || !navigator.credentials) return false;
-    return withinTime(() => available.call(PublicKeyCredential), AVAILABILITY_LIMIT_MS, 'The platform authenticator check');
+    return withinPlatformTime(() => available.call(PublicKeyCredential), AVAILABILITY_LIMIT_MS, 'The platform authenticator check');
   },
 
   async enrolledKinds() {

@@ -1,4 +1,4 @@
-import { withinTime } from '../biometric/timeLimit';
+import { withinPlatformTime } from '../timeLimit';
 import type { GoogleSignInSide } from './index';
 import { googleClientId } from './clientId';
 
@@ -15,7 +15,7 @@ function initialize(): Promise<void> {
     const clientId = googleClientId();
     const SocialLogin = await plugin();
     const iOSClientId = import.meta.env.VITE_GOOGLE_IOS_CLIENT_ID || undefined;
-    await withinTime(
+    await withinPlatformTime(
       () => SocialLogin.initialize({ google: { webClientId: clientId, iOSClientId, iOSServerClientId: clientId, mode: 'online' } }),
       SETUP_LIMIT_MS,
       'Setting up Google sign-in',
@@ -34,7 +34,7 @@ export const nativeGoogleSignIn: GoogleSignInSide = {
     const SocialLogin = await plugin();
     try {
       // The standard chooser, the default scopes, no server code for a refresh token.
-      const { result } = await withinTime(
+      const { result } = await withinPlatformTime(
         () => SocialLogin.login({ provider: 'google', options: { style: 'standard', forceRefreshToken: false } }),
         CHOOSER_LIMIT_MS,
         'The Google account chooser',

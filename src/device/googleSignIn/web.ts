@@ -1,4 +1,4 @@
-import { withinTime } from '../biometric/timeLimit';
+import { withinPlatformTime } from '../timeLimit';
 import { googleClientId } from './clientId';
 import type { GoogleSignInSide } from './index';
 
@@ -40,7 +40,7 @@ let loading: Promise<GoogleIdentity> | null = null;
 function loadIdentityServices(): Promise<GoogleIdentity> {
   const present = window.google?.accounts?.id;
   if (present) return Promise.resolve(present);
-  loading ??= withinTime(
+  loading ??= withinPlatformTime(
     () =>
       new Promise<GoogleIdentity>((resolve, reject) => {
         const script = document.createElement('script');
@@ -74,7 +74,7 @@ export const webGoogleSignIn: GoogleSignInSide = {
   async signIn() {
     const clientId = googleClientId();
     const id = await loadIdentityServices();
-    return withinTime(
+    return withinPlatformTime(
       (signal) =>
         new Promise((resolve, reject) => {
           signal.addEventListener('abort', () => id.cancel());

@@ -1,3 +1,4 @@
+import { withinTime } from '../../base/withinTime';
 import type { TextRecognitionSide } from './index';
 
 /**
@@ -11,11 +12,7 @@ export const RECOGNITION_LIMIT_MS = 120_000;
 const folder = (): string => new URL(import.meta.env.VITE_RECOGNITION_FOLDER, new URL('./', location.href)).href;
 
 function withinLimit<T>(work: Promise<T>, limitMs: number, what: string): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const expired = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(`${what} took longer than ${limitMs / 1000} s`)), limitMs);
-  });
-  return Promise.race([work, expired]).finally(() => clearTimeout(timer));
+  return withinTime(() => work, limitMs, () => new Error(`${what} took longer than ${limitMs / 1000} s`));
 }
 
 /** Readies the picture in a worker of its own (see prepare.worker.ts): a PGM file of it. */
