@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import { buildServer } from '../server/app';
 import { readServerConfig } from '../server/config';
-import type { NoteCollections } from '../src/app/collections';
+import type { NoteCollections } from '../src/notes/NoteCollections';
 import type { navigation } from '../src/navigation/navigation';
 import type { restartInterface } from '../src/navigation/restart';
 import type { showErrorToast, showToast } from '../src/kit/toast';

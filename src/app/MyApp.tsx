@@ -3,7 +3,7 @@ import { IonApp } from '@ionic/react';
 import { SettingsBox } from '../settings/SettingsBox';
 import { DEFAULT_PRIMARY, DEFAULT_SECONDARY, isArgb } from '../kit/colors';
 import { buildDarkTheme, buildLightTheme, type VellioTheme } from '../kit/theme';
-import { CollectionsContext, createCollections, type NoteCollections } from './collections';
+import { CollectionsContext, createCollections, type NoteCollections } from '../notes/NoteCollections';
 import { familyForFont } from './fontFamily';
 import { navigation } from '../navigation/navigation';
 import { Navigator } from '../shell/Navigator';

@@ -1,5 +1,5 @@
 import { tabLock } from '../db';
-import { drafts } from '../screens/editor/draft';
+import { drafts } from '../notes/draft';
 import { navigation } from '../navigation/navigation';
 import { restartInterface } from '../navigation/restart';
 

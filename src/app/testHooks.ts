@@ -1,6 +1,6 @@
 import { navigation } from '../navigation/navigation';
 import { restartInterface } from '../navigation/restart';
-import { liveCollections } from './collections';
+import { liveCollections } from '../notes/NoteCollections';
 import { SettingsBox } from '../settings/SettingsBox';
 import { MyPreferences } from '../settings/MyPreferences';
 import { showErrorToast, showToast } from '../kit/toast';

@@ -13,6 +13,21 @@ export interface Note {
   locked: boolean;
 }
 
+/** A stored note as the read view and the tiles hand it over: every field of the record. */
+export function isNote(value: unknown): value is Note {
+  if (typeof value !== 'object' || value === null) return false;
+  const v = value as Record<string, unknown>;
+  return (
+    typeof v.id === 'number' &&
+    typeof v.title === 'string' &&
+    typeof v.note === 'string' &&
+    typeof v.datecreated === 'string' &&
+    typeof v.datemodified === 'string' &&
+    typeof v.favourite === 'boolean' &&
+    typeof v.locked === 'boolean'
+  );
+}
+
 /** The six columns an insert or an update writes; `_id` is never written. */
 export interface NoteRow {
   title: string;

@@ -4,7 +4,7 @@ import { lockClosed, lockOpen, pencil, shareSocial, timeOutline } from 'ionicons
 import { navigation } from '../../navigation/navigation';
 import { useBackHandler, useOnReturn, useRoute } from '../../navigation/screenHooks';
 import { EDITOR_ROUTE } from '../../navigation/routeNames';
-import { useFavouriteNotes, useLockedNotes } from '../../app/collections';
+import { useFavouriteNotes, useLockedNotes } from '../../notes/NoteCollections';
 import { MyValues } from '../../app/MyValues';
 import { MyBackButton } from '../../kit/controls';
 import { showToast } from '../../kit/toast';

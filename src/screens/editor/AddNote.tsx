@@ -3,7 +3,7 @@ import { IonIcon, IonSpinner } from '@ionic/react';
 import { checkmarkCircle } from 'ionicons/icons';
 import { navigation } from '../../navigation/navigation';
 import { useBackHandler, useRoute } from '../../navigation/screenHooks';
-import { useNotes } from '../../app/collections';
+import { useNotes } from '../../notes/NoteCollections';
 import { MyValues } from '../../app/MyValues';
 import { TextBackButton } from '../../kit/controls';
 import { showErrorToast, showToast } from '../../kit/toast';
@@ -15,7 +15,7 @@ import { openTTS } from '../tts/TTS';
 import { FavouriteToggle } from './FavouriteToggle';
 import { MENU_ENTRIES, NoteMenu, useNoteMenu, type NoteMenuKey } from './NoteMenu';
 import { editorStart, type EditorStart } from './editorStart';
-import { drafts } from './draft';
+import { drafts } from '../../notes/draft';
 import { formatDateText } from '../../notes';
 import './editor.css';
 

@@ -1,5 +1,5 @@
-import type { Note } from '../../notes';
-import type { Draft } from './draft';
+import { isNote, type Note } from '../../notes/Note';
+import { isDraft } from '../../notes/draft';
 
 export interface EditorStart {
   /** The stored note being changed; none for a new note. */
@@ -9,32 +9,6 @@ export interface EditorStart {
   favourite: boolean;
   /** Reopened from a draft a reload or a closed tab left: it is kept as a draft from the start. */
   fromDraft: boolean;
-}
-
-/** The editor's argument that brings a draft back; the id (of an edited note) goes into the address. */
-export function draftArgument(draft: Draft): Draft & { id?: number } {
-  return draft.edited ? { ...draft, id: draft.edited.id } : { ...draft };
-}
-
-/** A stored note as the read view and the tiles hand it over: every field of the record. */
-export function isNote(value: unknown): value is Note {
-  if (typeof value !== 'object' || value === null) return false;
-  const v = value as Record<string, unknown>;
-  return (
-    typeof v.id === 'number' &&
-    typeof v.title === 'string' &&
-    typeof v.note === 'string' &&
-    typeof v.datecreated === 'string' &&
-    typeof v.datemodified === 'string' &&
-    typeof v.favourite === 'boolean' &&
-    typeof v.locked === 'boolean'
-  );
-}
-
-export function isDraft(value: unknown): value is Draft {
-  if (typeof value !== 'object' || value === null) return false;
-  const v = value as Record<string, unknown>;
-  return (v.edited === null || isNote(v.edited)) && typeof v.title === 'string' && typeof v.body === 'string' && typeof v.favourite === 'boolean';
 }
 
 /**

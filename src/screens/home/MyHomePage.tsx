@@ -17,7 +17,7 @@ import { HomeBottomBar } from './HomeBottomBar';
 import { HomeFab } from './HomeFab';
 import { SortMenu } from './SortMenu';
 import { reopenScreens } from './reopenScreens';
-import { useNotes } from '../../app/collections';
+import { useNotes } from '../../notes/NoteCollections';
 import type { SortChoice } from '../../notes/sort';
 import './home.css';
 

@@ -1,8 +1,7 @@
 import { navigation } from '../../navigation/navigation';
 import { EDITOR_ROUTE, LOGIN_ROUTE, PROFILE_ROUTE, READ_VIEW_ROUTE, SEARCH_ROUTE, SETTINGS_ROUTE, SIGNUP_ROUTE } from '../../navigation/routeNames';
 import type { Notes } from '../../notes';
-import { drafts } from '../editor/draft';
-import { draftArgument } from '../editor/editorStart';
+import { draftArgument, drafts } from '../../notes/draft';
 import { accessLockedNotes } from '../notes/lockedAccess';
 import { PasscodeText } from '../../locking/passcodeText';
 

@@ -1,7 +1,7 @@
 import { useState, type MouseEvent } from 'react';
 import { IonIcon } from '@ionic/react';
 import { heart, heartOutline } from 'ionicons/icons';
-import { useFavouriteNotes, useNotes } from '../../app/collections';
+import { useFavouriteNotes, useNotes } from '../../notes/NoteCollections';
 import { showToast } from '../../kit/toast';
 import { DELETED_ELSEWHERE, type Note } from '../../notes';
 import { showReadFailure } from '../common/failure';

@@ -1,5 +1,5 @@
 import { useMemo } from 'react';
-import { useFavouriteNotes } from '../../app/collections';
+import { useFavouriteNotes } from '../../notes/NoteCollections';
 import { NoteTabPage, type TabPageProps } from './NoteTabPage';
 
 const EMPTY = { heading: 'No Favourites Yet', text: 'Star a note to add it to favourites' };

@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useState } from 'react';
 import { IonIcon } from '@ionic/react';
 import { lockClosed } from 'ionicons/icons';
-import { useLockedNotes } from '../../app/collections';
+import { useLockedNotes } from '../../notes/NoteCollections';
 import { NeuButton } from '../../kit/controls';
 import { PasscodeText } from '../../locking/passcodeText';
 import { accessLockedNotes, preloadAccessGate } from './lockedAccess';

@@ -1,5 +1,5 @@
 import { useMemo } from 'react';
-import { useNotes } from '../../app/collections';
+import { useNotes } from '../../notes/NoteCollections';
 import { NoteTabPage, type TabPageProps } from './NoteTabPage';
 
 const EMPTY = { heading: 'No Notes Yet', text: 'Add a Note to Start Enjoying Vellio' };

@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent, type PointerEvent, type ReactNode, type SyntheticEvent } from 'react';
 import { IonIcon, IonItem, IonItemOption, IonItemOptions, IonItemSliding, IonPopover } from '@ionic/react';
 import { shareSocial, trash } from 'ionicons/icons';
-import { useNotes } from '../../app/collections';
+import { useNotes } from '../../notes/NoteCollections';
 import { navigation } from '../../navigation/navigation';
 import { useBackLayer, useIsTop } from '../../navigation/screenHooks';
 import { focusEntry, onMenuKeyDown, returnFocus } from '../../kit/menuKeys';

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type FormEvent } from 'react';
 import { IonIcon } from '@ionic/react';
 import { search as searchIcon } from 'ionicons/icons';
-import { useNotes } from '../../app/collections';
+import { useNotes } from '../../notes/NoteCollections';
 import { useOnReturn } from '../../navigation/screenHooks';
 import { MyBackButton } from '../../kit/controls';
 import { showErrorToast } from '../../kit/toast';

@@ -1,5 +1,7 @@
 import { createContext, useContext } from 'react';
-import { FavouriteNotes, LockedNotesProvider, Notes } from '../notes';
+import { FavouriteNotes } from './FavouriteNotes';
+import { LockedNotesProvider } from './LockedNotesProvider';
+import { Notes } from './Notes';
 
 /** The three note collections of one build of the app root. */
 export interface NoteCollections {

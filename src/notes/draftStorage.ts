@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
-import { settingsStore } from '../../settings/settingsStore';
+import { settingsStore } from '../settings/settingsStore';
 import type { DraftStorage } from './draft';
 
 const KEY = 'editorDraft';

@@ -1,6 +1,5 @@
-import { isDraft } from './editorStart';
 import { draftStorage } from './draftStorage';
-import type { Note } from '../../notes';
+import { isNote, type Note } from './Note';
 
 /**
  * What the editor holds while it is open, kept in durable storage as the user types, so that a
@@ -19,6 +18,18 @@ export interface DraftStorage {
   load(): Promise<string | null>;
   save(text: string): Promise<void>;
   clear(): Promise<void>;
+}
+
+/** A draft as storage or a route argument holds it: every field, the edited note whole. */
+export function isDraft(value: unknown): value is Draft {
+  if (typeof value !== 'object' || value === null) return false;
+  const v = value as Record<string, unknown>;
+  return (v.edited === null || isNote(v.edited)) && typeof v.title === 'string' && typeof v.body === 'string' && typeof v.favourite === 'boolean';
+}
+
+/** The editor's argument that brings a draft back; the id (of an edited note) goes into the address. */
+export function draftArgument(draft: Draft): Draft & { id?: number } {
+  return draft.edited ? { ...draft, id: draft.edited.id } : { ...draft };
 }
 
 /** Typing is written this long after the last key, and at once when the page is hidden or left. */
