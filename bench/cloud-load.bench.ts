@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { pushKeyGenerator } from '../server/backups/pushKey';
+import { createPushKeyGenerator } from '../src/base/pushKey';
 import { atMost, type BenchContext, type BenchResult } from './types';
 
 /**
@@ -161,7 +161,7 @@ const json = { 'content-type': 'application/json' };
 /** One client: an account of its own, and the session it signs in to. */
 class Client {
   private readonly password: string;
-  private readonly newKey = pushKeyGenerator();
+  private readonly newKey = createPushKeyGenerator();
   private email = '';
   private session: { token: string; user: { uid: string } } | undefined;
   rounds = 0;

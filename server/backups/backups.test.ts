@@ -3,10 +3,10 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { databaseFile } from '../database';
 import { startAccountsServer, type AccountsServer } from '../testing/accountsServer';
-import { isPushKey, pushKeyGenerator } from './pushKey';
+import { createPushKeyGenerator, isPushKey } from '../../src/base/pushKey';
 
 const day = 24 * 60 * 60 * 1000;
-const newKey = pushKeyGenerator();
+const newKey = createPushKeyGenerator();
 
 const note = (id: number, text = `Note ${id}`) => ({
   _id: id,

@@ -1,4 +1,3 @@
-/** The backup tree under `/Users/<uid>/Backups`, and the push keys that name its backups. */
+/** The backup tree under `/Users/<uid>/Backups`. Its push keys are the app's own (src/base/pushKey.ts). */
 export { backupRoutes } from './routes';
 export { backupTables } from './schema';
-export { isPushKey, pushKeyAlphabet, pushKeyGenerator } from './pushKey';

@@ -4,7 +4,7 @@ import { authenticate } from '../accounts';
 import type { FullServerConfig } from '../config';
 import type { Db } from '../database';
 import { ApiError } from '../errors';
-import { isPushKey, pushKeyGenerator } from './pushKey';
+import { createPushKeyGenerator, isPushKey } from '../../src/base/pushKey';
 import { BackupStore, type BackupBody } from './store';
 
 export interface BackupRoutesOptions {
@@ -22,7 +22,7 @@ type Child = { Params: { uid: string; key: string } };
  */
 export async function backupRoutes(app: FastifyInstance, options: BackupRoutesOptions): Promise<void> {
   const store = new BackupStore(options.db, options.config.backupsPerAccount);
-  const newKey = pushKeyGenerator({ now: options.now });
+  const newKey = createPushKeyGenerator({ now: options.now });
   const route = { bodyLimit: options.config.backupMaxBytes };
 
   // Any content type (a browser's fetch labels a text body text/plain): the body is checked to be a

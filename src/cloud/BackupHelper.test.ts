@@ -6,7 +6,7 @@ import { DbHelper } from '../notes';
 import { useAccountsBackend, type AccountsBackend } from './accounts';
 import { BackupHelper } from './BackupHelper';
 import { BackupRequestError, useBackupTransport, vellioServerBackups } from './backups';
-import { isPushKey } from './pushKey';
+import { isPushKey } from '../base/pushKey';
 import { addNotes, dialogHandle, openDialogs, toastTexts, useNoteDatabase } from './testing/backupTestKit';
 import { memorySessionStore, vellioServerBackend } from './vellio-server';
 

@@ -1,3 +1,4 @@
+import { newPushKey } from '../base/pushKey';
 import { navigation } from '../navigation/navigation';
 import { restartInterface } from '../navigation/restart';
 import { loadingDialog } from '../kit/dialogs';
@@ -6,7 +7,6 @@ import { DbHelper, formatDateText, Notes, type Written } from '../notes';
 import { accountsBackend } from './accounts';
 import { backupNoteFromRow, readBackupNotes, readBackups, type BackupNote, type BackupRecord } from './backupRecord';
 import { backupTransport, BACKUP_TIME_LIMIT_MS } from './backups';
-import { newPushKey } from './pushKey';
 import { withinRequestTime } from './timeLimit';
 import { UserHelper } from './UserHelper';
 

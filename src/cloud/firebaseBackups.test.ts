@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { useAccountsBackend } from './accounts';
 import { BackupHelper } from './BackupHelper';
 import { backupTimeLimit, firebaseBackups, useBackupTransport } from './backups';
-import { isPushKey } from './pushKey';
+import { isPushKey } from '../base/pushKey';
 import { addNotes, dialogHandle, openDialogs, signedInAs as signedIn, toastTexts, useNoteDatabase } from './testing/backupTestKit';
 import { startRealtimeDatabaseStandIn, type RealtimeDatabaseStandIn } from './testing/realtimeDatabaseStandIn';
 

@@ -1,8 +1,9 @@
 /**
- * Keys for new backups, made on the device so that a write can be sent again to the same key
- * (a PUT replaces; it never adds a second copy). 20 characters: 8 of the creation time in
+ * The keys that name backups in the backup tree. The app makes them on the device, so that a
+ * write can be sent again to the same key (a PUT replaces; it never adds a second copy); the
+ * server makes them for a POST, as Firebase does. 20 characters: 8 of the creation time in
  * milliseconds, most significant first, then 12 random ones, all from an alphabet in ASCII
- * order, so that keys sort by the time they were made.
+ * order, so that keys compared as bytes sort by the time they were made.
  */
 export const PUSH_CHARS = '-0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ_abcdefghijklmnopqrstuvwxyz';
 
@@ -12,6 +13,7 @@ const RANDOM_CHARS = PUSH_KEY_LENGTH - TIME_CHARS;
 
 const PUSH_KEY = new RegExp(`^[${PUSH_CHARS.replace(/[-\]\\^]/g, '\\$&')}]{${PUSH_KEY_LENGTH}}$`);
 
+/** True for exactly 20 characters of the alphabet: a key a path may name. */
 export function isPushKey(key: string): boolean {
   return PUSH_KEY.test(key);
 }
