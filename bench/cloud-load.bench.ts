@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { describeError } from '../src/base/describeError';
 import { createPushKeyGenerator } from '../src/base/pushKey';
 import { atMost, type BenchContext, type BenchResult } from './types';
 
@@ -151,7 +152,7 @@ async function timed(tally: Tally, operation: Operation, url: string, init: Requ
     tally.times.get(operation)!.push(ms);
     return text;
   } catch (error) {
-    tally.failed(operation, error instanceof Error ? `${error.name}: ${error.message}` : String(error));
+    tally.failed(operation, describeError(error));
     return undefined;
   }
 }

@@ -1,3 +1,4 @@
+import { describeError } from '../base/describeError';
 import { newPushKey } from '../base/pushKey';
 import { navigation } from '../navigation/navigation';
 import { restartInterface } from '../navigation/restart';
@@ -18,10 +19,6 @@ export type { BackupNote, BackupRecord } from './backupRecord';
  * key, replacing it, so that trying again never leaves two copies.
  */
 let unconfirmed: { uid: string; key: string } | null = null;
-
-function describe(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-}
 
 /** The signed-in user's uid and the token their requests carry; each wait has an end. */
 async function signedIn(): Promise<{ uid: string; token: string }> {
@@ -66,7 +63,7 @@ export class BackupHelper {
       dialog.close();
       showToast('Backup Successful');
     } catch (error) {
-      console.log('BackupHelper: the backup failed: ' + describe(error));
+      console.log('BackupHelper: the backup failed: ' + describeError(error));
       closeLoading();
       showErrorToast('Backup Error');
     }
@@ -78,7 +75,7 @@ export class BackupHelper {
       const { uid, token } = await signedIn();
       return readBackups(await backupTransport().list(uid, token));
     } catch (error) {
-      console.log('BackupHelper: the backups could not be fetched: ' + describe(error));
+      console.log('BackupHelper: the backups could not be fetched: ' + describeError(error));
       showErrorToast('An Error Occurred');
       return null;
     }
@@ -108,7 +105,7 @@ export class BackupHelper {
         restartInterface();
       })
       .catch((error: unknown) => {
-        console.log('BackupHelper: the restore failed: ' + describe(error));
+        console.log('BackupHelper: the restore failed: ' + describeError(error));
         showErrorToast('Restore Failed');
       });
   }
@@ -120,7 +117,7 @@ export class BackupHelper {
       await backupTransport().remove(uid, key, token);
       showToast('Backup Deleted Successfully');
     } catch (error) {
-      console.log('BackupHelper: the backup could not be deleted: ' + describe(error));
+      console.log('BackupHelper: the backup could not be deleted: ' + describeError(error));
       showErrorToast('Deletion Failed');
     }
   }

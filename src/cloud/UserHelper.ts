@@ -1,3 +1,4 @@
+import { describeError } from '../base/describeError';
 import { showErrorToast, showToast } from '../kit/toast';
 import { MyPreferences } from '../settings/MyPreferences';
 import { signInWithGoogleAccount } from '../device/googleSignIn';
@@ -40,9 +41,9 @@ export class NotSignedInError extends Error {
   }
 }
 
+/** For the log: an account refusal by its code, as the message tables know it; anything else by name and message. */
 function describe(error: unknown): string {
-  if (error instanceof AuthError) return `${error.code ?? 'no code'} (${error.message})`;
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+  return error instanceof AuthError ? `${error.code ?? 'no code'} (${error.message})` : describeError(error);
 }
 
 /** The account flags are written behind: nothing reads them before the next start. */

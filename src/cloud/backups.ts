@@ -1,3 +1,4 @@
+import { describeError } from '../base/describeError';
 import { cloudConfig } from './initCloud';
 import type { BackupRecord } from './backupRecord';
 
@@ -59,10 +60,6 @@ const SEGMENT = /^[^.#$[\]/\u0000-\u001f\u007f]{1,768}$/;
 function segment(value: string, what: string): string {
   if (!SEGMENT.test(value)) throw new BackupRequestError(`${what} ${JSON.stringify(value)} cannot name a place in the backup tree`);
   return encodeURIComponent(value);
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
 /**
@@ -163,7 +160,7 @@ export function restBackupTransport(options: RestBackupOptions): BackupTransport
     } catch (error) {
       if (error instanceof BackupRequestError) throw error;
       if (deadline.expired) throw new BackupRequestError(`${what} did not answer within ${(deadline.limitMs / 1000).toFixed(1)} s`);
-      throw new BackupRequestError(`${what}: ${describe(error)}`);
+      throw new BackupRequestError(`${what}: ${describeError(error)}`);
     } finally {
       deadline.clear();
     }

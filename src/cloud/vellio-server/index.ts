@@ -1,3 +1,4 @@
+import { describeError } from '../../base/describeError';
 import {
   AuthError,
   NETWORK_REQUEST_FAILED,
@@ -26,10 +27,6 @@ interface Call {
   path: string;
   body?: unknown;
   token?: string;
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
 /**
@@ -64,7 +61,7 @@ export function vellioServerBackend(options: VellioServerOptions): AccountsBacke
       await sessions.write(next);
     } catch (error) {
       // Still signed in for this visit; the next start asks for a log-in again.
-      console.log('Accounts: could not keep the session for the next start: ' + describe(error));
+      console.log('Accounts: could not keep the session for the next start: ' + describeError(error));
     }
     return next.user;
   }
@@ -75,7 +72,7 @@ export function vellioServerBackend(options: VellioServerOptions): AccountsBacke
       await sessions.clear();
     } catch (error) {
       // The server no longer honours the token, so the next start finds it refused and forgets it then.
-      console.log('Accounts: could not remove the kept session: ' + describe(error));
+      console.log('Accounts: could not remove the kept session: ' + describeError(error));
     }
   }
 
@@ -94,7 +91,7 @@ export function vellioServerBackend(options: VellioServerOptions): AccountsBacke
         cache: 'no-store',
       });
     } catch (error) {
-      throw new AuthError(NETWORK_REQUEST_FAILED, `${method} ${path}: ${describe(error)}`);
+      throw new AuthError(NETWORK_REQUEST_FAILED, `${method} ${path}: ${describeError(error)}`);
     }
     let data: unknown = undefined;
     if (response.status !== 204) {
@@ -102,7 +99,7 @@ export function vellioServerBackend(options: VellioServerOptions): AccountsBacke
         data = await response.json();
       } catch (error) {
         // The body stopped coming (time limit, a dropped connection) or was no JSON at all.
-        if (!(error instanceof SyntaxError)) throw new AuthError(NETWORK_REQUEST_FAILED, `${method} ${path}: ${describe(error)}`);
+        if (!(error instanceof SyntaxError)) throw new AuthError(NETWORK_REQUEST_FAILED, `${method} ${path}: ${describeError(error)}`);
         throw new AuthError(undefined, `${method} ${path}: the answer (HTTP ${response.status}) was not JSON`);
       }
     }
