@@ -1,8 +1,8 @@
 import { navigation } from '../../navigation/navigation';
 import type { CropSettings } from '../../device/cropper';
-import { CropperScreen } from '../wallpaper/CropperScreen';
+import { CropperScreen } from '../cropper/CropperScreen';
 
-/** The wallpaper's cropper, as a scan uses it: a free frame that starts at the picture's shape, with shapes to choose from. */
+/** The cropper as a scan uses it: a free frame that starts at the picture's shape, with shapes to choose from. */
 export const SCAN_CROP: CropSettings = {
   frameColor: 0xff2196f3,
   showGrid: false,

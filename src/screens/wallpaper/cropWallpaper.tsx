@@ -1,5 +1,14 @@
 import { navigation } from '../../navigation/navigation';
-import { CropperScreen, WALLPAPER_CROP } from './CropperScreen';
+import type { CropSettings } from '../../device/cropper';
+import { CropperScreen } from '../cropper/CropperScreen';
+
+/** The cropper as the wallpaper uses it: the shape is free, no grid, a blue frame. */
+const WALLPAPER_CROP: CropSettings = {
+  frameColor: 0xff2196f3,
+  showGrid: false,
+  aspectRatio: null,
+  initialAspectRatio: 'picture',
+};
 
 let lastStamp = 0;
 

@@ -3,15 +3,7 @@ import { IonIcon } from '@ionic/react';
 import { checkmark, close } from 'ionicons/icons';
 import { navigation } from '../../navigation/navigation';
 import type { CropSession, CropSettings, LoadedPicture } from '../../device/cropper';
-import './wallpaper.css';
-
-/** The cropper as the wallpaper uses it: the shape is free, no grid, a blue frame. */
-export const WALLPAPER_CROP: CropSettings = {
-  frameColor: 0xff2196f3,
-  showGrid: false,
-  aspectRatio: null,
-  initialAspectRatio: 'picture',
-};
+import './cropper.css';
 
 export interface CropperScreenProps {
   title: string;
