@@ -6,7 +6,7 @@ import { frames, until } from './home-support';
 
 const app = useApp();
 
-// The build's defaults (src/app/buildSettings.ts): the test build sets none of them.
+// The build's defaults (src/screens/drawer/buildSettings.ts): the test build sets none of them.
 const STORE_PAGE = 'https://play.google.com/store/apps/details?id=app.vellio.notes';
 
 /** Records what the app hands to the browser's link opener and share sheet, which a headless browser lacks. */

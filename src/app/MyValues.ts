@@ -7,8 +7,10 @@ import { checkInternet } from '../cloud/internet';
 import { textOCR } from '../screens/scan/textOCR';
 
 /**
- * The app-wide routines under the one name the rest of the app knows them by. Each lives
- * in the module of its own concern; this object only gathers them.
+ * The table of names the app's routines are known by (MyValues.parseDate, MyValues.exportPDF,
+ * …). Each routine lives in the module of its own concern, and callers import it from there:
+ * read through this table, every screen would depend on the app's root and on every other
+ * routine's module.
  */
 export const MyValues = {
   /** The raised decoration is the kit's CSS class of that name (kit.css), which takes the theme in force from its variables. */

@@ -5,7 +5,6 @@ import { navigation } from '../../navigation/navigation';
 import { useBackHandler, useOnReturn, useRoute } from '../../navigation/screenHooks';
 import { EDITOR_ROUTE } from '../../navigation/routeNames';
 import { useFavouriteNotes, useLockedNotes } from '../../notes/NoteCollections';
-import { MyValues } from '../../app/MyValues';
 import { MyBackButton } from '../../kit/controls';
 import { showToast } from '../../kit/toast';
 import { DatabaseError } from '../../db';
@@ -13,14 +12,16 @@ import { showReadFailure } from '../common/failure';
 import { Notes, type Note } from '../../notes';
 import { MyPreferences } from '../../settings/MyPreferences';
 import { noteShareText, shareText } from '../../device/share';
+import { exportPDF } from '../../pdf/exportPDF';
+import { parseDate } from '../../notes/parseDate';
 import { ScreenBackground } from '../common/ScreenBackground';
 import { openInfoDialog } from '../info/InfoDialog';
 import { openTTS } from '../tts/TTS';
-import { FavouriteToggle } from '../editor/FavouriteToggle';
-import { MENU_ENTRIES, NoteMenu, useNoteMenu, type NoteMenuKey } from '../editor/NoteMenu';
+import { FavouriteToggle } from '../common/FavouriteToggle';
+import { MENU_ENTRIES, NoteMenu, useNoteMenu, type NoteMenuKey } from '../common/NoteMenu';
 import { lockDialog, unlockDialog } from '../../locking/lockDialogs';
-import type { EditorResult } from '../editor/AddNote';
-import '../editor/editor.css';
+import type { EditorResult } from '../common/editorResult';
+import '../common/noteScreen.css';
 import './details.css';
 
 interface Loaded {
@@ -114,7 +115,7 @@ export function NoteDetails() {
 
   const onMenu = (key: NoteMenuKey) => {
     if (key === 'read') openTTS(note.title, note.note);
-    else if (key === 'pdf') void MyValues.exportPDF(note.title, note.note);
+    else if (key === 'pdf') void exportPDF(note.title, note.note);
     else if (key === 'info') openInfoDialog(note.note, note.datecreated, note.datemodified);
   };
 
@@ -161,7 +162,7 @@ export function NoteDetails() {
             <div className="vellio-details-handle" aria-hidden="true" />
             <p className="vellio-details-time">
               <IonIcon icon={timeOutline} aria-hidden="true" />
-              <span>{MyValues.parseDate(note.datemodified)}</span>
+              <span>{parseDate(note.datemodified)}</span>
             </p>
             <div className="vellio-details-body" style={{ fontSize }}>
               {note.note}

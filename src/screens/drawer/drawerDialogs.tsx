@@ -1,5 +1,5 @@
 import { link, mail } from 'ionicons/icons';
-import { buildSettings } from '../../app/buildSettings';
+import { buildSettings } from './buildSettings';
 import { showMyDialog } from '../../kit/dialogs';
 import { MyTextButton } from '../../kit/controls';
 import { launchUrl, mailtoLink } from '../../device/urlLauncher';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readBuildSettings } from '../../app/buildSettings';
+import { readBuildSettings } from './buildSettings';
 import { mailtoLink } from '../../device/urlLauncher';
 import { promotionalText, rateLink } from './links';
 

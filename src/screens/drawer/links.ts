@@ -1,4 +1,4 @@
-import type { BuildSettings } from '../../app/buildSettings';
+import type { BuildSettings } from './buildSettings';
 
 /**
  * Where "Rate Vellio" leads: the store app's own page for Vellio on Android; elsewhere

@@ -4,23 +4,22 @@ import { checkmarkCircle } from 'ionicons/icons';
 import { navigation } from '../../navigation/navigation';
 import { useBackHandler, useRoute } from '../../navigation/screenHooks';
 import { useNotes } from '../../notes/NoteCollections';
-import { MyValues } from '../../app/MyValues';
 import { TextBackButton } from '../../kit/controls';
 import { showErrorToast, showToast } from '../../kit/toast';
 import { MyPreferences } from '../../settings/MyPreferences';
 import { noteShareText, shareText } from '../../device/share';
+import { exportPDF } from '../../pdf/exportPDF';
 import { ScreenBackground } from '../common/ScreenBackground';
 import { openInfoDialog } from '../info/InfoDialog';
 import { openTTS } from '../tts/TTS';
-import { FavouriteToggle } from './FavouriteToggle';
-import { MENU_ENTRIES, NoteMenu, useNoteMenu, type NoteMenuKey } from './NoteMenu';
+import { FavouriteToggle } from '../common/FavouriteToggle';
+import { MENU_ENTRIES, NoteMenu, useNoteMenu, type NoteMenuKey } from '../common/NoteMenu';
+import type { EditorResult } from '../common/editorResult';
 import { editorStart, type EditorStart } from './editorStart';
 import { drafts } from '../../notes/draft';
 import { formatDateText } from '../../notes';
+import '../common/noteScreen.css';
 import './editor.css';
-
-/** What the editor hands back: true after storing a new note or the system back action, "NoteSaved" after an update. */
-export type EditorResult = true | 'NoteSaved' | undefined;
 
 const MENU = [MENU_ENTRIES.read, MENU_ENTRIES.pdf, MENU_ENTRIES.share, MENU_ENTRIES.info];
 
@@ -103,7 +102,7 @@ export function AddNote() {
       }
       if ((await store()) !== 'stored') return;
       void drafts.drop();
-      navigation.pop(edited ? 'NoteSaved' : true);
+      navigation.pop((edited ? 'NoteSaved' : true) satisfies EditorResult);
     });
 
   const backButtonPressed = () => {
@@ -115,7 +114,7 @@ export function AddNote() {
       if ((await store()) === 'failed') return;
       // Stored, or a field was empty and the draft is dropped on purpose.
       void drafts.drop();
-      navigation.pop(true);
+      navigation.pop(true satisfies EditorResult);
     });
   };
   useBackHandler(backButtonPressed);
@@ -138,7 +137,7 @@ export function AddNote() {
     if (key === 'read') {
       openTTS(title, body);
     } else if (key === 'pdf') {
-      if (filled) void MyValues.exportPDF(title, body);
+      if (filled) void exportPDF(title, body);
       else showToast('Cannot Export Empty Note');
     } else if (key === 'share') {
       if (filled) void shareText(noteShareText(title, body));

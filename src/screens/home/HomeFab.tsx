@@ -10,8 +10,8 @@ import './home.css';
 /** The scan and its recognizer load when first used, not with the home screen. */
 async function scanImage(refreshScreen: (() => void) | undefined): Promise<void> {
   try {
-    const { MyValues } = await import('../../app/MyValues');
-    await MyValues.textOCR({ refreshScreen });
+    const { textOCR } = await import('../scan/textOCR');
+    await textOCR({ refreshScreen });
   } catch (error) {
     console.log('The scan could not start: ' + String(error));
     showErrorToast('An Error Occurred!!!');

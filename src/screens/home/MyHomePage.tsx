@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { IonIcon } from '@ionic/react';
 import { grid as gridIcon, list as listIcon } from 'ionicons/icons';
 import { navigation } from '../../navigation/navigation';
@@ -9,6 +9,7 @@ import { takeSharedText } from '../../device/sharedText';
 import { MyPreferences } from '../../settings/MyPreferences';
 import { SettingsBox } from '../../settings/SettingsBox';
 import { ScreenBackground } from '../common/ScreenBackground';
+import type { HomeDrawer } from '../common/homeDrawer';
 import { homeDrawer } from '../drawer/AppDrawer';
 import { FavouritesList } from '../notes/FavouritesList';
 import { LockedNotes } from '../notes/LockedNotes';
@@ -20,12 +21,6 @@ import { reopenScreens } from './reopenScreens';
 import { useNotes } from '../../notes/NoteCollections';
 import type { SortChoice } from '../../notes/sort';
 import './home.css';
-
-/**
- * The side drawer of the home screen, given the wallpaper path the screen read: `button`
- * goes at the start of the title bar, `panel` beside the body.
- */
-export type HomeDrawer = (wallpaper: string) => { button: ReactNode; panel: ReactNode };
 
 export interface MyHomePageProps {
   drawer?: HomeDrawer;

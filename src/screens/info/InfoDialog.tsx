@@ -1,9 +1,9 @@
 import { IonIcon } from '@ionic/react';
 import { informationCircleOutline } from 'ionicons/icons';
 import { navigation } from '../../navigation/navigation';
-import { MyValues } from '../../app/MyValues';
 import { AutoSizeText } from '../../kit/controls';
 import { formatDateText } from '../../notes';
+import { parseDate } from '../../notes/parseDate';
 import { characterCount, wordCount } from './counts';
 import './info.css';
 
@@ -16,8 +16,8 @@ export function openInfoDialog(body: string, dateCreated?: string, dateModified?
   const rows: Array<[label: string, value: string, shrinks: boolean]> = [
     ['Words :', String(wordCount(body)), false],
     ['Characters :', String(characterCount(body)), true],
-    ['Last Modified :', MyValues.parseDate(dateModified ?? now), true],
-    ['Date Created :', MyValues.parseDate(dateCreated ?? now), true],
+    ['Last Modified :', parseDate(dateModified ?? now), true],
+    ['Date Created :', parseDate(dateCreated ?? now), true],
   ];
   void navigation.showDialog(
     () => (

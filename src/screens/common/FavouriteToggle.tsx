@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { IonIcon } from '@ionic/react';
 import { heart, heartOutline } from 'ionicons/icons';
+import './noteScreen.css';
 
 /**
  * The heart of the editor and the read view: filled while the note is a favourite, outlined

@@ -2,6 +2,7 @@ import { useRef, useState, type MouseEvent } from 'react';
 import { IonIcon, IonPopover } from '@ionic/react';
 import { documentTextOutline, ellipsisVertical, headsetOutline, informationCircleOutline, shareSocialOutline } from 'ionicons/icons';
 import { focusEntry, onMenuKeyDown, returnFocus } from '../../kit/menuKeys';
+import './noteScreen.css';
 
 export type NoteMenuKey = 'read' | 'pdf' | 'share' | 'info';
 
