@@ -47,3 +47,36 @@ export interface OpenOptions {
 }
 
 export type DriverFactory = (options: OpenOptions) => Promise<SqlDriver>;
+
+/**
+ * A synchronous SQLite connection: what the browser worker gets from sqlite-wasm and Node
+ * gets from better-sqlite3. The worker carries out its requests on it; the Node driver wraps it.
+ */
+export interface SyncDatabase {
+  exec(sql: string): void;
+  run(sql: string, params?: readonly SqlValue[]): RunResult;
+  query(sql: string, params?: readonly SqlValue[]): ColumnarRows;
+  close(): void;
+}
+
+/**
+ * Rows as column names once and the values row after row. Far cheaper to copy between
+ * threads than one object per row, which repeats every key.
+ */
+export interface ColumnarRows {
+  columns: string[];
+  values: SqlValue[];
+}
+
+export function rowsFromColumns({ columns, values }: ColumnarRows): Row[] {
+  const width = columns.length;
+  if (width === 0) return [];
+  const count = values.length / width;
+  const rows: Row[] = new Array(count);
+  for (let r = 0, at = 0; r < count; r++) {
+    const row: Row = {};
+    for (let c = 0; c < width; c++) row[columns[c]] = values[at++];
+    rows[r] = row;
+  }
+  return rows;
+}

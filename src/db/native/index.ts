@@ -1,7 +1,7 @@
 import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from '@capacitor-community/sqlite';
 import type { OpenOptions, Row, RunResult, SqlDriver, SqlValue } from '../driver';
 import { toDatabaseError, type DatabaseAction } from '../errors';
-import { versionMismatch } from '../sync';
+import { versionMismatch } from '../transactions';
 
 /**
  * The phone driver, over @capacitor-community/sqlite. The plugin carries out its calls one

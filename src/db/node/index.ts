@@ -1,8 +1,8 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import type { DriverFactory, SqlValue } from '../driver';
-import { toDatabaseError } from '../errors';
-import { driverFromSync, prepareDatabase, type ColumnarRows, type SyncDatabase } from '../sync';
+import { rowsFromColumns, type ColumnarRows, type DriverFactory, type SqlDriver, type SqlValue, type SyncDatabase } from '../driver';
+import { toDatabaseError, type DatabaseAction } from '../errors';
+import { prepareDatabase, runInTransaction } from '../transactions';
 
 /** A better-sqlite3 connection to the file at `file`, created when missing. */
 export function betterSqliteDatabase(file: string): SyncDatabase {
@@ -61,5 +61,32 @@ export function nodeDriverFactory(directory: string): DriverFactory {
       throw toDatabaseError(error, 'open');
     }
     return driverFromSync(db);
+  };
+}
+
+/**
+ * The asynchronous driver over a synchronous connection. Each call does its work at once,
+ * so the order of calls is the order of execution.
+ */
+export function driverFromSync(db: SyncDatabase): SqlDriver {
+  const attempt = <T>(action: DatabaseAction, work: () => T): Promise<T> => {
+    try {
+      return Promise.resolve(work());
+    } catch (error) {
+      return Promise.reject(toDatabaseError(error, action));
+    }
+  };
+  let closed = false;
+  return {
+    exec: (sql) => attempt('save', () => db.exec(sql)),
+    run: (sql, params) => attempt('save', () => db.run(sql, params)),
+    query: (sql, params) => attempt('read', () => rowsFromColumns(db.query(sql, params))),
+    batch: (statements) => attempt('save', () => void runInTransaction(db, statements)),
+    close: () =>
+      attempt('save', () => {
+        if (closed) return;
+        closed = true;
+        db.close();
+      }),
   };
 }

@@ -1,6 +1,6 @@
-import type { OpenOptions, RunResult, SqlDriver, Statement } from '../driver';
+import { rowsFromColumns, type ColumnarRows, type OpenOptions, type RunResult, type SqlDriver, type Statement } from '../driver';
 import { DatabaseError, reportDatabaseError, type DatabaseAction } from '../errors';
-import { isPackedRows, rowsFromColumns, rowsFromPacked, type ColumnarRows } from '../sync';
+import { isPackedRows, rowsFromPacked } from './packedRows';
 import type { PendingWrites } from './pending-writes';
 import type { BenchRequest, BenchTiming, ErrorInfo, ReplayOutcome, Request, Response } from './protocol';
 

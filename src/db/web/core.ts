@@ -1,6 +1,7 @@
-import type { OpenOptions, Statement } from '../driver';
+import type { OpenOptions, SqlValue, Statement, SyncDatabase } from '../driver';
 import { DatabaseError, toDatabaseError } from '../errors';
-import { inTransaction, isPackedRows, packedBuffers, prepareDatabase, runInTransaction, type SyncDatabase } from '../sync';
+import { inTransaction, prepareDatabase, runInTransaction } from '../transactions';
+import { isPackedRows, packedBuffers, type PackedRows } from './packedRows';
 import {
   CREATE_JOURNAL_TABLE,
   READ_JOURNAL_SEQ,
@@ -14,13 +15,19 @@ import {
   type Response,
 } from './protocol';
 
+/** A connection of the worker's. */
+export interface WorkerDatabase extends SyncDatabase {
+  /** The same rows as `query` with their texts left undecoded, for handing to another thread. */
+  queryPacked?(sql: string, params?: readonly SqlValue[]): PackedRows;
+}
+
 /** The storage the worker runs SQLite on: sqlite-wasm over OPFS in the browser. */
 export interface SqlEngine {
   /** Takes the storage for this worker; fails while another tab's worker holds it. */
   acquire(): Promise<void>;
   /** Gives the storage up so that another tab can take it. Every database must be closed. */
   release(): void;
-  open(name: string): SyncDatabase;
+  open(name: string): WorkerDatabase;
   /**
    * Makes room in the storage for the files SQLite creates: called before a database is opened,
    * and after a request failed, with its failure. True when room was made for what failed, so
@@ -30,7 +37,7 @@ export interface SqlEngine {
   /** Start-up durations, for the benchmarks. */
   readonly startup?: { wasmMs: number; vfsMs: number };
   /** Does a bench request's work the plain way, without this layer, and says how long it took. */
-  bench?(request: BenchRequest, db: SyncDatabase | null): BenchTiming;
+  bench?(request: BenchRequest, db: WorkerDatabase | null): BenchTiming;
 }
 
 export interface Port {
@@ -40,7 +47,7 @@ export interface Port {
 
 interface Connection {
   options: OpenOptions;
-  db: SyncDatabase | null;
+  db: WorkerDatabase | null;
 }
 
 /**
@@ -154,7 +161,7 @@ export class WorkerCore {
   }
 
   /** The open database of a connection, opened again when a handover or a failure closed it. */
-  #database(conn: number): SyncDatabase {
+  #database(conn: number): WorkerDatabase {
     const connection = this.#connections.get(conn);
     if (!connection) throw new Error('the database connection is closed');
     if (!connection.db) {
@@ -274,7 +281,7 @@ function safeToRunAgain(request: Request): boolean {
 }
 
 /** Opens a database file ready for use: table and version when new, and the journal's row. */
-function openPrepared(engine: SqlEngine, options: OpenOptions): SyncDatabase {
+function openPrepared(engine: SqlEngine, options: OpenOptions): WorkerDatabase {
   const db = engine.open(options.name);
   try {
     if (options.version > 0) prepareDatabase(db, options);

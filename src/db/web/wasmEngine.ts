@@ -1,7 +1,7 @@
 import type { Database, PreparedStatement, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { Row, SqlValue } from '../driver';
-import { RowPacker, rowsFromPacked, type ColumnarRows, type PackedRows, type SyncDatabase } from '../sync';
-import type { SqlEngine } from './core';
+import type { ColumnarRows, Row, SqlValue } from '../driver';
+import type { SqlEngine, WorkerDatabase } from './core';
+import { RowPacker, rowsFromPacked, type PackedRows } from './packedRows';
 import type { BenchRequest, BenchTiming } from './protocol';
 
 /** Statements kept prepared per connection: the app issues a handful of distinct ones. */
@@ -33,10 +33,10 @@ export interface VfsErrors {
 const noVfsErrors: VfsErrors = { clear() {}, last: () => undefined };
 
 /** The oo1 connection under each adapter, for the benchmarks' baseline. */
-const oo1Of = new WeakMap<SyncDatabase, Database>();
+const oo1Of = new WeakMap<WorkerDatabase, Database>();
 
 /** A sqlite-wasm (oo1) connection as the worker's synchronous database. */
-export function wasmDatabase(sqlite3: Sqlite3Static, db: Database, vfsErrors: VfsErrors = noVfsErrors): SyncDatabase {
+export function wasmDatabase(sqlite3: Sqlite3Static, db: Database, vfsErrors: VfsErrors = noVfsErrors): WorkerDatabase {
   const { capi } = sqlite3;
   const prepared = new Map<string, PreparedStatement>();
 
@@ -66,7 +66,7 @@ export function wasmDatabase(sqlite3: Sqlite3Static, db: Database, vfsErrors: Vf
     }
   };
 
-  const adapter: SyncDatabase = {
+  const adapter: WorkerDatabase = {
     exec: (sql) => withCodes(() => void db.exec(sql)),
     run: (sql, params = []) =>
       withCodes(() => {
