@@ -1,8 +1,7 @@
 import type { Database, PreparedStatement, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { ColumnarRows, Row, SqlValue } from '../driver';
+import type { ColumnarRows, SqlValue } from '../driver';
 import type { SqlEngine, WorkerDatabase } from './core';
-import { RowPacker, rowsFromPacked, type PackedRows } from './packedRows';
-import type { BenchRequest, BenchTiming } from './protocol';
+import { RowPacker, type PackedRows } from './packedRows';
 
 /** Statements kept prepared per connection: the app issues a handful of distinct ones. */
 const PREPARED_LIMIT = 32;
@@ -31,9 +30,6 @@ export interface VfsErrors {
 }
 
 const noVfsErrors: VfsErrors = { clear() {}, last: () => undefined };
-
-/** The oo1 connection under each adapter, for the benchmarks' baseline. */
-const oo1Of = new WeakMap<WorkerDatabase, Database>();
 
 /** A sqlite-wasm (oo1) connection as the worker's synchronous database. */
 export function wasmDatabase(sqlite3: Sqlite3Static, db: Database, vfsErrors: VfsErrors = noVfsErrors): WorkerDatabase {
@@ -66,7 +62,7 @@ export function wasmDatabase(sqlite3: Sqlite3Static, db: Database, vfsErrors: Vf
     }
   };
 
-  const adapter: WorkerDatabase = {
+  return {
     exec: (sql) => withCodes(() => void db.exec(sql)),
     run: (sql, params = []) =>
       withCodes(() => {
@@ -102,8 +98,6 @@ export function wasmDatabase(sqlite3: Sqlite3Static, db: Database, vfsErrors: Vf
       db.close();
     },
   };
-  oo1Of.set(adapter, db);
-  return adapter;
 }
 
 /**
@@ -200,7 +194,7 @@ function readAll(sqlite3: Sqlite3Static, db: Database, stmt: PreparedStatement):
 }
 
 /** Every row, packed with the texts left as UTF-8: for the main thread to decode. */
-function readPacked(sqlite3: Sqlite3Static, db: Database, stmt: PreparedStatement): PackedRows {
+export function readPacked(sqlite3: Sqlite3Static, db: Database, stmt: PreparedStatement): PackedRows {
   const columns = columnFunctions(sqlite3);
   const width = stmt.columnCount;
   const names = stmt.getColumnNames([]);
@@ -223,40 +217,6 @@ function readPacked(sqlite3: Sqlite3Static, db: Database, stmt: PreparedStatemen
 }
 
 /**
- * Every row of the statement as one object each, made in the worker with the same reading and
- * decoding as the bridge's, on a statement of its own.
- */
-function rawRows(sqlite3: Sqlite3Static, db: Database, sql: string, params: readonly SqlValue[]): Row[] {
-  const stmt = db.prepare(sql);
-  try {
-    if (params.length) stmt.bind(params as SqlValue[]);
-    return rowsFromPacked(readPacked(sqlite3, db, stmt));
-  } finally {
-    stmt.finalize();
-  }
-}
-
-/**
- * The benchmarks' baseline: the same work done directly on SQLite in the worker, with no
- * bridge, reading columns as the bridge does, so that the difference is what the bridge costs.
- */
-function benchRaw(sqlite3: Sqlite3Static, request: BenchRequest, open: () => Database, db: Database | null): BenchTiming {
-  const started = performance.now();
-  if (request.kind === 'open') {
-    const fresh = open();
-    try {
-      rawRows(sqlite3, fresh, 'PRAGMA user_version', []);
-      const rows = rawRows(sqlite3, fresh, request.sql, request.params).length;
-      return { ms: performance.now() - started, rows };
-    } finally {
-      fresh.close();
-    }
-  }
-  const rows = rawRows(sqlite3, db!, request.sql, request.params).length;
-  return { ms: performance.now() - started, rows };
-}
-
-/**
  * SQLite's error, with its result code's name, "storage is full" recognised behind an I/O
  * error, and the pool's own reason when it had no free file (SQLite says only "unable to open").
  */
@@ -271,8 +231,20 @@ function described(sqlite3: Sqlite3Static, error: unknown, vfsError: unknown): E
   return Object.assign(new Error(poolFull ? `${base.message}: ${messageOf(vfsError)}` : base.message), { code });
 }
 
+/** The browser engine, and what the benchmarks' baseline (wasmBench.ts) works on beneath it. */
+export interface WasmEngine extends SqlEngine {
+  readonly sqlite3: Sqlite3Static;
+  /** The OPFS pool, once this tab has taken it (paused while another tab holds it). */
+  pool(): SAHPoolUtil | null;
+}
+
+export interface WasmEngineOptions {
+  /** Told of each database the engine opens, with the sqlite-wasm connection beneath it. */
+  opened?(db: WorkerDatabase, connection: Database): void;
+}
+
 /** The browser engine: sqlite-wasm, with its files in the origin-private file system. */
-export async function createWasmEngine(options: { benchHooks?: boolean } = {}): Promise<SqlEngine> {
+export async function createWasmEngine(options: WasmEngineOptions = {}): Promise<WasmEngine> {
   // The last error the OPFS pool logged, which is the reason behind an SQLITE_IOERR.
   let vfsError: unknown;
   // While the pool is being taken, refusals are expected (the previous owner is letting go) and retried.
@@ -313,7 +285,9 @@ export async function createWasmEngine(options: { benchHooks?: boolean } = {}): 
     }
   };
 
-  const engine: SqlEngine & { startup: { wasmMs: number; vfsMs: number } } = {
+  const engine: WasmEngine & { startup: { wasmMs: number; vfsMs: number } } = {
+    sqlite3,
+    pool: () => pool,
     startup: { wasmMs, vfsMs },
     async acquire() {
       const begun = performance.now();
@@ -354,21 +328,14 @@ export async function createWasmEngine(options: { benchHooks?: boolean } = {}): 
       if (!pool || pool.isPaused()) throw new Error('the database storage is not available in this tab');
       vfsErrors.clear();
       try {
-        const db = new pool.OpfsSAHPoolDb(name.startsWith('/') ? name : `/${name}`);
-        return wasmDatabase(sqlite3, db, vfsErrors);
+        const connection = new pool.OpfsSAHPoolDb(name.startsWith('/') ? name : `/${name}`);
+        const db = wasmDatabase(sqlite3, connection, vfsErrors);
+        options.opened?.(db, connection);
+        return db;
       } catch (error) {
         throw described(sqlite3, error, vfsError);
       }
     },
   };
-  if (options.benchHooks) {
-    engine.bench = (request, db) => {
-      if (!pool || pool.isPaused()) throw new Error('the database storage is not available in this tab');
-      const name = request.name.startsWith('/') ? request.name : `/${request.name}`;
-      // Opened here without making room first, so that tests can fill the pool.
-      const timing = benchRaw(sqlite3, request, () => new pool!.OpfsSAHPoolDb(name), db ? oo1Of.get(db)! : null);
-      return { ...timing, pool: { capacity: Number(pool.getCapacity()), files: pool.getFileNames() } };
-    };
-  }
   return engine;
 }
