@@ -129,6 +129,6 @@ export function useGoogleIssuer(): { serverEnv(): Record<string, string>; idToke
 /** Google's account chooser on the page: the user picks the account `idToken` is for, or closes the chooser (null). */
 export function chooseGoogleAccount(page: Page, idToken: string | null): Promise<void> {
   return page.evaluate((token) => {
-    (window as unknown as TestWindow).__vellioTest.useGoogleSignInSide({ signIn: async () => (token === null ? null : { idToken: token }) });
+    (window as unknown as TestWindow).__vellioTest.setGoogleSignInSide({ signIn: async () => (token === null ? null : { idToken: token }) });
   }, idToken);
 }

@@ -15,7 +15,7 @@ import type { DbHelper, formatDateText } from '../src/notes';
 import type { MyPreferences } from '../src/settings/MyPreferences';
 import type { SettingsBox } from '../src/settings/SettingsBox';
 import type { openFingerprint } from '../src/locking/fingerprint';
-import type { useGoogleSignInSide } from '../src/device/googleSignIn';
+import type { setGoogleSignInSide } from '../src/device/googleSignIn';
 import { LEGACY_PREFERENCE_PREFIX } from '../src/settings/settingsStore';
 
 /** The app as a test sees it: the real server on a free loopback port over the test build. */
@@ -220,7 +220,7 @@ export interface TestHooks {
   showErrorToast: typeof showErrorToast;
   openFingerprint: typeof openFingerprint;
   /** Stands in for Google's account chooser. */
-  useGoogleSignInSide: typeof useGoogleSignInSide;
+  setGoogleSignInSide: typeof setGoogleSignInSide;
   /** The live collections of the interface on show; there as soon as the first screen is. */
   readonly notes: NoteCollections['notes'];
   readonly favourites: NoteCollections['favourites'];

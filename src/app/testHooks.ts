@@ -6,7 +6,7 @@ import { MyPreferences } from '../settings/MyPreferences';
 import { showErrorToast, showToast } from '../kit/toast';
 import { DbHelper, formatDateText } from '../notes';
 import { openFingerprint } from '../locking/fingerprint';
-import { useGoogleSignInSide } from '../device/googleSignIn';
+import { setGoogleSignInSide } from '../device/googleSignIn';
 import { recognizeText } from '../device/ocr';
 
 /** What the browser tests and benchmarks reach in the test build only. */
@@ -22,7 +22,7 @@ export function installTestHooks(): void {
     showErrorToast,
     openFingerprint,
     /** Stands in for Google's account chooser: hand the app an ID token of the test's making, or null. */
-    useGoogleSignInSide,
+    setGoogleSignInSide,
     /** Text recognition as a scan runs it, for the benchmark. */
     recognizeText,
     get notes() {

@@ -3,9 +3,9 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startAccountsServer, type AccountsServer } from '../../server/testing/accountsServer';
 import { restartInterface } from '../navigation/restart';
 import { DbHelper } from '../notes';
-import { useAccountsBackend, type AccountsBackend } from './accounts';
+import { setAccountsBackend, type AccountsBackend } from './accounts';
 import { BackupHelper } from './BackupHelper';
-import { BackupRequestError, useBackupTransport, vellioServerBackups } from './backups';
+import { BackupRequestError, setBackupTransport, vellioServerBackups } from './backups';
 import { isPushKey } from '../base/pushKey';
 import { addNotes, dialogHandle, openDialogs, toastTexts, useNoteDatabase } from './testing/backupTestKit';
 import { memorySessionStore, vellioServerBackend } from './vellio-server';
@@ -32,16 +32,16 @@ afterAll(async () => {
 });
 beforeEach(() => vi.mocked(restartInterface).mockClear());
 afterEach(() => {
-  useAccountsBackend(null);
-  useBackupTransport(null);
+  setAccountsBackend(null);
+  setBackupTransport(null);
 });
 
 /** A new account on `on`, signed in through the app's adapter, with the backups of the same server. */
 async function signedUp(on: AccountsServer = server, timeLimitMs?: number): Promise<{ backend: AccountsBackend; uid: string }> {
   const backend = vellioServerBackend({ baseUrl: on.url, sessions: memorySessionStore() });
   const user = await backend.signUp(`user${++accounts}@example.com`, 'secret1');
-  useAccountsBackend(backend);
-  useBackupTransport(vellioServerBackups({ baseUrl: on.url, timeLimitMs }));
+  setAccountsBackend(backend);
+  setBackupTransport(vellioServerBackups({ baseUrl: on.url, timeLimitMs }));
   return { backend, uid: user.uid };
 }
 
@@ -189,7 +189,7 @@ describe('BackupHelper with the Vellio server', () => {
       ['silent', async () => {
         await signedUp();
         const peer = await silentPeer();
-        useBackupTransport(vellioServerBackups({ baseUrl: peer.url, timeLimitMs: 300 }));
+        setBackupTransport(vellioServerBackups({ baseUrl: peer.url, timeLimitMs: 300 }));
         return peer.close;
       }],
     ])('%s', async (_, arrange) => {

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { dismissToast, pendingToasts } from '../kit/toast';
-import { MyPreferences, usePreferencesBackend, type PreferencesBackend } from '../settings/MyPreferences';
-import { useGoogleSignInSide, type GoogleTokens } from '../device/googleSignIn';
-import { AuthError, useAccountsBackend, type AccountsBackend, type CloudUser } from './accounts';
+import { MyPreferences, setPreferencesBackend, type PreferencesBackend } from '../settings/MyPreferences';
+import { setGoogleSignInSide, type GoogleTokens } from '../device/googleSignIn';
+import { AuthError, setAccountsBackend, type AccountsBackend, type CloudUser } from './accounts';
 import { NotSignedInError, UserHelper } from './UserHelper';
 
 // The service itself is faked here only to reach every code of the message tables; the
@@ -59,7 +59,7 @@ function toasts() {
 
 function googleChooser(answer: () => Promise<GoogleTokens | null>) {
   const signIn = vi.fn(answer);
-  useGoogleSignInSide({ signIn });
+  setGoogleSignInSide({ signIn });
   return signIn;
 }
 
@@ -68,7 +68,7 @@ let preferences: ReturnType<typeof stalledPreferences>;
 beforeEach(() => {
   for (const toast of pendingToasts()) dismissToast(toast.id);
   preferences = stalledPreferences();
-  usePreferencesBackend(preferences.backend);
+  setPreferencesBackend(preferences.backend);
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 
@@ -93,7 +93,7 @@ describe('log-in and sign-up messages', () => {
     ['ERROR_SOMETHING_ELSE', 'Log In Failed.', 'Sign Up Failed'],
     [undefined, 'Log In Failed.', 'Sign Up Failed'],
   ])('%s: log-in shows "%s", sign-up "%s", both in red, and no flag is written', async (code, logInMessage, signUpMessage) => {
-    useAccountsBackend(refusedWith(code).backend);
+    setAccountsBackend(refusedWith(code).backend);
     expect(await new UserHelper().logInWithEmailAndPwd('ann@example.com', 'secret1')).toBe(false);
     expect(await new UserHelper().signUpWithEmailAndPwd('ann@example.com', 'secret1', 'Ann')).toBe(false);
     expect(toasts()).toEqual([
@@ -107,7 +107,7 @@ describe('log-in and sign-up messages', () => {
     ['an answer without a user', () => fakeBackend({ signIn: async () => null as unknown as CloudUser, signUp: async () => null as unknown as CloudUser }).backend],
     ['a service that is not set up', () => fakeBackend({ signIn: () => Promise.reject(new Error('no app')), signUp: () => Promise.reject(new Error('no app')) }).backend],
   ])('%s fails without a toast and without flags', async (_, backend) => {
-    useAccountsBackend(backend());
+    setAccountsBackend(backend());
     expect(await new UserHelper().logInWithEmailAndPwd('ann@example.com', 'secret1')).toBe(false);
     expect(await new UserHelper().signUpWithEmailAndPwd('ann@example.com', 'secret1', 'Ann')).toBe(false);
     expect(toasts()).toEqual([]);
@@ -115,7 +115,7 @@ describe('log-in and sign-up messages', () => {
   });
 
   it('fails a log-in after which the service reports nobody signed in', async () => {
-    useAccountsBackend(fakeBackend({ signIn: async () => ann, currentUser: async () => null }).backend);
+    setAccountsBackend(fakeBackend({ signIn: async () => ann, currentUser: async () => null }).backend);
     expect(await new UserHelper().logInWithEmailAndPwd('ann@example.com', 'secret1')).toBe(false);
     expect(toasts()).toEqual([]);
     expect(preferences.writes).toEqual([]);
@@ -125,7 +125,7 @@ describe('log-in and sign-up messages', () => {
 describe('signing in', () => {
   it('logs in: the flags are written without waiting for them, then the toast', async () => {
     const { backend, calls } = fakeBackend();
-    useAccountsBackend(backend);
+    setAccountsBackend(backend);
     expect(await new UserHelper().logInWithEmailAndPwd(' Ann@Example.com', ' pw ')).toBe(true);
     expect(calls).toEqual(['signIn(" Ann@Example.com", " pw ")']);
     expect(preferences.writes).toEqual(['userLoggedIn=true', 'newUser=false']);
@@ -136,7 +136,7 @@ describe('signing in', () => {
 
   it('signs up and sets the name without waiting for it or reporting its failure', async () => {
     const { backend, calls } = fakeBackend({ setDisplayName: () => Promise.reject(new AuthError('ERROR_INTERNAL')) });
-    useAccountsBackend(backend);
+    setAccountsBackend(backend);
     expect(await new UserHelper().signUpWithEmailAndPwd('new@example.com', 'secret1', 'New One')).toBe(true);
     expect(calls).toEqual(['signUp("new@example.com", "secret1")', 'setDisplayName("New One")']);
     expect(preferences.writes).toEqual(['userLoggedIn=true', 'newUser=false']);
@@ -145,13 +145,13 @@ describe('signing in', () => {
   });
 
   it('does not wait for the display name to arrive', async () => {
-    useAccountsBackend(fakeBackend({ setDisplayName: () => new Promise(() => undefined) }).backend);
+    setAccountsBackend(fakeBackend({ setDisplayName: () => new Promise(() => undefined) }).backend);
     expect(await new UserHelper().signUpWithEmailAndPwd('new@example.com', 'secret1', 'New One')).toBe(true);
   });
 
   it('signs in with Google with both tokens; newUser is written before userLoggedIn', async () => {
     const { backend, calls } = fakeBackend();
-    useAccountsBackend(backend);
+    setAccountsBackend(backend);
     googleChooser(async () => ({ idToken: 'id-token', accessToken: 'access-token' }));
     expect(await new UserHelper().signUpWithGoogle()).toBe(true);
     expect(calls).toEqual(['signInWithGoogle({"idToken":"id-token","accessToken":"access-token"})']);
@@ -166,7 +166,7 @@ describe('signing in', () => {
     ['the service unreachable', async () => ({ idToken: 'id' }), () => Promise.reject(new AuthError('ERROR_NETWORK_REQUEST_FAILED'))],
   ])('Google sign-in with %s fails in the normal colour and writes no flag', async (_, chooser, service) => {
     const { backend } = fakeBackend({ signInWithGoogle: service });
-    useAccountsBackend(backend);
+    setAccountsBackend(backend);
     googleChooser(chooser);
     expect(await new UserHelper().signUpWithGoogle()).toBe(false);
     expect(toasts()).toEqual([['Sign In with Google Failed', 'normal']]);
@@ -181,7 +181,7 @@ describe('reset, log-out and the current user', () => {
     ['unreachable', () => Promise.reject(new AuthError('ERROR_NETWORK_REQUEST_FAILED')), ['Email Update Failed', 'error']],
   ])('a reset e-mail %s', async (_, sendPasswordReset, toast) => {
     const { backend, calls } = fakeBackend({ sendPasswordReset });
-    useAccountsBackend(backend);
+    setAccountsBackend(backend);
     await new UserHelper().resetPassword('Ann@example.com');
     expect(calls).toEqual(['sendPasswordReset("Ann@example.com")']);
     expect(toasts()).toEqual([toast]);
@@ -190,10 +190,10 @@ describe('reset, log-out and the current user', () => {
 
   it('logs out: userLoggedIn becomes false and newUser stays false', async () => {
     preferences = stalledPreferences({ userLoggedIn: 'true', newUser: 'false' });
-    usePreferencesBackend(preferences.backend);
+    setPreferencesBackend(preferences.backend);
     const { backend, signInAs } = fakeBackend();
     signInAs(ann);
-    useAccountsBackend(backend);
+    setAccountsBackend(backend);
     await new UserHelper().logOut();
     expect(preferences.writes).toEqual(['userLoggedIn=false']);
     expect(await MyPreferences.getNewUser()).toBe(false);
@@ -202,8 +202,8 @@ describe('reset, log-out and the current user', () => {
 
   it('a failed log-out leaves the flag as it was', async () => {
     preferences = stalledPreferences({ userLoggedIn: 'true', newUser: 'false' });
-    usePreferencesBackend(preferences.backend);
-    useAccountsBackend(fakeBackend({ signOut: () => Promise.reject(new AuthError('ERROR_NETWORK_REQUEST_FAILED')) }).backend);
+    setPreferencesBackend(preferences.backend);
+    setAccountsBackend(fakeBackend({ signOut: () => Promise.reject(new AuthError('ERROR_NETWORK_REQUEST_FAILED')) }).backend);
     await new UserHelper().logOut();
     expect(preferences.writes).toEqual([]);
     expect(await MyPreferences.getUserLoggedIn()).toBe(true);
@@ -212,7 +212,7 @@ describe('reset, log-out and the current user', () => {
 
   it('hands out the signed-in user, and rejects when there is none', async () => {
     const { backend, signInAs } = fakeBackend();
-    useAccountsBackend(backend);
+    setAccountsBackend(backend);
     await expect(new UserHelper().getCurrentUser()).rejects.toBeInstanceOf(NotSignedInError);
     signInAs(ann);
     await expect(new UserHelper().getCurrentUser()).resolves.toEqual(ann);
@@ -241,7 +241,7 @@ describe('profile update', () => {
   ])('%s', async (_, user, email, name, expectedCalls, expectedToasts) => {
     const { backend, calls, signInAs } = fakeBackend();
     signInAs(user);
-    useAccountsBackend(backend);
+    setAccountsBackend(backend);
     await new UserHelper().updateUserProfile(email, name);
     expect(calls).toEqual(expectedCalls);
     expect(toasts()).toEqual(expectedToasts);
@@ -254,7 +254,7 @@ describe('profile update', () => {
   ] as const)('with %s, the other change still goes ahead', async (_, overrides, expectedCalls, expectedToasts) => {
     const { backend, calls, signInAs } = fakeBackend(overrides);
     signInAs(ann);
-    useAccountsBackend(backend);
+    setAccountsBackend(backend);
     await new UserHelper().updateUserProfile('ann@example.org', 'Anna');
     expect(calls).toEqual(expectedCalls);
     expect(toasts()).toEqual(expectedToasts);
@@ -262,7 +262,7 @@ describe('profile update', () => {
 
   it('without a signed-in user, requests nothing and says the update failed', async () => {
     const { backend, calls } = fakeBackend();
-    useAccountsBackend(backend);
+    setAccountsBackend(backend);
     await new UserHelper().updateUserProfile('ann@example.org', 'Anna');
     expect(calls).toEqual([]);
     expect(toasts()).toEqual([['Update Failed', 'error']]);

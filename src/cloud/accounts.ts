@@ -90,7 +90,7 @@ export async function loadCode<T>(load: () => Promise<T>): Promise<T> {
 }
 
 /** Tests hand in a backend of their own. */
-export function useAccountsBackend(backend: AccountsBackend | null): void {
+export function setAccountsBackend(backend: AccountsBackend | null): void {
   loading = backend ? Promise.resolve(backend) : null;
 }
 

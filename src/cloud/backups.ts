@@ -217,6 +217,6 @@ export function backupTransport(): BackupTransport {
 }
 
 /** Tests hand in a transport of their own; null goes back to the configured one. */
-export function useBackupTransport(transport: BackupTransport | null): void {
+export function setBackupTransport(transport: BackupTransport | null): void {
   chosen = transport;
 }

@@ -1,9 +1,9 @@
 import http from 'node:http';
 import net from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { useAccountsBackend } from './accounts';
+import { setAccountsBackend } from './accounts';
 import { BackupHelper } from './BackupHelper';
-import { backupTimeLimit, firebaseBackups, useBackupTransport } from './backups';
+import { backupTimeLimit, firebaseBackups, setBackupTransport } from './backups';
 import { isPushKey } from '../base/pushKey';
 import { addNotes, dialogHandle, openDialogs, signedInAs as signedIn, toastTexts, useNoteDatabase } from './testing/backupTestKit';
 import { startRealtimeDatabaseStandIn, type RealtimeDatabaseStandIn } from './testing/realtimeDatabaseStandIn';
@@ -26,12 +26,12 @@ afterAll(async () => {
 beforeEach(() => {
   database.requests.length = 0;
   for (const uid of Object.keys(database.tree)) delete database.tree[uid];
-  useAccountsBackend(signedIn(ann, 'ann-id-token'));
-  useBackupTransport(firebaseBackups({ databaseURL: database.url + '/', timeLimitMs: SHORT_LIMIT_MS }));
+  setAccountsBackend(signedIn(ann, 'ann-id-token'));
+  setBackupTransport(firebaseBackups({ databaseURL: database.url + '/', timeLimitMs: SHORT_LIMIT_MS }));
 });
 afterEach(() => {
-  useAccountsBackend(null);
-  useBackupTransport(null);
+  setAccountsBackend(null);
+  setBackupTransport(null);
 });
 
 const DATE_FORM = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.\d{3}(\d{3})?$/;
@@ -89,7 +89,7 @@ describe('backups in Firebase Realtime Database, over REST', () => {
   });
 
   it("keeps a query of the database address (the emulator's namespace) on every request", async () => {
-    useBackupTransport(firebaseBackups({ databaseURL: `${database.url}/?ns=vellio-demo` }));
+    setBackupTransport(firebaseBackups({ databaseURL: `${database.url}/?ns=vellio-demo` }));
     await helper().backupNotes(dialogHandle(), true);
     const [key] = Object.keys((await helper().fetchBackups())!);
     await helper().deleteBackup(key!);
@@ -153,13 +153,13 @@ describe('backups in Firebase Realtime Database, over REST', () => {
     ] as const;
     const faults: [string, () => void | Promise<void>][] = [
       ['the token refused (401)', () => database.failNext({ status: 401, body: '{"error": "Permission denied"}' })],
-      ['another user\'s token', () => useAccountsBackend(signedIn(ann, 'bob-id-token'))],
+      ['another user\'s token', () => setAccountsBackend(signedIn(ann, 'bob-id-token'))],
       ['an expired token', () => database.failNext({ status: 401, body: '{"error": "Auth token is expired"}' })],
       ['a server error that is no JSON', () => database.failNext({ status: 500, body: '<html>Internal error</html>' })],
       ['a success that is no JSON', () => database.failNext({ status: 200, body: 'ok' })],
       ['no answer within the time limit', () => database.failNext('silent')],
-      ['nobody listening', async () => useBackupTransport(firebaseBackups({ databaseURL: await closedPort() }))],
-      ['no database address set', () => useBackupTransport(firebaseBackups({ databaseURL: '' }))],
+      ['nobody listening', async () => setBackupTransport(firebaseBackups({ databaseURL: await closedPort() }))],
+      ['no database address set', () => setBackupTransport(firebaseBackups({ databaseURL: '' }))],
     ];
     for (const [operation, message, run] of operations) {
       it.each(faults)(`${operation}, %s`, async (_, arrange) => {
@@ -174,7 +174,7 @@ describe('backups in Firebase Realtime Database, over REST', () => {
   });
 
   it('signed out, every operation fails in its first step, without a request', async () => {
-    useAccountsBackend(signedIn(null));
+    setAccountsBackend(signedIn(null));
     const dialog = dialogHandle();
     await helper().backupNotes(dialog, true);
     expect(await helper().fetchBackups()).toBeNull();
@@ -199,7 +199,7 @@ describe('backups in Firebase Realtime Database, over REST', () => {
     });
     await new Promise<void>((resolve) => trickle.listen(0, '127.0.0.1', resolve));
     try {
-      useBackupTransport(firebaseBackups({ databaseURL: `http://127.0.0.1:${(trickle.address() as net.AddressInfo).port}`, timeLimitMs: SHORT_LIMIT_MS }));
+      setBackupTransport(firebaseBackups({ databaseURL: `http://127.0.0.1:${(trickle.address() as net.AddressInfo).port}`, timeLimitMs: SHORT_LIMIT_MS }));
       expect(await helper().fetchBackups()).toBeNull();
       expect(toastTexts()).toEqual(['error: An Error Occurred']);
     } finally {

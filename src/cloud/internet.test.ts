@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { useAccountsBackend, type AccountsBackend } from './accounts';
+import { setAccountsBackend, type AccountsBackend } from './accounts';
 import { checkInternet } from './internet';
 
 const answering = (reachable: AccountsBackend['reachable']) => ({ reachable }) as AccountsBackend;
@@ -7,13 +7,13 @@ const answering = (reachable: AccountsBackend['reachable']) => ({ reachable }) a
 describe('checkInternet', () => {
   afterEach(() => {
     vi.unstubAllGlobals();
-    useAccountsBackend(null);
+    setAccountsBackend(null);
   });
 
   it('takes the browser at its word when it is offline, asking nobody', async () => {
     vi.stubGlobal('navigator', { onLine: false });
     const reachable = vi.fn(async () => true);
-    useAccountsBackend(answering(reachable));
+    setAccountsBackend(answering(reachable));
     expect(await checkInternet()).toBe(false);
     expect(reachable).not.toHaveBeenCalled();
   });
@@ -25,7 +25,7 @@ describe('checkInternet', () => {
   ])('online, and %s', async (_, reachable, expected) => {
     vi.stubGlobal('navigator', { onLine: true });
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    useAccountsBackend(answering(reachable));
+    setAccountsBackend(answering(reachable));
     expect(await checkInternet()).toBe(expected);
   });
 });

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useFileSide, type FileSide } from '../device/files';
+import { setFileSide, type FileSide } from '../device/files';
 import { dismissToast, pendingToasts } from '../kit/toast';
 import { exportPDF, FONT_ASSET } from './exportPDF';
 import { readPdf } from './pdfReader.testing';
@@ -93,7 +93,7 @@ function device(options: { permission?: string; folder?: () => Promise<string>; 
       await options.open?.();
     },
   };
-  useFileSide(side);
+  setFileSide(side);
   return { written, opened };
 }
 
@@ -165,7 +165,7 @@ async function freshExport() {
   vi.resetModules();
   const [pdf, toast, fileSide] = await Promise.all([import('./exportPDF'), import('../kit/toast'), import('../device/files')]);
   const written: Uint8Array[] = [];
-  fileSide.useFileSide({
+  fileSide.setFileSide({
     requestStoragePermission: async () => 'granted',
     saveFolder: async () => 'Download',
     writeFile: async (_folder, name, bytes) => (written.push(bytes), name),

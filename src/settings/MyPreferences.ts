@@ -43,10 +43,13 @@ let backend: PreferencesBackend = Capacitor.isNativePlatform() ? capacitorBacken
 const written = new Map<string, string>();
 
 /** Tests hand in a store of their own. */
-export function usePreferencesBackend(next: PreferencesBackend): void {
+export function setPreferencesBackend(next: PreferencesBackend): void {
   backend = next;
   written.clear();
 }
+
+/** @deprecated The former name of setPreferencesBackend, until the locking tests use that. */
+export const usePreferencesBackend = setPreferencesBackend;
 
 export async function readRaw(key: string): Promise<string | null> {
   const pending = written.get(key);

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { readBoxDocument, type BoxValues } from './boxDocument';
 import { memoryStore, type KeyValueStore } from './durableStore';
 import { memoryBox, SettingsBox, storeBox, type BoxStorage } from './SettingsBox';
-import { MyPreferences, selectedThemeStore, storePreferences, usePreferencesBackend } from './MyPreferences';
+import { MyPreferences, selectedThemeStore, storePreferences, setPreferencesBackend } from './MyPreferences';
 import { BOX_KEY, CARRIED_OVER_KEY, carryOverLegacySettings, LEGACY_BOX_KEY, prepareSettingsStore, preferenceKey } from './settingsStore';
 
 /** localStorage as an earlier version left it: string keys and values. */
@@ -112,7 +112,7 @@ describe('SettingsBox over damaged storage', () => {
 describe('preferences in the durable store', () => {
   it('stores text under its own key, and a value that is no text reads as the default', async () => {
     const store = memoryStore({ [preferenceKey('fontsize')]: 22, [preferenceKey('selectedThemeId')]: { id: 1 } });
-    usePreferencesBackend(storePreferences(async () => store));
+    setPreferencesBackend(storePreferences(async () => store));
     expect(await MyPreferences.getFontSize()).toBe(15);
     expect(await selectedThemeStore.read()).toBeUndefined();
     await MyPreferences.toggleGrid(true);

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { memoryBox, SettingsBox } from './SettingsBox';
-import { MyPreferences, selectedThemeStore, usePreferencesBackend, type PreferencesBackend } from './MyPreferences';
+import { MyPreferences, selectedThemeStore, setPreferencesBackend, type PreferencesBackend } from './MyPreferences';
 import { isLegacyPasscode, passcodeMatches } from './passcodeDigest';
 
 /** A preferences store in memory whose writes land only when `release` is called. */
@@ -20,7 +20,7 @@ function slowStore(initial: Record<string, string> = {}) {
 
 describe('MyPreferences', () => {
   it('reads the defaults of a fresh install', async () => {
-    usePreferencesBackend(slowStore().backend);
+    setPreferencesBackend(slowStore().backend);
     expect(await MyPreferences.getNewUser()).toBe(true);
     expect(await MyPreferences.getUserLoggedIn()).toBe(false);
     expect(await MyPreferences.showGrid()).toBe(false);
@@ -38,13 +38,13 @@ describe('MyPreferences', () => {
     ['fontsize', '12.5', () => MyPreferences.getFontSize(), 15],
     ['selectedThemeId', 'dark', () => selectedThemeStore.read(), undefined],
   ] as const)('a value of the wrong type under "%s" (%s) reads as the default', async (key, stored, read, expected) => {
-    usePreferencesBackend(slowStore({ [key]: stored }).backend);
+    setPreferencesBackend(slowStore({ [key]: stored }).backend);
     expect(await read()).toBe(expected);
   });
 
   it('sees a written value at once, before the store has taken it', async () => {
     const store = slowStore();
-    usePreferencesBackend(store.backend);
+    setPreferencesBackend(store.backend);
     void MyPreferences.setNewUser();
     void MyPreferences.setLoggedIn(true);
     void MyPreferences.setFontSize(22);
@@ -66,7 +66,7 @@ describe('MyPreferences', () => {
 
   it('completes toggleGrid only once the store has the value', async () => {
     const store = slowStore();
-    usePreferencesBackend(store.backend);
+    setPreferencesBackend(store.backend);
     let done = false;
     const toggled = MyPreferences.toggleGrid(true).then(() => (done = true));
     await new Promise((resolve) => setTimeout(resolve, 10));
@@ -78,7 +78,7 @@ describe('MyPreferences', () => {
 
   it('never stores the passcode digits, and the digest matches only them', async () => {
     const store = slowStore();
-    usePreferencesBackend(store.backend);
+    setPreferencesBackend(store.backend);
     const saved = MyPreferences.setPasscode('0420');
     await new Promise((resolve) => setTimeout(resolve, 200));
     store.release();

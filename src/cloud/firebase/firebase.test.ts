@@ -3,7 +3,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deleteApp, getApp } from 'firebase/app';
-import { AuthError, useAccountsBackend, type AccountsBackend } from '../accounts';
+import { AuthError, setAccountsBackend, type AccountsBackend } from '../accounts';
 import { dismissToast, pendingToasts } from '../../kit/toast';
 import { UserHelper } from '../UserHelper';
 import { emulatorAdmin, startAuthEmulator, type AuthEmulator } from './authEmulator';
@@ -190,14 +190,14 @@ describe('the account service over Firebase', () => {
     ['no e-mail address', 'ann', 'secret1', 'Your email address is invalid.'],
   ])('tells of %s at log-in', async (_, email, password, message) => {
     await backend().signUp('ann@example.com', 'secret1');
-    useAccountsBackend(backend());
+    setAccountsBackend(backend());
     expect(await new UserHelper().logInWithEmailAndPwd(email, password)).toBe(false);
     expect(pendingToasts().map((toast) => [toast.message, toast.kind])).toEqual([[message, 'error']]);
   });
 
   it('signs up with a name the service then holds', async () => {
     const accounts = backend();
-    useAccountsBackend(accounts);
+    setAccountsBackend(accounts);
     expect(await new UserHelper().signUpWithEmailAndPwd('dora@example.com', 'secret1', 'Dora')).toBe(true);
     await vi.waitFor(async () => expect((await accounts.reloadUser()).displayName).toBe('Dora'));
     expect(pendingToasts().map((toast) => toast.message)).toEqual(['Sign Up Successful']);

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { startAccountsServer, type AccountsServer } from '../../../server/testing/accountsServer';
 import { googleTestIssuer, type GoogleTestIssuer } from '../../../server/testing/googleTestIssuer';
 import { dismissToast, pendingToasts } from '../../kit/toast';
-import { AuthError, useAccountsBackend, type AccountsBackend } from '../accounts';
+import { AuthError, setAccountsBackend, type AccountsBackend } from '../accounts';
 import { UserHelper } from '../UserHelper';
 import { memorySessionStore, vellioServerBackend, type StoredSession } from './index';
 import { webSessionStore } from './sessionStore';
@@ -214,7 +214,7 @@ describe('the account service over the Vellio server', () => {
     for (const toast of pendingToasts()) dismissToast(toast.id);
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     accounts = adapter().accounts;
-    useAccountsBackend(accounts);
+    setAccountsBackend(accounts);
   });
 
   it('signs up, logs out, and tells of refusals by their messages', async () => {

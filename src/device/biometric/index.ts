@@ -28,9 +28,12 @@ export interface BiometricSide {
 let side: BiometricSide = Capacitor.isNativePlatform() ? nativeBiometric : webBiometric;
 
 /** Tests replace the device here. */
-export function useBiometricSide(next: BiometricSide): void {
+export function setBiometricSide(next: BiometricSide): void {
   side = next;
 }
+
+/** @deprecated The former name of setBiometricSide, until the locking tests use that. */
+export const useBiometricSide = setBiometricSide;
 
 export function biometric(): BiometricSide {
   return side;

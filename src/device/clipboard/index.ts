@@ -19,13 +19,6 @@ const webSide: ClipboardSide = {
   },
 };
 
-let side: ClipboardSide = webSide;
-
-/** Tests replace the device here. */
-export function useClipboardSide(next: ClipboardSide): void {
-  side = next;
-}
-
 export function readClipboardText(): Promise<string | null> {
-  return side.readText();
+  return webSide.readText();
 }

@@ -56,7 +56,7 @@ export interface CropperSide {
 let side: CropperSide = webCropper;
 
 /** Tests that cannot draw (no canvas) replace the cropper here. */
-export function useCropperSide(next: CropperSide): void {
+export function setCropperSide(next: CropperSide): void {
   side = next;
 }
 

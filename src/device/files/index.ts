@@ -27,6 +27,6 @@ export function files(): FileSide {
 }
 
 /** Tests replace the device here. */
-export function useFileSide(next: FileSide): void {
+export function setFileSide(next: FileSide): void {
   side = next;
 }

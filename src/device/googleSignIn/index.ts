@@ -16,7 +16,7 @@ export interface GoogleSignInSide {
 let side: GoogleSignInSide = Capacitor.isNativePlatform() ? nativeGoogleSignIn : webGoogleSignIn;
 
 /** Tests replace the device here. */
-export function useGoogleSignInSide(next: GoogleSignInSide): void {
+export function setGoogleSignInSide(next: GoogleSignInSide): void {
   side = next;
 }
 

@@ -10,16 +10,11 @@ export interface TextRecognitionSide {
 
 // Phones use the same recognizer inside their web view: its files come with the app there too.
 // The side loads at the first scan, so the recognizer's code is no part of the first screen.
-let side: TextRecognitionSide = {
+const side: TextRecognitionSide = {
   async recognize(picture, onProgress) {
     const { webTextRecognition } = await import('./web');
     return webTextRecognition.recognize(picture, onProgress);
   },
 };
-
-/** Tests that have no recognizer replace it here. */
-export function useTextRecognitionSide(next: TextRecognitionSide): void {
-  side = next;
-}
 
 export const recognizeText = (picture: Blob, onProgress?: (done: number) => void): Promise<string> => side.recognize(picture, onProgress);

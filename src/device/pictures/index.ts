@@ -18,7 +18,7 @@ export type PermissionAnswer = 'granted' | 'denied' | 'prompt' | 'prompt-with-ra
 let side: PicturesSide = Capacitor.isNativePlatform() ? nativePictures : webPictures;
 
 /** Tests replace the camera and the gallery here. */
-export function usePicturesSide(next: PicturesSide): void {
+export function setPicturesSide(next: PicturesSide): void {
   side = next;
 }
 

@@ -37,12 +37,7 @@ const webSide: ShareSide = {
   },
 };
 
-let side: ShareSide = Capacitor.isNativePlatform() ? nativeSide : webSide;
-
-/** Tests replace the device here. */
-export function useShareSide(next: ShareSide): void {
-  side = next;
-}
+const side: ShareSide = Capacitor.isNativePlatform() ? nativeSide : webSide;
 
 /**
  * Shares `text`. The share sheet reports nothing back, so neither does this: the user is told

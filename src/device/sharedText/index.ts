@@ -65,14 +65,8 @@ const nativeSide: SharedTextSide = {
   },
 };
 
-let side: SharedTextSide = Capacitor.isNativePlatform() ? nativeSide : webSide;
+const side: SharedTextSide = Capacitor.isNativePlatform() ? nativeSide : webSide;
 let asked: Promise<string | null> | null = null;
-
-/** Tests replace the device here; the next ask goes to the new side. */
-export function useSharedTextSide(next: SharedTextSide): void {
-  side = next;
-  asked = null;
-}
 
 /** The text the app was started with, the first time it is asked for; null after that. */
 export function takeSharedText(): Promise<string | null> {

@@ -40,11 +40,6 @@ export function prepareSpeech(): void {
   currentSide().catch((error: unknown) => console.log('Speech: the engine could not be loaded: ' + String(error)));
 }
 
-/** Tests replace the device here. */
-export function useSpeechSide(next: SpeechSide): void {
-  side = Promise.resolve(next);
-}
-
 export async function speak(text: string): Promise<SpeakOutcome> {
   try {
     return await (await currentSide()).speak(text);

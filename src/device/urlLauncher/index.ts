@@ -24,12 +24,7 @@ const nativeSide: UrlLauncherSide = {
   },
 };
 
-let side: UrlLauncherSide = Capacitor.isNativePlatform() ? nativeSide : webSide;
-
-/** Tests replace the device here. */
-export function useUrlLauncherSide(next: UrlLauncherSide): void {
-  side = next;
-}
+const side: UrlLauncherSide = Capacitor.isNativePlatform() ? nativeSide : webSide;
 
 export function launchUrl(url: string): void {
   try {

@@ -20,7 +20,7 @@ export interface WallpaperSide {
 let side: WallpaperSide = Capacitor.isNativePlatform() ? nativeWallpaper : webWallpaper;
 
 /** Tests without a file system replace the folder here. */
-export function useWallpaperSide(next: WallpaperSide): void {
+export function setWallpaperSide(next: WallpaperSide): void {
   side = next;
 }
 

@@ -5,11 +5,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigation } from '../../navigation/navigation';
 import { Navigator } from '../../shell/Navigator';
 import { RestartHolder } from '../../navigation/restart';
-import { PictureError, useCropperSide, type CropperSide } from '../../device/cropper';
-import { usePicturesSide, type PermissionAnswer } from '../../device/pictures';
-import { useWallpaperSide } from '../../device/wallpaper';
+import { PictureError, setCropperSide, type CropperSide } from '../../device/cropper';
+import { setPicturesSide, type PermissionAnswer } from '../../device/pictures';
+import { setWallpaperSide } from '../../device/wallpaper';
 import { dismissToast, pendingToasts } from '../../kit/toast';
-import { usePreferencesBackend } from '../../settings/MyPreferences';
+import { setPreferencesBackend } from '../../settings/MyPreferences';
 import { openWallpaperDialog } from './WallpaperDialog';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -53,17 +53,17 @@ let restarts = 0;
 beforeEach(async () => {
   Object.assign(device, { camera: [], gallery: [], permission: 'granted', used: [], folder: new Map(), copyFails: false });
   store.clear();
-  usePreferencesBackend({
+  setPreferencesBackend({
     get: async (key) => store.get(key) ?? null,
     set: async (key, value) => void store.set(key, value),
   });
-  usePicturesSide({
+  setPicturesSide({
     takePicture: async () => (device.used.push('camera'), device.camera.shift() ?? null),
     pickPicture: async () => (device.used.push('gallery'), device.gallery.shift() ?? null),
     requestStoragePermission: async () => (device.used.push('permission'), device.permission),
   });
-  useCropperSide(cropper);
-  useWallpaperSide({
+  setCropperSide(cropper);
+  setWallpaperSide({
     url: async () => null,
     async copy(blob, name) {
       if (device.copyFails) throw new Error('no space left');
