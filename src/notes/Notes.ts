@@ -7,6 +7,18 @@ import type { WriteOutcome, Written } from './Written';
 
 export const SAVED_AS_NEW = 'This note was deleted elsewhere; saved as a new note';
 
+/**
+ * The note asked for is not in the database: deleted, here or in another tab. Only this means
+ * the note is gone; any other failure of a read is a failure to read it.
+ */
+export class NoteNotFoundError extends Error {
+  override readonly name = 'NoteNotFoundError';
+
+  constructor(readonly id: number) {
+    super(`There is no note with id ${id}`);
+  }
+}
+
 /** A note to add as `addNotes` takes it (a restored note). */
 export interface NewNote {
   title: string | null;
@@ -143,10 +155,10 @@ export class Notes extends ChangeNotifier {
     return { settled };
   }
 
-  /** The note with this id; fails when there is none. Does not notify. */
+  /** The note with this id; fails with a NoteNotFoundError when there is none. Does not notify. */
   async fetchSingleNote(id: number): Promise<Note> {
     const [row] = await DbHelper.getSingleNote(id);
-    if (!row) throw new Error(`There is no note with id ${id}`);
+    if (!row) throw new NoteNotFoundError(id);
     return noteFromRow(row);
   }
 

@@ -1,10 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { setDriverFactory, type DriverFactory } from '../db';
 import { nodeDriverFactory } from '../db/node';
 import { tempDirectory } from '../db/testing';
 import { onDatabaseError, type DatabaseError } from '../db';
 import { pendingToasts } from '../kit/toast';
-import { SAVED_AS_NEW } from './Notes';
+import { NoteNotFoundError, SAVED_AS_NEW } from './Notes';
 import { DELETED_ELSEWHERE } from './Written';
 import { SettingsBox, memoryBox } from '../settings/SettingsBox';
 import { DbHelper } from './DbHelper';
@@ -93,6 +93,19 @@ describe('Notes', () => {
 
   it('fails fetchSingleNote for an id that has no row', async () => {
     await expect(notes.fetchSingleNote(42)).rejects.toThrow('There is no note with id 42');
+  });
+
+  it('calls a note gone only when its row is gone, and hands any other failure of the read on as it is', async () => {
+    const gone = await notes.fetchSingleNote(42).catch((error: unknown) => error);
+    expect(gone).toBeInstanceOf(NoteNotFoundError);
+    expect(gone).toMatchObject({ id: 42 });
+    await add('kept');
+    const broken = new TypeError('rows is not iterable');
+    const read = vi.spyOn(DbHelper, 'getSingleNote').mockRejectedValueOnce(broken);
+    onTestFinished(() => read.mockRestore());
+    const failure = await notes.fetchSingleNote(1).catch((error: unknown) => error);
+    expect(failure).toBe(broken);
+    expect(failure).not.toBeInstanceOf(NoteNotFoundError);
   });
 
   it('searches without changing the current list and never returns a locked note', async () => {

@@ -6,10 +6,10 @@ import { useBackHandler, useOnReturn, useRoute } from '../../navigation/screenHo
 import { EDITOR_ROUTE } from '../../navigation/routeNames';
 import { useFavouriteNotes, useLockedNotes } from '../../notes/NoteCollections';
 import { MyBackButton } from '../../kit/controls';
-import { showToast } from '../../kit/toast';
-import { DatabaseError } from '../../db';
-import { showReadFailure } from '../common/failure';
-import { Notes, type Note } from '../../notes';
+import { showErrorToast, showToast } from '../../kit/toast';
+import { toDatabaseError } from '../../db';
+import { NoteNotFoundError, Notes } from '../../notes/Notes';
+import type { Note } from '../../notes/Note';
 import { MyPreferences } from '../../settings/MyPreferences';
 import { noteShareText, shareText } from '../../device/share';
 import { exportPDF } from '../../pdf/exportPDF';
@@ -35,7 +35,8 @@ const MENU = [MENU_ENTRIES.read, MENU_ENTRIES.pdf, MENU_ENTRIES.info];
 /**
  * The read view of one note, opened with the note's id. The note, the wallpaper and the font
  * size are read together every time the screen is drawn anew; until the first read is done,
- * and for good when a read fails (no such note), only a progress indicator shows.
+ * and for good when it fails, only a progress indicator shows. Once shown, the note stays
+ * through a failed read, and the screen closes when the note is gone.
  */
 export function NoteDetails() {
   const { argument, key } = useRoute();
@@ -67,11 +68,15 @@ export function NoteDetails() {
       .catch((error: unknown) => {
         console.log('Note details: could not load note ' + String(id) + ': ' + String(error));
         if (!live.current) return;
-        const gone = !(error instanceof DatabaseError);
-        // The note it showed is gone (deleted in another tab, or its edit kept as a new note): back to the list.
-        if (gone && shown.current && navigation.isTop(key)) return navigation.pop();
-        if (!gone) showReadFailure(error, 'The note could not be read');
-        setFailed(true);
+        if (error instanceof NoteNotFoundError) {
+          // The note it showed is gone (deleted in another tab, or its edit kept as a new note): back to the list.
+          if (shown.current && navigation.isTop(key)) return navigation.pop();
+          setFailed(true);
+          return;
+        }
+        // Any other failure is one to read, and says so; a note already on show stays for the next read to refresh.
+        showErrorToast(toDatabaseError(error, 'read').userMessage);
+        if (!shown.current) setFailed(true);
       })
       .finally(() => {
         inFlight.current = null;
