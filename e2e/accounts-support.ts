@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Locator, Page, Request } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
-import { googleTestIssuer, type GoogleTestIssuer, type IdTokenClaims, type SignOptions } from '../server/testing/googleTestIssuer';
+import { googleTestIssuer, type GoogleTestIssuer, type IdTokenClaims, type SignOptions } from '../server/accounts/googleTestIssuer.testing';
 import type { RunningServer, TestWindow } from './harness';
 
 /** The navigation stack from bottom to top: each screen by its route, each dialog as "dialog". */

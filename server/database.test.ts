@@ -4,8 +4,8 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { databaseFile, migrations, openDatabase, type Db } from './database';
 import { StartupError } from './errors';
-import { startAccountsServer } from './testing/accountsServer';
-import { resetLinkOf } from './testing/mail';
+import { startAccountsServer } from './accountsServer.testing';
+import { resetLinkOf } from './accounts/mail.testing';
 
 const folders: string[] = [];
 const tempDir = () => {

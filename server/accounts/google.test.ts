@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readServerConfig } from '../config';
-import { startAccountsServer, type AccountsServer } from '../testing/accountsServer';
-import { googleTestIssuer, type GoogleTestIssuer } from '../testing/googleTestIssuer';
+import { startAccountsServer, type AccountsServer } from '../accountsServer.testing';
+import { googleTestIssuer, type GoogleTestIssuer } from './googleTestIssuer.testing';
 
 const seconds = () => Math.floor(Date.now() / 1000);
 const b64 = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('base64url');

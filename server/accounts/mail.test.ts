@@ -1,8 +1,8 @@
 import net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startAccountsServer, type AccountsServer } from '../testing/accountsServer';
-import { readMail, resetLinkOf } from '../testing/mail';
+import { startAccountsServer, type AccountsServer } from '../accountsServer.testing';
+import { readMail, resetLinkOf } from './mail.testing';
 
 /** A mail server that takes every message and keeps it: just enough SMTP for a client to deliver. */
 async function smtpSink(): Promise<{ port: number; messages: string[]; close(): Promise<void> }> {

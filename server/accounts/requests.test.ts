@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startAccountsServer, type AccountsServer } from '../testing/accountsServer';
+import { startAccountsServer, type AccountsServer } from '../accountsServer.testing';
 
 describe('the limit per client address', () => {
   let server: AccountsServer;

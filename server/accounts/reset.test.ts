@@ -1,7 +1,7 @@
 import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startAccountsServer, type AccountsServer } from '../testing/accountsServer';
-import { resetLinkOf } from '../testing/mail';
+import { startAccountsServer, type AccountsServer } from '../accountsServer.testing';
+import { resetLinkOf } from './mail.testing';
 
 describe('password reset by mailed link', () => {
   let server: AccountsServer;

@@ -1,8 +1,8 @@
 import { execFileSync } from 'node:child_process';
 import { chromium, type Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startAccountsServer, type AccountsServer } from '../testing/accountsServer';
-import { resetLinkOf } from '../testing/mail';
+import { startAccountsServer, type AccountsServer } from '../accountsServer.testing';
+import { resetLinkOf } from './mail.testing';
 
 /** Debian's Chromium, or the one CHROME_PATH names, as the browser tests find it. */
 const chromiumPath = () => process.env.CHROME_PATH ?? execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim();

@@ -2,7 +2,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { databaseFile } from '../database';
-import { startAccountsServer, type AccountsServer } from '../testing/accountsServer';
+import { startAccountsServer, type AccountsServer } from '../accountsServer.testing';
 import { createPushKeyGenerator, isPushKey } from '../../src/base/pushKey';
 
 const day = 24 * 60 * 60 * 1000;

@@ -1,13 +1,13 @@
 import net from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startAccountsServer, type AccountsServer } from '../../server/testing/accountsServer';
+import { startAccountsServer, type AccountsServer } from '../../server/accountsServer.testing';
 import { restartInterface } from '../navigation/restart';
 import { DbHelper } from '../notes';
 import { setAccountsBackend, type AccountsBackend } from './accounts';
 import { BackupHelper } from './BackupHelper';
 import { BackupRequestError, setBackupTransport, vellioServerBackups } from './backups';
 import { isPushKey } from '../base/pushKey';
-import { addNotes, dialogHandle, openDialogs, toastTexts, useNoteDatabase } from './testing/backupTestKit';
+import { addNotes, dialogHandle, openDialogs, toastTexts, useNoteDatabase } from './backupTestKit.testing';
 import { memorySessionStore, vellioServerBackend } from './vellio-server';
 
 // BackupHelper against the real Vellio server on loopback, with real accounts, and the notes in

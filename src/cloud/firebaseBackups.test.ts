@@ -5,8 +5,8 @@ import { setAccountsBackend } from './accounts';
 import { BackupHelper } from './BackupHelper';
 import { backupTimeLimit, firebaseBackups, setBackupTransport } from './backups';
 import { isPushKey } from '../base/pushKey';
-import { addNotes, dialogHandle, openDialogs, signedInAs as signedIn, toastTexts, useNoteDatabase } from './testing/backupTestKit';
-import { startRealtimeDatabaseStandIn, type RealtimeDatabaseStandIn } from './testing/realtimeDatabaseStandIn';
+import { addNotes, dialogHandle, openDialogs, signedInAs as signedIn, toastTexts, useNoteDatabase } from './backupTestKit.testing';
+import { startRealtimeDatabaseStandIn, type RealtimeDatabaseStandIn } from './realtimeDatabaseStandIn.testing';
 
 // BackupHelper over the Firebase adapter, against a stand-in for the Realtime Database's REST
 // API on loopback (the official emulator cannot run here); the notes are in real SQLite.

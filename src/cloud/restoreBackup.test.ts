@@ -4,11 +4,11 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { restartInterface } from '../navigation/restart';
 import { setDriverFactory } from '../db';
 import { nodeDriverFactory } from '../db/node';
-import { bridgeSession, fileEngine, MemoryStorage } from '../db/testing';
+import { bridgeSession, fileEngine, MemoryStorage } from '../db/db.testing';
 import { subscribeToasts } from '../kit/toast';
 import { DbHelper } from '../notes';
 import { BackupHelper } from './BackupHelper';
-import { addNotes, toastTexts, useNoteDatabase } from './testing/backupTestKit';
+import { addNotes, toastTexts, useNoteDatabase } from './backupTestKit.testing';
 
 // Restoring into the real note database (SQLite through the Node driver); the restart is the
 // app's own, only watched.

@@ -3,7 +3,7 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DatabaseError, toDatabaseError } from './errors';
 import { nodeDriverFactory } from './node';
-import { tempDirectory } from './testing';
+import { tempDirectory } from './db.testing';
 
 let tmp: ReturnType<typeof tempDirectory>;
 beforeEach(() => (tmp = tempDirectory()));

@@ -6,7 +6,7 @@ import { deleteApp, getApp } from 'firebase/app';
 import { AuthError, setAccountsBackend, type AccountsBackend } from '../accounts';
 import { dismissToast, pendingToasts } from '../../kit/toast';
 import { UserHelper } from '../UserHelper';
-import { emulatorAdmin, startAuthEmulator, type AuthEmulator } from './authEmulator';
+import { emulatorAdmin, startAuthEmulator, type AuthEmulator } from './authEmulator.testing';
 import { firebaseBackend } from './index';
 
 // The SDK's browser build, the one the app ships: in Node, firebase/auth resolves to a build

@@ -1,7 +1,7 @@
 import net from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startAccountsServer, type AccountsServer } from '../../../server/testing/accountsServer';
-import { googleTestIssuer, type GoogleTestIssuer } from '../../../server/testing/googleTestIssuer';
+import { startAccountsServer, type AccountsServer } from '../../../server/accountsServer.testing';
+import { googleTestIssuer, type GoogleTestIssuer } from '../../../server/accounts/googleTestIssuer.testing';
 import { dismissToast, pendingToasts } from '../../kit/toast';
 import { AuthError, setAccountsBackend, type AccountsBackend } from '../accounts';
 import { UserHelper } from '../UserHelper';

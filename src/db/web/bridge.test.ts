@@ -4,7 +4,7 @@ import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { OpenOptions, SqlDriver } from '../driver';
 import { onDatabaseError, type DatabaseError } from '../errors';
-import { bridgeSession, countingEngine, fileEngine, tempDirectory } from '../testing';
+import { bridgeSession, countingEngine, fileEngine, tempDirectory } from '../db.testing';
 import type { SqlEngine } from './core';
 import { wasmDatabase } from './wasmEngine';
 

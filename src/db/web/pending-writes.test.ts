@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { OpenOptions, SqlDriver } from '../driver';
 import { onDatabaseError, type DatabaseError } from '../errors';
-import { bridgeSession, fileEngine, MemoryStorage, tempDirectory } from '../testing';
+import { bridgeSession, fileEngine, MemoryStorage, tempDirectory } from '../db.testing';
 import { PendingWrites } from './pending-writes';
 
 const notesDb: OpenOptions = {

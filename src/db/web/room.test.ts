@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { OpenOptions, SqlDriver } from '../driver';
-import { bridgeSession, fileEngine, MemoryStorage, tempDirectory } from '../testing';
+import { bridgeSession, fileEngine, MemoryStorage, tempDirectory } from '../db.testing';
 import type { SqlEngine } from './core';
 
 const notesDb: OpenOptions = {

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach } from 'vitest';
-import { setDriverFactory } from '../../db';
-import { nodeDriverFactory } from '../../db/node';
-import { tempDirectory } from '../../db/testing';
-import { navigation } from '../../navigation/navigation';
-import { dismissToast, pendingToasts } from '../../kit/toast';
-import { DbHelper, Notes } from '../../notes';
-import { memoryBox, SettingsBox } from '../../settings/SettingsBox';
-import type { AccountsBackend, CloudUser } from '../accounts';
+import { setDriverFactory } from '../db';
+import { nodeDriverFactory } from '../db/node';
+import { tempDirectory } from '../db/db.testing';
+import { navigation } from '../navigation/navigation';
+import { dismissToast, pendingToasts } from '../kit/toast';
+import { DbHelper, Notes } from '../notes';
+import { memoryBox, SettingsBox } from '../settings/SettingsBox';
+import type { AccountsBackend, CloudUser } from './accounts';
 
 /** Test support for the backup tests: real SQLite files, the toast queue, the navigation stack. */
 

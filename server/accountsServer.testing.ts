@@ -2,9 +2,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { buildServer } from '../app';
-import { readServerConfig, type ServerConfig } from '../config';
-import { readMail, type OutboxMail } from './mail';
+import { buildServer } from './app';
+import { readServerConfig, type ServerConfig } from './config';
+import { readMail, type OutboxMail } from './accounts/mail.testing';
 
 /** An answer as a test reads it. */
 export interface Answer {
