@@ -41,7 +41,9 @@ export interface OpenOptions {
   onCreate: string;
   /**
    * Run at every open once the version is right, outside any journal of writes: statements that
-   * change nothing when their work is done already (CREATE INDEX IF NOT EXISTS).
+   * change nothing when their work is done already (CREATE INDEX IF NOT EXISTS), and the
+   * connection's own temporary objects. An open is not rare: the note database is closed after
+   * every update and opened again by the next operation, so this runs again each time.
    */
   onOpen?: string;
 }

@@ -48,7 +48,13 @@ const NOTE_COUNTS = [
   `CREATE TEMP TRIGGER IF NOT EXISTS note_counts_update AFTER UPDATE OF favourite, locked ON main.NOTES BEGIN UPDATE temp.note_counts SET n = n + ${countChange('NEW')} - ${countChange('OLD')}; END`,
 ];
 
-/** What every open runs: the indexes where missing, and the counts of the lists. */
+/**
+ * What every open runs: the indexes where missing, and the counts of the lists. Since each update
+ * closes the connection (see updateNote), this runs again at the first operation after it:
+ * the four CREATE INDEX IF NOT EXISTS find their index and do nothing, but the temporary table
+ * and its three triggers went with the old connection and are made anew, and each list is
+ * counted again.
+ */
 const ON_OPEN = [...Object.values(NOTE_INDEXES), ...NOTE_COUNTS].join(';\n');
 
 /** What a tile draws of a title and a body: a grid cell's lines at most, never a whole long note. */
@@ -271,7 +277,13 @@ export const DbHelper = {
     return issueInserts(rows);
   },
 
-  /** Overwrites the six columns of the row, then closes the connection; the next operation opens it again. */
+  /**
+   * Overwrites the six columns of the row, then closes the connection; the next operation opens it
+   * again. The close is what updateNote promises its callers, not something SQLite needs (the
+   * update commits on its own), and it has a price: the next open checks the file's version,
+   * runs ON_OPEN again and, in the browser, starts the worker's connection afresh, with its
+   * prepared statements to make again.
+   */
   updateNote(row: NoteRow, id: number): Promise<IssuedChange> {
     const issued = issue(UPDATE_NOTE, [...values(row), id]);
     void connection.close();

@@ -36,8 +36,10 @@ export function storePreferences(store: () => Promise<KeyValueStore> = settingsS
   };
 }
 
-// Phones keep the platform's own store; on the web its side is localStorage, which a killed
-// browser loses the last seconds of.
+// Phones keep the platform's own store. On the web each key is an entry of the settings storage
+// (settingsStore.ts): IndexedDB through durableStore.ts, whose writes resolve only once their
+// transaction has completed, so that they survive a browser killed right after; a visit refused
+// IndexedDB keeps them in memory.
 let backend: PreferencesBackend = Capacitor.isNativePlatform() ? capacitorBackend : storePreferences();
 /** Values written but perhaps not yet in the store: reads see them at once. */
 const written = new Map<string, string>();

@@ -280,7 +280,11 @@ function safeToRunAgain(request: Request): boolean {
   }
 }
 
-/** Opens a database file ready for use: table and version when new, and the journal's row. */
+/**
+ * Opens a database file ready for use: table and version when new, and the journal's table. A
+ * close (DbHelper's, after every update) ends the connection and its prepared statements, so the
+ * database's next connection comes through here again.
+ */
 function openPrepared(engine: SqlEngine, options: OpenOptions): WorkerDatabase {
   const db = engine.open(options.name);
   try {
