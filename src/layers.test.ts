@@ -1,8 +1,7 @@
-import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import ts from 'typescript';
 import { describe, expect, it } from 'vitest';
+import { importSpecifiers, sourceImports, type SourceImport } from '../tools/sourceImports';
 
 /**
  * The app's floors, top first. A folder imports only folders on floors below its own: never one
@@ -29,12 +28,6 @@ const FLOORS: readonly (readonly string[])[] = [
 
 const SRC = path.dirname(fileURLToPath(import.meta.url));
 
-interface SourceImport {
-  /** The importing file, relative to src/, with forward slashes. */
-  file: string;
-  specifier: string;
-}
-
 /** The folder a path under src/ belongs to, as the floors name it. */
 function folderOf(fromSrc: string): string {
   const parts = fromSrc.split('/');
@@ -43,39 +36,9 @@ function folderOf(fromSrc: string): string {
   return parts[0]!;
 }
 
-/** Every module a source names: static imports and re-exports, `import(…)` and `typeof import(…)`. */
-function specifiersIn(fileName: string, text: string): string[] {
-  const source = ts.createSourceFile(fileName, text, ts.ScriptTarget.Latest, false, fileName.endsWith('x') ? ts.ScriptKind.TSX : ts.ScriptKind.TS);
-  const found: string[] = [];
-  const visit = (node: ts.Node): void => {
-    if ((ts.isImportDeclaration(node) || ts.isExportDeclaration(node)) && node.moduleSpecifier && ts.isStringLiteral(node.moduleSpecifier)) {
-      found.push(node.moduleSpecifier.text);
-    } else if (ts.isCallExpression(node) && node.expression.kind === ts.SyntaxKind.ImportKeyword && node.arguments[0] && ts.isStringLiteralLike(node.arguments[0])) {
-      found.push(node.arguments[0].text);
-    } else if (ts.isImportTypeNode(node) && ts.isLiteralTypeNode(node.argument) && ts.isStringLiteral(node.argument.literal)) {
-      found.push(node.argument.literal.text);
-    }
-    ts.forEachChild(node, visit);
-  };
-  visit(source);
-  return found;
-}
-
-/** Every import of one app file by another, read from the sources under src/. */
+/** Every import of one app file by another, read from the sources under src/; tests left out. */
 function appImports(): SourceImport[] {
-  const imports: SourceImport[] = [];
-  const walk = (dir: string): void => {
-    for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
-      const full = path.join(dir, entry.name);
-      if (entry.isDirectory()) walk(full);
-      else if (/\.tsx?$/.test(entry.name) && !/\.(test|testing)\.tsx?$/.test(entry.name) && !entry.name.endsWith('.d.ts')) {
-        const file = path.relative(SRC, full).split(path.sep).join('/');
-        for (const specifier of specifiersIn(entry.name, fs.readFileSync(full, 'utf8'))) imports.push({ file, specifier });
-      }
-    }
-  };
-  walk(SRC);
-  return imports;
+  return sourceImports(SRC).filter(({ file }) => !/\.(test|testing)\.tsx?$/.test(file));
 }
 
 /** The folder an import reaches, or null for a package or anything outside src/. */
@@ -207,6 +170,6 @@ describe('the floor check', () => {
     ['a type of a module', "let gate: typeof import('../f');", ['../f']],
     ['words in a comment or a text', "// import('../g')\nconst s = \"from '../h'\";", []],
   ])('reads %s', (_case, text, expected) => {
-    expect(specifiersIn('x.tsx', text)).toEqual(expected);
+    expect(importSpecifiers('x.tsx', text)).toEqual(expected);
   });
 });
