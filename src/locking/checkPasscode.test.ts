@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MyPreferences, usePreferencesBackend, type PreferencesBackend } from '../settings/MyPreferences';
+import { MyPreferences, setPreferencesBackend, type PreferencesBackend } from '../settings/MyPreferences';
 import { digestPasscode } from '../settings/passcodeDigest';
 import { checkPasscode } from './checkPasscode';
 
@@ -32,7 +32,7 @@ afterEach(() => vi.restoreAllMocks());
 describe('the passcode record', () => {
   it('holds a salted digest, a fresh salt each time, and either record accepts the passcode', async () => {
     const store = loggingStore();
-    usePreferencesBackend(store.backend);
+    setPreferencesBackend(store.backend);
     await MyPreferences.setPasscode('0420');
     const first = (await MyPreferences.getPasscode())!;
     await MyPreferences.setPasscode('0420');
@@ -56,7 +56,7 @@ describe('checkPasscode', () => {
     ['a record, letters', 'abcd', false],
     ['a record, nothing', '', false],
   ])('%s', async (_, entered, expected) => {
-    usePreferencesBackend(loggingStore().backend);
+    setPreferencesBackend(loggingStore().backend);
     expect(await checkPasscode(entered, await digestPasscode('7310'))).toBe(expected);
   });
 
@@ -66,7 +66,7 @@ describe('checkPasscode', () => {
 
   it('accepts four digits kept in the clear once, replacing them by a record that accepts them again', async () => {
     const store = loggingStore({ passcode: '2468' });
-    usePreferencesBackend(store.backend);
+    setPreferencesBackend(store.backend);
     expect(await checkPasscode('2467', '2468')).toBe(false);
     expect(store.writes).toEqual([]);
     expect(await checkPasscode('2468', '2468')).toBe(true);
@@ -79,7 +79,7 @@ describe('checkPasscode', () => {
 
   it('has the rewrite with the store before it completes, so a passcode changed right after is the last write', async () => {
     const store = loggingStore({ passcode: '1111' }, 30);
-    usePreferencesBackend(store.backend);
+    setPreferencesBackend(store.backend);
     // The change dialog: the old passcode is checked, then the new one is stored.
     const matched = await checkPasscode('1111', '1111');
     expect(store.writes).toHaveLength(1);
@@ -92,7 +92,7 @@ describe('checkPasscode', () => {
 
   it('leaves a passcode changed since the dialog read the old clear form', async () => {
     const store = loggingStore({ passcode: '1111' });
-    usePreferencesBackend(store.backend);
+    setPreferencesBackend(store.backend);
     await MyPreferences.setPasscode('5555');
     const changed = store.data.get('passcode');
     // A dialog opened before the change still holds "1111".
@@ -112,7 +112,7 @@ describe('checkPasscode', () => {
     ['a short digest', 'pbkdf2-sha256$1000$00112233445566778899aabbccddeeff$abcd'],
     ['another digest', 'scrypt$1000$00112233445566778899aabbccddeeff$' + 'ab'.repeat(32)],
   ])('matches nothing against a stored value of %s, and says so in the log without the passcode', async (_, stored) => {
-    usePreferencesBackend(loggingStore({ passcode: stored }).backend);
+    setPreferencesBackend(loggingStore({ passcode: stored }).backend);
     await expect(checkPasscode('1234', stored)).resolves.toBe(false);
     expect(logs.some((line) => line.startsWith('Passcode: '))).toBe(true);
     expect(logs.join('\n')).not.toContain('1234');

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BiometricError, useBiometricSide, type BiometricSide, type CheckAnswer } from '../device/biometric';
+import { BiometricError, setBiometricSide, type BiometricSide, type CheckAnswer } from '../device/biometric';
 import { dismissToast, pendingToasts } from '../kit/toast';
 import { FINGERPRINT_REASON, openFingerprint } from './fingerprint';
 
@@ -16,7 +16,7 @@ function device(answers: { supported?: boolean | Error; kinds?: string[] | Error
       return check instanceof Promise ? check : answer(check);
     },
   };
-  useBiometricSide(side);
+  setBiometricSide(side);
   return { reasons };
 }
 

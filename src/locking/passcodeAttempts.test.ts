@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryStore } from '../settings/durableStore';
-import { usePreferencesBackend } from '../settings/MyPreferences';
+import { setPreferencesBackend } from '../settings/MyPreferences';
 import { digestPasscode } from '../settings/passcodeDigest';
 import { ATTEMPTS_KEY, FIRST_WAIT_MS, FREE_TRIES, LONGEST_WAIT_MS, passcodeAttempts, waitAfter, waitText } from './passcodeAttempts';
 
@@ -14,7 +14,7 @@ const now = () => clock;
 beforeEach(() => {
   clock = Date.UTC(2026, 11, 1);
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  usePreferencesBackend({ get: async () => null, set: async () => undefined });
+  setPreferencesBackend({ get: async () => null, set: async () => undefined });
 });
 afterEach(() => vi.restoreAllMocks());
 

@@ -3,7 +3,7 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { onDatabaseError, setDriverFactory, type DatabaseError, type DriverFactory, type Row, type SqlValue } from '../db';
 import { nodeDriverFactory } from '../db/node';
-import { bridgeSession, fileEngine, MemoryStorage, tempDirectory } from '../db/testing';
+import { bridgeSession, fileEngine, MemoryStorage, tempDirectory } from '../db/db.testing';
 import { SettingsBox, memoryBox } from '../settings/SettingsBox';
 import { CREATE_NOTES_TABLE, DbHelper, NOTE_INDEXES, TILE_TEXT_CHARACTERS, type NoteListName } from './DbHelper';
 import type { NoteRow } from './Note';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { setDriverFactory, type DriverFactory } from '../db';
 import { nodeDriverFactory } from '../db/node';
-import { tempDirectory } from '../db/testing';
+import { tempDirectory } from '../db/db.testing';
 import { onDatabaseError, type DatabaseError } from '../db';
 import { pendingToasts } from '../kit/toast';
 import { NoteNotFoundError, SAVED_AS_NEW } from './Notes';

@@ -50,8 +50,6 @@ export function setPreferencesBackend(next: PreferencesBackend): void {
   written.clear();
 }
 
-/** @deprecated The former name of setPreferencesBackend, until the locking tests use that. */
-export const usePreferencesBackend = setPreferencesBackend;
 
 export async function readRaw(key: string): Promise<string | null> {
   const pending = written.get(key);

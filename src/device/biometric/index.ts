@@ -32,8 +32,6 @@ export function setBiometricSide(next: BiometricSide): void {
   side = next;
 }
 
-/** @deprecated The former name of setBiometricSide, until the locking tests use that. */
-export const useBiometricSide = setBiometricSide;
 
 export function biometric(): BiometricSide {
   return side;
