@@ -9,6 +9,7 @@ import { MyHomePage } from '../screens/home/MyHomePage';
 import { showErrorToast } from '../kit/toast';
 import { testRoutes } from './testScreens';
 import { buildHasAccounts } from '../cloud/config';
+import { importAgain } from '../base/importAgain';
 
 /**
  * Stands in for a screen whose code could not be fetched (offline before it was ever cached):
@@ -30,11 +31,13 @@ function ScreenNotLoaded({ onShown }: { onShown(): void }): null {
  * the centred progress indicator meanwhile; once the code is here the screen renders at once,
  * without a pass through that indicator.
  */
-function lazyScreen(load: () => Promise<ComponentType>): { Screen: ComponentType; preload(): Promise<unknown> } {
+function lazyScreen<M>(importModule: () => Promise<M>, pick: (module: M) => ComponentType): { Screen: ComponentType; preload(): Promise<unknown> } {
   let loaded: ComponentType | null = null;
   let loading: Promise<ComponentType> | null = null;
+  // A failed fetch must not be the answer for good: the next visit asks the network again.
+  const load = importAgain(importModule);
   const preload = (): Promise<ComponentType> =>
-    (loading ??= load().then(
+    (loading ??= load().then(pick).then(
       (screen) => (loaded = screen),
       (error: unknown) => {
         loading = null;
@@ -57,16 +60,16 @@ function lazyScreen(load: () => Promise<ComponentType>): { Screen: ComponentType
   return { Screen: LazyScreen, preload };
 }
 
-const editor = lazyScreen(() => import('../screens/editor/AddNote').then((module) => module.AddNote));
-const readView = lazyScreen(() => import('../screens/details/NoteDetails').then((module) => module.NoteDetails));
-const search = lazyScreen(() => import('../screens/search/SearchScreen').then((module) => module.SearchScreen));
+const editor = lazyScreen(() => import('../screens/editor/AddNote'), (module) => module.AddNote);
+const readView = lazyScreen(() => import('../screens/details/NoteDetails'), (module) => module.NoteDetails);
+const search = lazyScreen(() => import('../screens/search/SearchScreen'), (module) => module.SearchScreen);
 // Settings, with the font chooser and the wallpaper dialog and cropper it opens.
-const settings = lazyScreen(() => import('../screens/settings/settingsRoute').then((module) => module.SettingsRoute));
+const settings = lazyScreen(() => import('../screens/settings/settingsRoute'), (module) => module.SettingsRoute);
 // The log-in and sign-up screens, one file for both.
-const logIn = lazyScreen(() => import('../screens/account/accountScreens').then((module) => module.LogInScreen));
-const signUp = lazyScreen(() => import('../screens/account/accountScreens').then((module) => module.SignUp));
+const logIn = lazyScreen(() => import('../screens/account/accountScreens'), (module) => module.LogInScreen);
+const signUp = lazyScreen(() => import('../screens/account/accountScreens'), (module) => module.SignUp);
 // The account screen, with its backup, restore and profile dialogs.
-const profile = lazyScreen(() => import('../screens/profile/Profile').then((module) => module.Profile));
+const profile = lazyScreen(() => import('../screens/profile/Profile'), (module) => module.Profile);
 
 // Home is the usual first screen and stays in the entry chunk; the others load when first opened,
 // or, for the log-in screen of a new user, as soon as the first screen is chosen.
