@@ -164,7 +164,12 @@ export function SlidingTile({
         onPointerCancel={cancelPress}
         onKeyDown={onKeyDown}
         onContextMenu={onMenuRequest}
-        // The lift of a long press is no tap: the note stays closed behind the menu.
+        // The lift of a long press is no tap: the note stays closed behind the menu, and where
+        // the browser saw no long press of its own, no click is made from the lift at all, which
+        // would land on the menu's backdrop and close it at once.
+        onTouchEnd={(event) => {
+          if (longPressed.current) event.preventDefault();
+        }}
         onClickCapture={(event) => {
           if (!longPressed.current) return;
           longPressed.current = false;
