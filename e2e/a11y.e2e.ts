@@ -47,13 +47,22 @@ describe.each(['light', 'dark'] as const)('every screen and dialog, %s theme', (
       if (violations.length > 0) console.log(state, JSON.stringify(violations, null, 1));
     };
 
+    const tiles = (display: 'list' | 'grid') => shown(page).locator(display === 'grid' ? '.vellio-note-grid' : '.vellio-note-item').first();
+    const tab = (name: string) => shown(page).getByRole('tab', { name, selected: true });
+
+    await tiles('list').waitFor();
     await check('home, list');
     await shown(page).getByRole('button', { name: 'Change Display' }).click();
+    await tiles('grid').waitFor();
     await check('home, grid');
     await shown(page).getByRole('button', { name: 'Change Display' }).click();
+    await tiles('list').waitFor();
     await shown(page).getByRole('tab', { name: 'Favourites' }).click();
+    await tab('Favourites').waitFor();
+    await shown(page).getByRole('button', { name: tileName('Groceries') }).waitFor();
     await check('home, favourites');
     await shown(page).getByRole('tab', { name: 'Home' }).click();
+    await tab('Home').waitFor();
 
     await shown(page).getByRole('button', { name: 'Sort Notes' }).click();
     await page.getByRole('menu').waitFor();
@@ -90,6 +99,7 @@ describe.each(['light', 'dark'] as const)('every screen and dialog, %s theme', (
     await shown(page).getByRole('button', { name: 'Show Locked Notes' }).waitFor();
     await check('home, locked tab');
     await shown(page).getByRole('tab', { name: 'Home' }).click();
+    await tab('Home').waitFor();
 
     await shown(page).getByRole('button', { name: 'Open Menu' }).click();
     await shown(page).getByRole('button', { name: 'Scan Image' }).click();

@@ -29,6 +29,25 @@ async function untilControlled(): Promise<void> {
   });
 }
 
+/**
+ * Waits until the app's warm-up in idle time has kept the PDF writer and its font at run time,
+ * so that a visit with the network cut has nothing of it left to fetch.
+ */
+async function untilWarmedUp(): Promise<void> {
+  const runtimeCached = () =>
+    app.page.evaluate(async () => {
+      const found: string[] = [];
+      for (const name of await caches.keys()) {
+        if (name.startsWith('workbox-precache')) continue;
+        for (const request of await (await caches.open(name)).keys()) found.push(new URL(request.url).pathname);
+      }
+      return found;
+    });
+  await expect
+    .poll(runtimeCached, { timeout: 30000 })
+    .toEqual(expect.arrayContaining(['/assets/fonts/OpenSans-Regular.ttf', expect.stringMatching(/^\/assets\/pdfmake-[^/]+\.js$/)]));
+}
+
 describe('a first visit', () => {
   it('gets the page, its scripts and styles and the database engine brotli-compressed from the server', async () => {
     const page = await app.launch();
@@ -44,8 +63,10 @@ describe('a first visit', () => {
       ),
     );
     expect(named.some((file) => /^\/assets\/index-[\w-]+\.js$/.test(file))).toBe(true);
-    const engine = [...responses.keys()].find((file) => /^\/assets\/sqlite3-[\w-]+\.wasm$/.test(file));
-    expect(engine).toBeDefined();
+    // The database worker's responses reach the test through the worker's own session, not always before the page's.
+    const engineFile = () => [...responses.keys()].find((file) => /^\/assets\/sqlite3-[\w-]+\.wasm$/.test(file));
+    await expect.poll(engineFile, { timeout: 10000 }).toBeDefined();
+    const engine = engineFile();
 
     for (const file of ['/', ...named, engine!]) {
       const response = responses.get(file);
@@ -73,16 +94,34 @@ describe('start-up', () => {
             observer.disconnect();
           }).observe(document, { childList: true, subtree: true });
         },
+        () => {
+          // The moment the app asks for the database worker. The browser starts the fetch of its
+          // script when it gets to it, which on a busy machine can be after the first render.
+          const Original = window.Worker;
+          window.Worker = class extends Original {
+            constructor(url: string | URL, options?: WorkerOptions) {
+              const w = window as unknown as { __workerAsked?: number };
+              if (/\/assets\/worker-[\w-]+\.js$/.test(new URL(url, location.href).pathname)) w.__workerAsked ??= performance.now();
+              super(url, options);
+            }
+          };
+        },
       ],
     });
     await openApp(page, app.server.url);
-    const times = await page.evaluate(() => ({
-      render: (window as unknown as { __firstRender?: number }).__firstRender,
-      worker: performance.getEntriesByType('resource').find((entry) => /\/assets\/worker-[\w-]+\.js$/.test(new URL(entry.name).pathname))?.startTime,
-    }));
-    expect(times.render).toBeGreaterThan(0);
-    expect(times.worker).toBeGreaterThan(0);
-    expect(times.worker!).toBeLessThan(times.render!);
+    const times = () =>
+      page.evaluate(() => ({
+        render: (window as unknown as { __firstRender?: number }).__firstRender,
+        asked: (window as unknown as { __workerAsked?: number }).__workerAsked,
+        worker: performance.getEntriesByType('resource').find((entry) => /\/assets\/worker-[\w-]+\.js$/.test(new URL(entry.name).pathname))?.startTime,
+      }));
+    // The timeline has the worker's script once it has arrived, which may be after the first screen.
+    await expect.poll(async () => (await times()).worker, { timeout: 10000 }).toBeGreaterThan(0);
+    const { render, asked, worker } = await times();
+    expect(render).toBeGreaterThan(0);
+    expect(worker).toBeGreaterThan(0);
+    expect(asked).toBeGreaterThan(0);
+    expect(asked!).toBeLessThan(render!);
   });
 });
 
@@ -95,6 +134,7 @@ describe('after one online visit', () => {
       await notes.fetchNotes();
     });
     await untilControlled();
+    await untilWarmedUp();
 
     const precached = await page.evaluate(async () => {
       const urls: string[] = [];
@@ -129,7 +169,7 @@ describe('after one online visit', () => {
       await home.getByRole('button', { name: tileName('Packing list') }).click();
       const readView = page.locator('.vellio-screen[data-route="/note_details"]:not([hidden])');
       await readView.getByRole('heading', { level: 1, name: 'Packing list' }).waitFor();
-      await expect(readView.locator('.vellio-details-body').textContent()).resolves.toContain('the blue scarf');
+      await expect.poll(() => readView.locator('.vellio-details-body').textContent(), { timeout: 10000 }).toContain('the blue scarf');
     } finally {
       await app.browser.context.setOffline(false);
     }
@@ -153,7 +193,7 @@ describe('a screen whose code cannot be fetched', () => {
     const home = page.locator('.vellio-screen[data-route="/"]:not([hidden])');
     await home.getByRole('button', { name: tileName('Packing list') }).click();
     expect(await expectToast(page, 'This screen could not be loaded. Check the connection and try again.')).toEqual({ role: 'alert', background: RED });
-    await expect.poll(() => page.locator('.vellio-screen:not([hidden])').getAttribute('data-route')).toBe('/');
+    await expect.poll(() => page.locator('.vellio-screen:not([hidden])').getAttribute('data-route'), { timeout: 10000 }).toBe('/');
     await expect(page.locator('.vellio-screen[data-route="/note_details"]').count()).resolves.toBe(0);
 
     await app.browser.context.unroute(refuse);

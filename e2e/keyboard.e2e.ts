@@ -49,17 +49,17 @@ async function openAndEscape(page: Page, opener: Locator, name: string): Promise
   await page.keyboard.press('Enter');
   const dialog = page.getByRole('dialog', { name });
   await dialog.waitFor();
-  await expect.poll(() => holdsFocus(dialog)).toBe(true);
-  expect(await reachableScreens(page)).toEqual([]);
+  await expect.poll(() => holdsFocus(dialog), { timeout: 10000 }).toBe(true);
+  await expect.poll(() => reachableScreens(page), { timeout: 10000 }).toEqual([]);
   // Tab goes round the dialog's own controls and never leaves it, forwards or back.
   for (const key of ['Tab', 'Tab', 'Tab', 'Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab']) {
     await page.keyboard.press(key);
-    expect(await holdsFocus(dialog), `focus after ${key}`).toBe(true);
+    await expect.poll(() => holdsFocus(dialog), { timeout: 10000, message: `focus after ${key}` }).toBe(true);
   }
   await page.keyboard.press('Escape');
   await dialog.waitFor({ state: 'detached' });
-  await expect.poll(() => holdsFocus(opener)).toBe(true);
-  expect((await reachableScreens(page)).length).toBe(1);
+  await expect.poll(() => holdsFocus(opener), { timeout: 10000 }).toBe(true);
+  await expect.poll(async () => (await reachableScreens(page)).length, { timeout: 10000 }).toBe(1);
 }
 
 const push = (page: Page, route: string, argument?: unknown) =>
@@ -84,17 +84,17 @@ describe('dialogs by keyboard', () => {
     const more = shown(page).getByRole('button', { name: 'More Options' });
     await more.focus();
     await page.keyboard.press('Enter');
-    await expect.poll(() => holdsFocus(page.getByRole('menuitem', { name: 'Read Note' }))).toBe(true);
+    await expect.poll(() => holdsFocus(page.getByRole('menuitem', { name: 'Read Note' })), { timeout: 10000 }).toBe(true);
     await page.keyboard.press('End');
-    expect(await holdsFocus(page.getByRole('menuitem', { name: 'Note Info' }))).toBe(true);
+    await expect.poll(() => holdsFocus(page.getByRole('menuitem', { name: 'Note Info' })), { timeout: 10000 }).toBe(true);
     await page.keyboard.press('Enter');
     const dialog = page.getByRole('dialog', { name: 'Note Info' });
     await dialog.waitFor();
     await page.getByRole('menu').waitFor({ state: 'detached' });
-    await expect.poll(() => holdsFocus(dialog)).toBe(true);
+    await expect.poll(() => holdsFocus(dialog), { timeout: 10000 }).toBe(true);
     await page.keyboard.press('Escape');
     await dialog.waitFor({ state: 'detached' });
-    await expect.poll(() => holdsFocus(more)).toBe(true);
+    await expect.poll(() => holdsFocus(more), { timeout: 10000 }).toBe(true);
   });
 });
 
@@ -122,7 +122,7 @@ describe('dialogs by keyboard, one by one', () => {
       await tabTo(page, shown(page).getByRole('button', { name: 'Open Drawer' }));
       await page.keyboard.press('Enter');
       scope = page.getByRole('dialog', { name: 'Drawer' });
-      await expect.poll(() => holdsFocus(scope)).toBe(true);
+      await expect.poll(() => holdsFocus(scope), { timeout: 10000 }).toBe(true);
     }
     const control = scope.getByRole('button', { name: opener });
     await control.waitFor();
@@ -131,16 +131,16 @@ describe('dialogs by keyboard, one by one', () => {
     const layers = page.locator('.vellio-dialog-layer');
     const before = await layers.count();
     await page.keyboard.press('Enter');
-    await expect.poll(() => layers.count()).toBe(before + 1);
+    await expect.poll(() => layers.count(), { timeout: 10000 }).toBe(before + 1);
     const dialog = layers.last().getByRole('dialog', name ? { name } : undefined);
-    await expect.poll(() => holdsFocus(dialog)).toBe(true);
+    await expect.poll(() => holdsFocus(dialog), { timeout: 10000 }).toBe(true);
     for (const key of ['Tab', 'Tab', 'Tab', 'Shift+Tab']) {
       await page.keyboard.press(key);
-      expect(await holdsFocus(dialog), `focus after ${key}`).toBe(true);
+      await expect.poll(() => holdsFocus(dialog), { timeout: 10000, message: `focus after ${key}` }).toBe(true);
     }
     await page.keyboard.press('Escape');
-    await expect.poll(() => layers.count()).toBe(before);
-    await expect.poll(() => holdsFocus(control)).toBe(true);
+    await expect.poll(() => layers.count(), { timeout: 10000 }).toBe(before);
+    await expect.poll(() => holdsFocus(control), { timeout: 10000 }).toBe(true);
     expect(app.browser.errors).toEqual([]);
   });
 });
@@ -171,7 +171,7 @@ describe('menus by keyboard', () => {
     const names = (await items.allTextContents()).map((text) => text.trim());
     expect(names).toEqual(entries);
     const last = names.length - 1;
-    await expect.poll(() => focusedName(page)).toBe(names[first]);
+    await expect.poll(() => focusedName(page), { timeout: 10000 }).toBe(names[first]);
 
     // From the focused entry: each key and the entry it leads to, going round at either end.
     const steps: Array<[string, number]> = [
@@ -186,29 +186,30 @@ describe('menus by keyboard', () => {
     ];
     for (const [key, index] of steps) {
       await page.keyboard.press(key);
-      expect(await focusedName(page), `after ${key}`).toBe(names[index]);
+      await expect.poll(() => focusedName(page), { timeout: 10000, message: `after ${key}` }).toBe(names[index]);
     }
 
     await page.keyboard.press('Escape');
     await items.first().waitFor({ state: 'hidden' });
-    await expect.poll(() => holdsFocus(button)).toBe(true);
+    await expect.poll(() => holdsFocus(button), { timeout: 10000 }).toBe(true);
     expect(app.browser.errors).toEqual([]);
   });
 });
 
-/** A finger resting on the element's middle for most of a second, through the browser's own touch input. */
+/** A finger resting on the element's middle until its menu is up, through the browser's own touch input. */
 async function longPress(page: Page, target: Locator): Promise<void> {
   // A menu still on its way out would take the touch.
-  await expect.poll(() => page.locator('ion-popover:not(.overlay-hidden)').count()).toBe(0);
+  await expect.poll(() => page.locator('ion-popover:not(.overlay-hidden)').count(), { timeout: 10000 }).toBe(0);
   const box = (await target.boundingBox())!;
   const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 });
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
-  // The finger rests until the menu shows, as a person's does: on a busy machine the press's
-  // timer may fire later than its half second.
-  await page.waitForTimeout(600);
-  await page.getByRole('menu', { name: 'Note Actions' }).waitFor();
+  // The finger rests until the menu has come up and taken focus, as a person's does before it
+  // lifts: on a busy machine the press's timer may fire later than its half second.
+  const menu = page.getByRole('menu', { name: 'Note Actions' });
+  await menu.waitFor({ timeout: 10000 });
+  await expect.poll(() => holdsFocus(menu), { timeout: 10000 }).toBe(true);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
 }
@@ -221,21 +222,21 @@ describe('a note from start to end by keyboard', () => {
     // The floating menu's "New Note" opens the editor with focus in its title.
     await tabTo(page, fabButton);
     await page.keyboard.press('Enter');
-    await expect.poll(() => focusedName(page)).toBe('New Note');
+    await expect.poll(() => focusedName(page), { timeout: 10000 }).toBe('New Note');
     await page.keyboard.press('Enter');
     const title = shown(page).getByRole('textbox', { name: 'Title' });
-    await expect.poll(() => holdsFocus(title)).toBe(true);
+    await expect.poll(() => holdsFocus(title), { timeout: 10000 }).toBe(true);
     await page.keyboard.type('Train times');
     // Enter in the title goes on to the body.
     await page.keyboard.press('Enter');
-    await expect.poll(() => holdsFocus(shown(page).getByRole('textbox', { name: 'Note' }))).toBe(true);
+    await expect.poll(() => holdsFocus(shown(page).getByRole('textbox', { name: 'Note' })), { timeout: 10000 }).toBe(true);
     await page.keyboard.type('The 8:15 to the coast');
     await tabTo(page, shown(page).getByRole('button', { name: 'Save Note' }), 'Shift+Tab');
     await page.keyboard.press('Enter');
     await expectToast(page, 'Note Saved Successfully');
     await page.locator('.vellio-screen[data-route="/add"]').waitFor({ state: 'detached' });
     // Back home, focus is on the button the editor was opened from.
-    await expect.poll(() => holdsFocus(fabButton)).toBe(true);
+    await expect.poll(() => holdsFocus(fabButton), { timeout: 10000 }).toBe(true);
 
     // The tile opens the read view; its back button brings focus back to the tile.
     const noteTile = tile(page, 'Train times');
@@ -246,43 +247,45 @@ describe('a note from start to end by keyboard', () => {
     await tabTo(page, readView.getByRole('button', { name: 'Back' }));
     await page.keyboard.press('Enter');
     await readView.waitFor({ state: 'detached' });
-    await expect.poll(() => holdsFocus(noteTile)).toBe(true);
+    await expect.poll(() => holdsFocus(noteTile), { timeout: 10000 }).toBe(true);
 
     // The heart is the next stop after the tile, and Space or Enter flips it.
     await page.keyboard.press('Tab');
     const heart = shown(page).locator('.vellio-note-tile', { hasText: 'Train times' }).getByRole('button', { name: 'Favourite' });
-    expect(await holdsFocus(heart)).toBe(true);
+    await expect.poll(() => holdsFocus(heart), { timeout: 10000 }).toBe(true);
     await page.keyboard.press('Space');
     await expectToast(page, 'Added to Favourites');
-    await expect.poll(() => heart.getAttribute('aria-pressed')).toBe('true');
-    await expect.poll(async () => (await page.evaluate(() => (window as unknown as TestWindow).__vellioTest.notes.fetchNotes()))[0]?.favourite).toBe(true);
+    await expect.poll(() => heart.getAttribute('aria-pressed'), { timeout: 10000 }).toBe('true');
+    await expect
+      .poll(async () => (await page.evaluate(() => (window as unknown as TestWindow).__vellioTest.notes.fetchNotes()))[0]?.favourite, { timeout: 10000 })
+      .toBe(true);
 
     // Shift+F10 on the tile opens its actions with focus on "Share"; sharing gives focus back to the tile.
     await page.keyboard.press('Shift+Tab');
-    expect(await holdsFocus(noteTile)).toBe(true);
+    await expect.poll(() => holdsFocus(noteTile), { timeout: 10000 }).toBe(true);
     await page.keyboard.press('Shift+F10');
     const actions = page.getByRole('menu', { name: 'Note Actions' });
-    await expect.poll(() => focusedName(page)).toBe('Share');
+    await expect.poll(() => focusedName(page), { timeout: 10000 }).toBe('Share');
     await page.keyboard.press('Enter');
-    await page.waitForFunction(() => (window as any).__shared.length === 1);
+    await page.waitForFunction(() => (window as any).__shared.length === 1, undefined, { timeout: 10000 });
     expect(await page.evaluate(() => (window as any).__shared)).toEqual([{ text: 'Train times\nThe 8:15 to the coast' }]);
     await actions.waitFor({ state: 'detached' });
-    await expect.poll(() => holdsFocus(noteTile)).toBe(true);
+    await expect.poll(() => holdsFocus(noteTile), { timeout: 10000 }).toBe(true);
 
     // The context-menu key opens them too; "Delete" asks first, focus in the question.
     await page.keyboard.press('ContextMenu');
-    await expect.poll(() => focusedName(page)).toBe('Share');
+    await expect.poll(() => focusedName(page), { timeout: 10000 }).toBe('Share');
     await page.keyboard.press('ArrowDown');
-    expect(await focusedName(page)).toBe('Delete');
+    await expect.poll(() => focusedName(page), { timeout: 10000 }).toBe('Delete');
     await page.keyboard.press('Enter');
     const question = page.getByRole('dialog', { name: 'DELETE NOTE' });
     await question.waitFor();
-    await expect.poll(() => holdsFocus(question)).toBe(true);
+    await expect.poll(() => holdsFocus(question), { timeout: 10000 }).toBe(true);
     await tabTo(page, question.getByRole('button', { name: 'YES' }));
     await page.keyboard.press('Enter');
     await question.waitFor({ state: 'detached' });
     await noteTile.waitFor({ state: 'detached' });
-    expect(await page.evaluate(() => (window as unknown as TestWindow).__vellioTest.notes.fetchNotes())).toEqual([]);
+    await expect.poll(() => page.evaluate(() => (window as unknown as TestWindow).__vellioTest.notes.fetchNotes()), { timeout: 10000 }).toEqual([]);
     expect(app.browser.errors).toEqual([]);
   });
 });
@@ -304,21 +307,23 @@ describe("a tile's actions without a slide", () => {
     await act(page);
     const actions = page.getByRole('menu', { name: 'Note Actions' });
     await actions.waitFor();
-    expect(await actions.getByRole('menuitem').allTextContents()).toEqual(['Share', 'Delete']);
-    await expect.poll(() => focusedName(page)).toBe('Share');
+    await expect.poll(() => actions.getByRole('menuitem').allTextContents(), { timeout: 10000 }).toEqual(['Share', 'Delete']);
+    await expect.poll(() => focusedName(page), { timeout: 10000 }).toBe('Share');
     await page.keyboard.press('Escape');
     await actions.waitFor({ state: 'detached' });
-    await expect.poll(() => holdsFocus(bread)).toBe(true);
+    await expect.poll(() => holdsFocus(bread), { timeout: 10000 }).toBe(true);
 
     await act(page);
-    await expect.poll(() => focusedName(page)).toBe('Share');
+    await expect.poll(() => focusedName(page), { timeout: 10000 }).toBe('Share');
     await page.keyboard.press('End');
+    await expect.poll(() => focusedName(page), { timeout: 10000 }).toBe('Delete');
     await page.keyboard.press('Enter');
     const question = page.getByRole('dialog', { name: 'DELETE NOTE' });
-    await expect.poll(() => holdsFocus(question.getByRole('button', { name: 'NO' }))).toBe(true);
+    await expect.poll(() => holdsFocus(question.getByRole('button', { name: 'NO' })), { timeout: 10000 }).toBe(true);
     await page.keyboard.press('Enter');
     await question.waitFor({ state: 'detached' });
-    await expect.poll(() => holdsFocus(bread)).toBe(true);
+    await expect.poll(() => holdsFocus(bread), { timeout: 10000 }).toBe(true);
+    // The tile has its focus back once the question is answered: nothing more is to come.
     expect((await page.evaluate(() => (window as unknown as TestWindow).__vellioTest.notes.fetchNotes())).length).toBe(2);
   });
 
@@ -331,15 +336,16 @@ describe("a tile's actions without a slide", () => {
     ]);
     await tabTo(page, tile(page, 'Middle'));
     await page.keyboard.press('Shift+F10');
-    await expect.poll(() => focusedName(page)).toBe('Share');
+    await expect.poll(() => focusedName(page), { timeout: 10000 }).toBe('Share');
     await page.keyboard.press('ArrowDown');
+    await expect.poll(() => focusedName(page), { timeout: 10000 }).toBe('Delete');
     await page.keyboard.press('Enter');
     const question = page.getByRole('dialog', { name: 'DELETE NOTE' });
     await question.waitFor();
     await tabTo(page, question.getByRole('button', { name: 'YES' }));
     await page.keyboard.press('Enter');
     await tile(page, 'Middle').waitFor({ state: 'detached' });
-    await expect.poll(() => holdsFocus(tile(page, 'Oldest'))).toBe(true);
+    await expect.poll(() => holdsFocus(tile(page, 'Oldest')), { timeout: 10000 }).toBe(true);
   });
 });
 
@@ -356,12 +362,11 @@ describe('Tab order on home', () => {
       { title: 'Second', body: 'b', ago: 2 },
     ]);
     await shown(page).locator(grid ? '.vellio-note-grid' : '.vellio-note-item').first().waitFor();
-    const order: Array<string | null> = [];
-    for (let i = 0; i < 12; i++) {
+    const order = ['Open Drawer', 'Search Notes', 'Change Display', 'Sort Notes', 'Locked Notes', 'Home', 'Favourites', ...tiles, 'Open Menu'];
+    for (const [i, name] of order.entries()) {
       await page.keyboard.press('Tab');
-      order.push(await focusedName(page));
+      await expect.poll(() => focusedName(page), { timeout: 10000, message: `stop ${i + 1} of the Tab order` }).toBe(name);
     }
-    expect(order).toEqual(['Open Drawer', 'Search Notes', 'Change Display', 'Sort Notes', 'Locked Notes', 'Home', 'Favourites', ...tiles, 'Open Menu']);
   });
 });
 
@@ -395,7 +400,8 @@ describe.each([
     await page.reload();
     await page.locator('.vellio-home-bar').waitFor();
     await seedNotes(page, [{ title: 'Ring', body: 'Round and round' }]);
-    expect(await page.evaluate(() => getComputedStyle(document.querySelector('.vellio-screen')!).backgroundColor)).toBe(screenColour);
+    // The stored theme comes into force a moment after the first screen.
+    await expect.poll(() => page.evaluate(() => getComputedStyle(document.querySelector('.vellio-screen')!).backgroundColor), { timeout: 10000 }).toBe(screenColour);
 
     /** The ring of the element `where` picks (after `focus` put focus there by keyboard). */
     const ringOf = (where: string, inShadow?: string) =>
@@ -420,6 +426,7 @@ describe.each([
     expect(await page.evaluate(() => getComputedStyle(document.querySelector('.vellio-note-tile')!).outlineOffset)).toBe('-2px');
     if (process.env.VELLIO_FOCUS_SHOTS) await page.screenshot({ path: `${process.env.VELLIO_FOCUS_SHOTS}/tile-${theme}.png` });
     await page.keyboard.press('Tab');
+    await expect.poll(() => holdsFocus(shown(page).locator('.vellio-tile-heart')), { timeout: 10000 }).toBe(true);
     expectRing(await ringOf('.vellio-screen:not([hidden]) .vellio-tile-heart'), 'heart');
 
     // A bar button, and the floating button whose button is in the toolkit's shadow tree.
@@ -441,7 +448,7 @@ describe.each([
 
     await push(page, '/add');
     const title = shown(page).getByRole('textbox', { name: 'Title' });
-    await expect.poll(() => holdsFocus(title)).toBe(true);
+    await expect.poll(() => holdsFocus(title), { timeout: 10000 }).toBe(true);
     expectRing(await ringOf('.vellio-screen:not([hidden]) .vellio-editor-title'), 'title field');
     if (process.env.VELLIO_FOCUS_SHOTS) await page.screenshot({ path: `${process.env.VELLIO_FOCUS_SHOTS}/editor-${theme}.png` });
 

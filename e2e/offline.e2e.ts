@@ -23,11 +23,26 @@ describe('the installable app', () => {
       // A fetch after the insert sees it: once it answers, the note is in the database.
       await test.notes.fetchNotes();
     });
-    // The first visit ends when the worker has the shell and controls the page.
+    // The first visit ends when the worker has the shell and controls the page, and the warm-up in
+    // idle time has kept the PDF writer and its font, so that nothing of it is fetched offline.
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
       if (!navigator.serviceWorker.controller) await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }));
     });
+    await expect
+      .poll(
+        () =>
+          page.evaluate(async () => {
+            const found: string[] = [];
+            for (const name of await caches.keys()) {
+              if (name.startsWith('workbox-precache')) continue;
+              for (const request of await (await caches.open(name)).keys()) found.push(new URL(request.url).pathname);
+            }
+            return found;
+          }),
+        { timeout: 30000 },
+      )
+      .toEqual(expect.arrayContaining(['/assets/fonts/OpenSans-Regular.ttf', expect.stringMatching(/^\/assets\/pdfmake-[^/]+\.js$/)]));
 
     const precached = await page.evaluate(async () => {
       const urls: string[] = [];

@@ -70,7 +70,8 @@ describe('exporting a note as PDF', () => {
     const download = await exportFromMenu();
     expect(await expectToast(page, 'PDF Exported Successfully')).toEqual({ role: 'status', background: PRIMARY });
     expect(download.suggestedFilename()).toBe('Reading list.pdf');
-    expect(await pageFetched(/pdfWorker/)).toBe(true);
+    // The timeline hands its entries to observers a moment after each fetch ends.
+    await expect.poll(() => pageFetched(/pdfWorker/), { timeout: 10000 }).toBe(true);
     expect(await pageFetched(/pdfmake/)).toBe(false);
     // A note in Latin letters needs no font besides Open Sans, nor the code that picks others.
     expect(fetched.filter((url) => /pdf-fonts|scriptLines/.test(url))).toEqual([]);
@@ -140,8 +141,10 @@ describe('exporting a note as PDF', () => {
       '\uFFFD مرحبا',
       'Page 1 of 1',
     ]);
-    const fonts = fetched.filter((url) => /\.(woff2?|ttf|otf)$/.test(url));
-    expect(fonts.length).toBeGreaterThan(4);
+    const fontsFetched = () => fetched.filter((url) => /\.(woff2?|ttf|otf)$/.test(url));
+    // The PDF worker's requests reach the test through the worker's own session, not always before the download.
+    await expect.poll(() => fontsFetched().length, { timeout: 10000 }).toBeGreaterThan(4);
+    const fonts = fontsFetched();
     for (const url of fonts) expect(url.startsWith(app.server.url)).toBe(true);
     expect(fonts.filter((url) => /\/pdf-fonts\/[0-9a-f]+\/noto-sans-arabic-arabic-400-normal\.woff$/.test(url))).toHaveLength(1);
     await renderFirstPage(bytes, path.join(os.tmpdir(), 'vellio-pdf-scripts.png'));

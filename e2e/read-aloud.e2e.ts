@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { expectToast, keepPicture, PRIMARY, RED, SECONDARY, useApp, type TestWindow } from './harness';
+import { expectToast, keepPicture, PRIMARY, RED, SECONDARY, settled, useApp, type TestWindow } from './harness';
 
 const app = useApp();
 
@@ -72,7 +72,7 @@ const speech = (page: Page) => page.evaluate(() => (window as unknown as SpeechW
 /** Every toast shown from the start up to now: a last toast of the test's own closes the list. */
 async function toastsSoFar(page: Page): Promise<string[]> {
   await page.evaluate(() => (window as unknown as SpeechWindow).__vellioTest.showToast('(end)'));
-  await page.waitForFunction(() => (window as unknown as SpeechWindow).__toasts.includes('(end)'));
+  await page.waitForFunction(() => (window as unknown as SpeechWindow).__toasts.includes('(end)'), undefined, { timeout: 10000 });
   return (await page.evaluate(() => (window as unknown as SpeechWindow).__toasts)).filter((text) => text !== '(end)');
 }
 
@@ -93,6 +93,7 @@ const panel = (page: Page) => page.getByRole('dialog').filter({ hasText: 'Read N
 async function openMenu(page: Page): Promise<string[]> {
   await shown(page).getByRole('button', { name: 'More Options' }).click();
   await page.getByRole('menu').waitFor();
+  await page.getByRole('menuitem').first().waitFor();
   return page.getByRole('menuitem').allTextContents();
 }
 
@@ -131,6 +132,8 @@ describe('the read-aloud panel', () => {
     await shown(page).getByRole('heading', { level: 1, name: 'Recipe' }).waitFor();
     expect(await openMenu(page)).toEqual(['Read Note', 'Export as PDF', 'Note Info']);
     await readNote(page);
+    // Measured where the panel comes to rest, once it has slid in.
+    await settled(page);
 
     const look = await panel(page).evaluate((dialog) => {
       const style = (selector: string) => getComputedStyle(dialog.querySelector(selector)!);
@@ -166,7 +169,7 @@ describe('the read-aloud panel', () => {
 
     await play(page);
     expect(await expectToast(page, 'Reading Aloud...')).toEqual({ role: 'status', background: PRIMARY });
-    expect(await speech(page)).toMatchObject({ spoken: ['Recipe   Flour\n200 g '], speaking: true });
+    await expect.poll(() => speech(page), { timeout: 10000 }).toMatchObject({ spoken: ['Recipe   Flour\n200 g '], speaking: true });
     expect(app.browser.errors).toEqual([]);
   });
 
@@ -180,7 +183,8 @@ describe('the read-aloud panel', () => {
     expect(await panelOverEditor(page, title, body)).toEqual(['Read Note', 'Export as PDF', 'Share Note', 'Note Info']);
     await play(page);
     expect(await expectToast(page, toast)).toEqual({ role: colour === RED ? 'alert' : 'status', background: colour });
-    expect((await speech(page)).spoken).toEqual(spoken === null ? [] : [spoken]);
+    // The toast tells that "Play" has been handled: a text not handed over by then is not handed over.
+    await expect.poll(async () => (await speech(page)).spoken, { timeout: 10000 }).toEqual(spoken === null ? [] : [spoken]);
     expect(await toastsSoFar(page)).toEqual([toast]);
   });
 
@@ -189,12 +193,12 @@ describe('the read-aloud panel', () => {
     await panelOverReadView(page, 'Letter', 'Dear all');
     await panel(page).getByRole('button', { name: 'Stop' }).click();
     expect(await expectToast(page, 'Stopped Playing')).toEqual({ role: 'alert', background: RED });
-    expect((await speech(page)).cancels).toBeGreaterThan(0);
+    await expect.poll(async () => (await speech(page)).cancels, { timeout: 10000 }).toBeGreaterThan(0);
     await play(page);
-    await page.waitForFunction(() => (window as unknown as SpeechWindow).__toasts.includes('Reading Aloud...'));
-    expect((await speech(page)).speaking).toBe(true);
+    await page.waitForFunction(() => (window as unknown as SpeechWindow).__toasts.includes('Reading Aloud...'), undefined, { timeout: 10000 });
+    await expect.poll(async () => (await speech(page)).speaking, { timeout: 10000 }).toBe(true);
     await panel(page).getByRole('button', { name: 'Stop' }).click();
-    expect((await speech(page)).speaking).toBe(false);
+    await expect.poll(async () => (await speech(page)).speaking, { timeout: 10000 }).toBe(false);
     expect(await toastsSoFar(page)).toEqual(['Stopped Playing', 'Reading Aloud...', 'Stopped Playing']);
     // The panel stays open for another "Play".
     expect(await panel(page).isVisible()).toBe(true);
@@ -217,11 +221,12 @@ describe('the read-aloud panel', () => {
     const page = await app.open({ initScripts: [fakeVoice, recordToasts] });
     await panelOverReadView(page, 'Poem', 'Roses are red');
     await play(page);
-    await page.waitForFunction(() => (window as unknown as SpeechWindow).__toasts.includes('Reading Aloud...'));
-    expect((await speech(page)).speaking).toBe(true);
+    await page.waitForFunction(() => (window as unknown as SpeechWindow).__toasts.includes('Reading Aloud...'), undefined, { timeout: 10000 });
+    await expect.poll(async () => (await speech(page)).speaking, { timeout: 10000 }).toBe(true);
     await leave(page);
-    await page.waitForFunction(() => !(window as unknown as SpeechWindow).__speech.speaking);
-    expect(await panel(page).isVisible()).toBe(staysOpen);
+    await page.waitForFunction(() => !(window as unknown as SpeechWindow).__speech.speaking, undefined, { timeout: 10000 });
+    // The speech has stopped: the panel goes with the screen, or stays where the page only went out of sight.
+    await expect.poll(() => panel(page).isVisible(), { timeout: 10000 }).toBe(staysOpen);
     expect(await toastsSoFar(page)).toEqual(['Reading Aloud...']);
     expect(app.browser.errors).toEqual([]);
   });
@@ -237,7 +242,7 @@ describe('the read-aloud panel', () => {
     expect(await expectToast(page, 'Reading aloud is not available on this device')).toEqual({ role: 'alert', background: RED });
     if (engine === recordRealEngine) expect((await speech(page)).spoken).toEqual(['Quiet  Nobody hears this']);
     expect(await toastsSoFar(page)).toEqual(['Reading aloud is not available on this device']);
-    expect(app.browser.logs.some((line) => line.startsWith('Read aloud:') && line.includes(reason))).toBe(true);
+    await expect.poll(() => app.browser.logs.some((line) => line.startsWith('Read aloud:') && line.includes(reason)), { timeout: 10000 }).toBe(true);
     expect(app.browser.errors).toEqual([]);
   });
 });

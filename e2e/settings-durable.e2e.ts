@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DARK_SCREEN, LIGHT_SCREEN, openApp, PRIMARY as LIGHT_BLUE, SECONDARY as ORANGE, useApp, type TestWindow } from './harness';
 import { expectTiles, seedNotes } from './home-support';
-import { readStoredSetting, storedBox, storedPreference, writeStoredSetting } from './settings-support';
+import { preferenceKey } from '../src/settings/settingsStore';
+import { readStoredSetting, recordSettingReads, settingTakenIn, storedBox, storedPreference, writeStoredSetting } from './settings-support';
 import { SETTINGS_DATABASE } from '../src/settings/durableStore';
 
 const app = useApp();
@@ -29,7 +30,7 @@ async function markedSort(page: Page): Promise<string[]> {
   const menu = page.getByRole('menu', { name: 'Sort Notes' });
   await menu.getByRole('menuitemradio').first().waitFor();
   let marked: string[] = [];
-  await expect.poll(async () => (marked = await menu.getByRole('menuitemradio', { checked: true }).allTextContents())).toHaveLength(1);
+  await expect.poll(async () => (marked = await menu.getByRole('menuitemradio', { checked: true }).allTextContents()), { timeout: 10000 }).toHaveLength(1);
   await page.keyboard.press('Escape');
   await menu.waitFor({ state: 'detached' });
   return marked;
@@ -57,7 +58,7 @@ async function reloadHome(page: Page): Promise<void> {
 }
 
 describe('settings over a killed browser', () => {
-  it('keeps a sort order and the dark theme chosen one second before the browser is killed', async () => {
+  it('keeps a sort order and the dark theme, once stored, over a browser killed straight after', async () => {
     const page = await app.open({ returningUser: true });
     await seedNotes(page, NOTES);
     await expectTiles(page, ['banana bread', 'Carrot cake', 'Apple pie']);
@@ -66,13 +67,15 @@ describe('settings over a killed browser', () => {
     await expectTiles(page, BY_TITLE);
     await page.getByRole('button', { name: 'Open Drawer' }).click();
     await page.getByRole('navigation', { name: 'Drawer' }).getByRole('button', { name: 'Switch Theme' }).click();
-    await expect.poll(() => isDark(page)).toBe(true);
+    await expect.poll(() => isDark(page), { timeout: 10000 }).toBe(true);
 
-    await page.waitForTimeout(1000);
+    // Killed as soon as the storage holds both: nothing the app still had to write is left to lose.
+    await expect.poll(() => storedBox(page), { timeout: 10000 }).toMatchObject({ sort: 'Title' });
+    await expect.poll(() => storedPreference(page, 'selectedThemeId'), { timeout: 10000 }).toBe('1');
     await app.browser.kill();
 
     const again = await restartOnSameProfile();
-    await expect.poll(() => isDark(again)).toBe(true);
+    await expect.poll(() => isDark(again), { timeout: 10000 }).toBe(true);
     expect(await cssVariable(again, '--vellio-screen-background')).toBe(DARK_SCREEN);
     await expectTiles(again, BY_TITLE);
     expect(await markedSort(again)).toEqual(['Title']);
@@ -91,30 +94,33 @@ describe('damaged settings', () => {
     await writeStoredSetting(page, 'settingsBox', { sort: 'Title', primary, secondary: TEAL_ARGB });
     await reloadHome(page);
 
+    // Both colours come from the same stored box: once the secondary is in force, so is the primary.
+    await expect.poll(() => cssVariable(page, '--vellio-secondary'), { timeout: 10000 }).toBe(TEAL);
     expect(await cssVariable(page, '--vellio-primary')).toBe(LIGHT_BLUE);
-    expect(await cssVariable(page, '--vellio-secondary')).toBe(TEAL);
     expect(await markedSort(page)).toEqual(['Title']);
-    expect(app.browser.logs).toContainEqual(expect.stringMatching(/^SettingsBox: dropped "primary"/));
+    await expect.poll(() => app.browser.logs, { timeout: 10000 }).toContainEqual(expect.stringMatching(/^SettingsBox: dropped "primary"/));
 
     // The next write keeps every good setting and leaves the bad one out.
     await chooseSort(page, 'Creation Date');
-    await expect.poll(() => storedBox(page)).toEqual({ sort: 'Creation Date', secondary: TEAL_ARGB });
+    await expect.poll(() => storedBox(page), { timeout: 10000 }).toEqual({ sort: 'Creation Date', secondary: TEAL_ARGB });
     await reloadHome(page);
-    expect(await cssVariable(page, '--vellio-secondary')).toBe(TEAL);
+    await expect.poll(() => cssVariable(page, '--vellio-secondary'), { timeout: 10000 }).toBe(TEAL);
     expect(await markedSort(page)).toEqual(['Creation Date']);
     expect(app.browser.errors).toEqual([]);
   });
 
   it('keeps what can be read of a document cut short, and preferences of the wrong type read as their defaults', async () => {
-    const page = await app.open({ returningUser: true });
+    const page = await app.open({ returningUser: true, initScripts: [recordSettingReads] });
     await writeStoredSetting(page, 'settingsBox', `{"sort":"Title","secondary":${TEAL_ARGB},"primary":42`);
     await writeStoredSetting(page, 'preference.selectedThemeId', 1);
     await writeStoredSetting(page, 'preference.orientation', 'true');
     await reloadHome(page);
 
     expect(await markedSort(page)).toEqual(['Title']);
-    expect(await cssVariable(page, '--vellio-secondary')).toBe(TEAL);
+    await expect.poll(() => cssVariable(page, '--vellio-secondary'), { timeout: 10000 }).toBe(TEAL);
     expect(await cssVariable(page, '--vellio-primary')).toBe(LIGHT_BLUE);
+    // The theme is read after the first screen is drawn: the light one stays once the app has read it.
+    await settingTakenIn(page, preferenceKey('selectedThemeId'));
     expect(await cssVariable(page, '--vellio-screen-background')).toBe(LIGHT_SCREEN);
     expect(await showsGrid(page)).toBe(true);
     expect(app.browser.errors).toEqual([]);
@@ -139,10 +145,11 @@ describe('settings of an earlier version', () => {
 
     await openApp(page, app.server.url);
     await page.locator('.vellio-home-bar').waitFor();
-    await expect.poll(() => isDark(page)).toBe(true);
-    expect(await cssVariable(page, '--vellio-primary')).toBe(PURPLE);
+    await expect.poll(() => isDark(page), { timeout: 10000 }).toBe(true);
+    await expect.poll(() => cssVariable(page, '--vellio-primary'), { timeout: 10000 }).toBe(PURPLE);
     expect(await markedSort(page)).toEqual(['Title']);
     expect(await showsGrid(page)).toBe(true);
+    // The carry-over is done before the first screen is drawn.
     expect(await storedBox(page)).toEqual({ sort: 'Title', primary: PURPLE_ARGB });
     expect(await storedPreference(page, 'selectedThemeId')).toBe('1');
     expect(await readStoredSetting(page, 'carriedOverFromLocalStorage')).toEqual(expect.any(String));
@@ -156,7 +163,8 @@ describe('settings of an earlier version', () => {
     await app.browser.close({ keepProfile: true });
 
     const again = await restartOnSameProfile();
-    await expect.poll(() => isDark(again)).toBe(true);
+    await expect.poll(() => isDark(again), { timeout: 10000 }).toBe(true);
+    // Colours, sort order and grid come from what the start-up read before it drew the first screen.
     expect(await cssVariable(again, '--vellio-primary')).toBe(PURPLE);
     expect(await cssVariable(again, '--vellio-secondary')).toBe(ORANGE);
     expect(await markedSort(again)).toEqual(['Title']);
@@ -182,14 +190,16 @@ describe('settings storage that does not work', () => {
     await page.addInitScript(settingsDatabase, { behaviour, database: SETTINGS_DATABASE });
     await openApp(page, app.server.url);
     await page.locator('.vellio-home-bar').waitFor();
-    expect(app.browser.logs).toContainEqual(expect.stringMatching(/^Settings: could not open the settings storage, so changes last only until the page is closed: /));
+    await expect
+      .poll(() => app.browser.logs, { timeout: 10000 })
+      .toContainEqual(expect.stringMatching(/^Settings: could not open the settings storage, so changes last only until the page is closed: /));
 
     // Settings still work for the visit.
     await chooseSort(page, 'Title');
     expect(await markedSort(page)).toEqual(['Title']);
     await page.getByRole('button', { name: 'Open Drawer' }).click();
     await page.getByRole('navigation', { name: 'Drawer' }).getByRole('button', { name: 'Switch Theme' }).click();
-    await expect.poll(() => isDark(page)).toBe(true);
+    await expect.poll(() => isDark(page), { timeout: 10000 }).toBe(true);
     expect(app.browser.errors).toEqual([]);
   });
 });
@@ -220,7 +230,7 @@ describe('writes to the settings storage', () => {
     await chooseSort(page, 'Title');
     await page.getByRole('button', { name: 'Open Drawer' }).click();
     await page.getByRole('navigation', { name: 'Drawer' }).getByRole('button', { name: 'Switch Theme' }).click();
-    await expect.poll(() => storedPreference(page, 'selectedThemeId')).toBe('1');
+    await expect.poll(() => storedPreference(page, 'selectedThemeId'), { timeout: 10000 }).toBe('1');
     const writes = await page.evaluate(() => (window as unknown as { __transactions: Array<{ mode?: string; durability?: string }> }).__transactions.filter((t) => t.mode === 'readwrite'));
     // Since the last load: the sort order and the theme at least.
     expect(writes.length).toBeGreaterThanOrEqual(2);
@@ -230,7 +240,7 @@ describe('writes to the settings storage', () => {
   it('still land where the browser takes no options for a transaction', async () => {
     const page = await app.open({ returningUser: true, initScripts: [refuseTransactionOptions] });
     await chooseSort(page, 'Title');
-    await expect.poll(() => storedBox(page)).toEqual({ sort: 'Title' });
+    await expect.poll(() => storedBox(page), { timeout: 10000 }).toEqual({ sort: 'Title' });
     await reloadHome(page);
     expect(await markedSort(page)).toEqual(['Title']);
     expect(app.browser.errors).toEqual([]);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { DARK_SCREEN, expectToast, PRIMARY as LIGHT_BLUE, SECONDARY, settled, useApp, type TestWindow } from './harness';
+import { restartWithSetting } from './settings-support';
 
 const app = useApp();
 
@@ -35,7 +36,11 @@ async function openPicker(page: Page, themes: Locator, role: 'Primary Colour' | 
   await themes.getByRole('button', { name: role }).click();
   const picker = page.getByRole('dialog').filter({ has: page.getByRole('button', { name: 'Select Colour' }) });
   await picker.waitFor();
-  const marked = await picker.locator('.vellio-swatch[aria-pressed="true"]').evaluateAll((circles) => circles.map((c) => c.getAttribute('aria-label')!));
+  // One circle is marked, whatever colour is in force.
+  let marked: string[] = [];
+  await expect
+    .poll(async () => (marked = await picker.locator('.vellio-swatch[aria-pressed="true"]').evaluateAll((circles) => circles.map((c) => c.getAttribute('aria-label')!))), { timeout: 10000 })
+    .toHaveLength(1);
   return { picker, marked };
 }
 
@@ -50,7 +55,7 @@ async function moveSlider(themes: Locator, stops: number): Promise<void> {
   for (let i = 0; i < Math.abs(stops); i += 1) {
     const before = Number(await sliderValue(themes));
     await slider(themes).press(stops > 0 ? 'ArrowRight' : 'ArrowLeft');
-    await expect.poll(() => sliderValue(themes)).toBe(String(before + (stops > 0 ? 25 : -25)));
+    await expect.poll(() => sliderValue(themes), { timeout: 10000 }).toBe(String(before + (stops > 0 ? 25 : -25)));
   }
 }
 
@@ -63,6 +68,9 @@ const stored = (page: Page) =>
       fontSize: await hooks.MyPreferences.getFontSize(),
     };
   });
+
+/** The sample text's size as the page draws it; the dialog redraws it a moment after the slider moves. */
+const sampleSize = (themes: Locator) => themes.getByText('This is an example text').evaluate((p) => getComputedStyle(p).fontSize);
 
 const cssVariable = (page: Page, name: string) => page.evaluate((variable) => getComputedStyle(document.documentElement).getPropertyValue(variable).trim(), name);
 
@@ -108,12 +116,12 @@ describe('themes dialog', () => {
       await page.evaluate(() => (window as unknown as TestWindow).__vellioTest.MyPreferences.setFontSize(15));
       await pushSettings(page);
       const themes = await openThemes(page);
-      await expect.poll(() => sliderValue(themes)).toBe('50');
+      await expect.poll(() => sliderValue(themes), { timeout: 10000 }).toBe('50');
       await moveSlider(themes, moves);
       expect(await sliderValue(themes)).toBe(String(percent));
-      const sample = themes.getByText('This is an example text');
-      expect(await sample.evaluate((p) => getComputedStyle(p).fontSize)).toBe(`${(30 * percent) / 100}px`);
+      await expect.poll(() => sampleSize(themes), { timeout: 10000 }).toBe(`${(30 * percent) / 100}px`);
       await save(page, themes);
+      // "Save" stores the size before it shows its toast, which save() waited for.
       expect((await stored(page)).fontSize).toBe(size);
     }
   });
@@ -128,13 +136,13 @@ describe('themes dialog', () => {
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.down();
     const pin = themes.locator('ion-range .range-pin');
-    await expect.poll(() => pin.innerText()).toBe('50%');
+    await expect.poll(() => pin.innerText(), { timeout: 10000 }).toBe('50%');
     // Dragged right by a little more than one stop, the slider rests on the next stop.
     const bar = (await themes.locator('ion-range .range-bar-container').boundingBox())!;
     await page.mouse.move(bar.x + bar.width * 0.8, box.y + box.height / 2, { steps: 5 });
-    await expect.poll(() => pin.innerText()).toBe('75%');
+    await expect.poll(() => pin.innerText(), { timeout: 10000 }).toBe('75%');
     await page.mouse.up();
-    await expect.poll(() => sliderValue(themes)).toBe('75');
+    await expect.poll(() => sliderValue(themes), { timeout: 10000 }).toBe('75');
   });
 
   it('writes every stored size from 0 to 30 back unchanged when the slider is not moved', { timeout: 180_000 }, async () => {
@@ -145,6 +153,7 @@ describe('themes dialog', () => {
       await pushSettings(page);
       const themes = await openThemes(page);
       await save(page, themes);
+      // Read once the toast is on show: "Save" has stored the size by then, so an unchanged size is no write still to come.
       written.push([size, (await stored(page)).fontSize]);
     }
     expect(written).toEqual(Array.from({ length: 31 }, (_, size) => [size, size]));
@@ -167,7 +176,7 @@ describe('themes dialog', () => {
       'Light Green', 'Lime', 'Yellow', 'Amber', 'Orange', 'Deep Orange', 'Brown', 'Grey', 'Blue Grey',
     ]);
     await picker.getByRole('button', { name: 'Purple', exact: true }).click();
-    expect(await picker.getByRole('button', { name: 'Purple', exact: true }).getAttribute('aria-pressed')).toBe('true');
+    await expect.poll(() => picker.getByRole('button', { name: 'Purple', exact: true }).getAttribute('aria-pressed'), { timeout: 10000 }).toBe('true');
     await picker.getByRole('button', { name: 'Select Colour' }).click();
     // Still the theme in force: the choice is only pending.
     expect((await expectToast(page, 'Colour Selected')).background).toBe(LIGHT_BLUE);
@@ -183,8 +192,8 @@ describe('themes dialog', () => {
 
     await save(page, themes);
     expect(await stored(page)).toMatchObject({ primary: 0xff9c27b0, secondary: 0xff009688 });
-    expect(await cssVariable(page, '--vellio-primary')).toBe(PURPLE);
-    expect(await cssVariable(page, '--vellio-secondary')).toBe(TEAL);
+    await expect.poll(() => cssVariable(page, '--vellio-primary'), { timeout: 10000 }).toBe(PURPLE);
+    await expect.poll(() => cssVariable(page, '--vellio-secondary'), { timeout: 10000 }).toBe(TEAL);
 
     // A normal toast now takes the new primary colour; the picker marks the new colour.
     await openSettings(page);
@@ -200,7 +209,7 @@ describe('themes dialog', () => {
     await page.goBack();
     await page.getByRole('button', { name: 'Open Drawer' }).click();
     await page.getByRole('button', { name: 'Switch Theme' }).click();
-    expect(await cssVariable(page, '--vellio-screen-background')).toBe(DARK_SCREEN);
+    await expect.poll(() => cssVariable(page, '--vellio-screen-background'), { timeout: 10000 }).toBe(DARK_SCREEN);
     expect(await cssVariable(page, '--vellio-primary')).toBe(PURPLE);
     expect(await cssVariable(page, '--vellio-secondary')).toBe(TEAL);
     expect(app.browser.errors).toEqual([]);
@@ -218,6 +227,7 @@ describe('themes dialog', () => {
       const { picker } = await openPicker(page, themes, 'Primary Colour');
       await picker.getByRole('button', { name: 'Red' }).click();
       await picker.getByRole('button', { name: 'Select Colour' }).click();
+      await picker.waitFor({ state: 'detached' });
       await moveSlider(themes, 2);
       await close(themes);
       await themes.waitFor({ state: 'detached' });
@@ -245,11 +255,8 @@ describe('themes dialog', () => {
     ['a colour that is no swatch', 0xff123456, 'rgb(18, 52, 86)', 'Red'],
   ])('opens with a stored primary that is %s', async (_case, value, primary, marked) => {
     const page = await startApp();
-    await page.evaluate((v) => {
-      const hooks = (window as unknown as TestWindow).__vellioTest;
-      hooks.SettingsBox.write('primary', v);
-      hooks.restartInterface();
-    }, value);
+    // The new interface takes its colours as it is drawn: once its home is on show, they are final.
+    await restartWithSetting(page, 'primary', value);
     await page.getByRole('button', { name: 'Open Drawer' }).waitFor();
     expect(await cssVariable(page, '--vellio-primary')).toBe(primary);
     await openSettings(page);

@@ -24,9 +24,10 @@ describe('a tap while a screen closes', () => {
       window.addEventListener('pointerdown', (event) => w.__pressed.push((event.target as Element).className), { capture: true });
     });
     await page.mouse.click(x, y);
-    await page.waitForFunction(() => document.querySelector('.vellio-screen:not([hidden])')?.getAttribute('data-route') === '/');
+    await page.waitForFunction(() => document.querySelector('.vellio-screen:not([hidden])')?.getAttribute('data-route') === '/', undefined, { timeout: 10000 });
     await page.mouse.click(x, y);
 
+    // The screen has closed when its tile is home and the shield over the page has gone.
     await tile(page, 'Saved once').waitFor();
     await page.locator('.vellio-close-shield').waitFor({ state: 'detached' });
     expect(await shownRoute(page)).toBe('/');
@@ -38,7 +39,7 @@ describe('a tap while a screen closes', () => {
     const under = await page.evaluate(([px, py]) => document.elementFromPoint(px, py)?.closest('button')?.getAttribute('aria-label') ?? null, [x, y] as const);
     expect(under).not.toBeNull();
     await page.getByRole('button', { name: 'Search Notes' }).click();
-    await expect.poll(() => shownRoute(page)).toBe('/search');
+    await expect.poll(() => shownRoute(page), { timeout: 10000 }).toBe('/search');
   });
 });
 
@@ -63,6 +64,8 @@ describe('a sliding grid tile', () => {
     const other = (await cell(neighbour))!;
     await slideTile(page, slid, towards);
     await page.getByRole('button', { name: towards === 'end' ? 'Share' : 'Delete' }).waitFor();
+    // Read where the slide has come to rest.
+    await settled(page);
     // Every point of the neighbour's cell is the neighbour's, right up to the edge the slid tile moved towards.
     const y = other.y + other.height / 2;
     for (const x of [other.x + 1, other.x + other.width / 2, other.x + other.width - 1]) expect(await cellAt(page, x, y)).toBe(neighbour);
@@ -79,7 +82,7 @@ describe('the font chooser in the dark theme', () => {
     await page.getByRole('button', { name: /^Custom Fonts/ }).click();
     await page.getByRole('heading', { name: 'Choose a Font' }).waitFor();
     const list = page.locator('.vellio-fonts-list');
-    await expect.poll(() => list.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(DARK_SCREEN);
+    await expect.poll(() => list.evaluate((el) => getComputedStyle(el).backgroundColor), { timeout: 10000 }).toBe(DARK_SCREEN);
     // What shows through the rows is the list's colour.
     expect(await page.getByRole('radio').first().evaluate((el) => getComputedStyle(el.closest('ion-item')!).getPropertyValue('--background').trim())).toBe('transparent');
   });
@@ -110,8 +113,8 @@ describe('after a save from a scrolled list', () => {
     await page.getByRole('textbox', { name: 'Note' }).fill('changed far down the list');
     await page.getByRole('button', { name: 'Save Note' }).click();
     await page.locator('.vellio-screen:not([hidden])').getByRole('button', { name: 'Back' }).click();
-    await expect.poll(() => shownRoute(page)).toBe('/');
-    await expect.poll(() => wholeInView(page, 'Note 79')).toBe(true);
+    await expect.poll(() => shownRoute(page), { timeout: 10000 }).toBe('/');
+    await expect.poll(() => wholeInView(page, 'Note 79'), { timeout: 10000 }).toBe(true);
   });
 
   it.each([
@@ -122,6 +125,7 @@ describe('after a save from a scrolled list', () => {
     await seedNotes(page, notes);
     await page.getByRole('button', { name: 'Sort Notes' }).click();
     await page.getByRole('menuitemradio', { name: 'Title' }).click();
+    await page.getByRole('menu', { name: 'Sort Notes' }).waitFor({ state: 'detached' });
     await tile(page, 'Note 00').waitFor();
     await scrollList(page, from);
     await page.getByRole('button', { name: 'Open Menu' }).click();
@@ -129,7 +133,7 @@ describe('after a save from a scrolled list', () => {
     await page.getByRole('textbox', { name: 'Title' }).fill(title);
     await page.getByRole('textbox', { name: 'Note' }).fill('a new one');
     await page.getByRole('button', { name: 'Save Note' }).click();
-    await expect.poll(() => shownRoute(page)).toBe('/');
-    await expect.poll(() => wholeInView(page, title)).toBe(true);
+    await expect.poll(() => shownRoute(page), { timeout: 10000 }).toBe('/');
+    await expect.poll(() => wholeInView(page, title), { timeout: 10000 }).toBe(true);
   });
 });

@@ -16,6 +16,7 @@ async function homeWith(viewport: { width: number; height: number }, grid: boole
   await seedNotes(page, NOTES, { restart: false });
   await restart(page);
   await tile(page, 'Note 0').waitFor();
+  await rowCentred(page, viewport.width);
   return page;
 }
 
@@ -44,14 +45,34 @@ async function expectTabsInOneRow(page: Page, width: number): Promise<void> {
 /** How many tiles the first row holds: those on the top of the first. */
 const firstRow = <Box extends { top: number }>(boxes: Box[]) => boxes.filter((b) => Math.abs(b.top - boxes[0].top) < 1);
 
+/**
+ * Waits until the first row of tiles sits centred in a window this wide, as it does once the
+ * list has measured the width it has: the layout the tests then read.
+ */
+async function rowCentred(page: Page, width: number): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        const row = firstRow(await frames(page));
+        // How far the row is off centre.
+        return row.length > 0 ? Math.abs(row[0].left - (width - row.at(-1)!.right)) : Infinity;
+      },
+      { timeout: 10000 },
+    )
+    .toBeLessThan(1);
+}
+
 async function scrollToEndShows(page: Page, title: string): Promise<void> {
   await page.locator('.vellio-screen:not([hidden]) .vellio-note-scroller').evaluate((el) => el.scrollTo(0, el.scrollHeight));
   const shown = tile(page, title);
   await shown.waitFor();
-  const box = (await shown.locator('xpath=ancestor::*[contains(@class,"vellio-note-tile")]').boundingBox())!;
-  const scroller = (await page.locator('.vellio-screen:not([hidden]) .vellio-note-scroller').boundingBox())!;
-  expect(box.y).toBeGreaterThanOrEqual(scroller.y);
-  expect(box.y + box.height).toBeLessThanOrEqual(scroller.y + scroller.height);
+  // The list draws the rows that come into view as it scrolls: the tile is whole in view once it has.
+  const inView = async () => {
+    const box = (await shown.locator('xpath=ancestor::*[contains(@class,"vellio-note-tile")]').boundingBox())!;
+    const scroller = (await page.locator('.vellio-screen:not([hidden]) .vellio-note-scroller').boundingBox())!;
+    return { topInView: box.y >= scroller.y, bottomInView: box.y + box.height <= scroller.y + scroller.height };
+  };
+  await expect.poll(inView, { timeout: 10000 }).toEqual({ topInView: true, bottomInView: true });
 }
 
 describe('a wide window', () => {
