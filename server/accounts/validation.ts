@@ -1,11 +1,22 @@
 import { ApiError } from '../errors';
 
-// One @, something before it, a domain of two or more dot-separated names after it, no spaces or
-// control characters: a sane check, not RFC 5322. Whether mail arrives only a sent mail can tell.
-const emailShape = /^[^\s@\p{Cc}]+@[^\s@\p{Cc}.]+(\.[^\s@\p{Cc}.]+)+$/u;
+// The form an address must have before it is stored or mailed: one @; before it, dot-separated
+// runs of letters, digits and the plain symbols mail allows; after it, two or more names of
+// letters, digits and inner hyphens. Whatever a mail header could read as more than one plain
+// address (`<`, `>`, `,`, quotes, brackets, spaces, control characters, a second @) is left out,
+// so that `shown<attacker@evil.test>` can never be stored as one address and mailed to another.
+const localRun = "[\\p{L}\\p{M}\\p{N}!#$%&'*+/=?^_{|}~-]+";
+const label = '[\\p{L}\\p{M}\\p{N}](?:[\\p{L}\\p{M}\\p{N}-]{0,61}[\\p{L}\\p{M}\\p{N}])?';
+const emailShape = new RegExp(`^${localRun}(?:\\.${localRun})*@${label}(?:\\.${label})*\\.(?=[^.]*\\p{L})${label}$`, 'u');
+
+/** True for an address of the strict form above: the one test every address passes before it is kept or mailed. */
+export function isEmail(email: string): boolean {
+  const at = email.lastIndexOf('@');
+  return email.length <= 254 && at >= 1 && at <= 64 && emailShape.test(email);
+}
 
 export function checkEmail(email: string): void {
-  if (email.length > 254 || !emailShape.test(email)) throw new ApiError('ERROR_INVALID_EMAIL');
+  if (!isEmail(email)) throw new ApiError('ERROR_INVALID_EMAIL');
 }
 
 export const minPasswordLength = 6;
