@@ -75,6 +75,18 @@ describe('the server settings', () => {
     expect(() => readServerConfig({ VELLIO_SMTP_URL: 'mail.example.org:hunter2' })).not.toThrow(/hunter2/);
   });
 
+  it('protect the accounts by default, and are read from the environment', () => {
+    expect(readServerConfig({})).toMatchObject({ resetMailsPerDay: 3, mailRetryDelaysMs: [5_000, 30_000, 120_000, 600_000] });
+    expect(readServerConfig({ VELLIO_RESET_MAILS_PER_DAY: '5' })).toMatchObject({ resetMailsPerDay: 5 });
+  });
+
+  it.each([
+    ['VELLIO_RESET_MAILS_PER_DAY', 'many', /VELLIO_RESET_MAILS_PER_DAY must be a positive number/],
+    ['VELLIO_RESET_MAILS_PER_DAY', '0.5', /VELLIO_RESET_MAILS_PER_DAY must be a whole number/],
+  ])('refuse %s=%s for the accounts, naming it', (name, value, message) => {
+    expect(() => readServerConfig({ [name]: value })).toThrow(message);
+  });
+
   it('are filled in for a caller that names only the first four', () => {
     const config = withDefaults({ port: 0, host: '127.0.0.1', staticDir: '/app', dataDir: '/data', rateLimit: 5 });
     expect(config).toMatchObject({ rateLimit: 5, accountRateLimit: 10, sessionDays: 30, googleIssuers: ['https://accounts.google.com', 'accounts.google.com'] });

@@ -40,6 +40,10 @@ export interface ServerConfig {
   backupMaxBytes?: number;
   /** How many backups an account may keep. */
   backupsPerAccount?: number;
+  /** Reset mails one account is sent in a day, however many are asked for. */
+  resetMailsPerDay?: number;
+  /** The waits between tries of a mail the mail server refuses; after the last it goes to the outbox. */
+  mailRetryDelaysMs?: number[];
 }
 
 export type FullServerConfig = Required<Omit<ServerConfig, 'publicUrl' | 'smtpUrl' | 'googleClientId'>> &
@@ -58,6 +62,8 @@ export const defaults = {
   // 50,000 notes of 500 characters are about 33 MB of JSON.
   backupMaxBytes: 64 * 1024 * 1024,
   backupsPerAccount: 100,
+  resetMailsPerDay: 3,
+  mailRetryDelaysMs: [5_000, 30_000, 2 * 60_000, 10 * 60_000],
 } satisfies Partial<ServerConfig>;
 
 /** The config with every optional setting the caller left out at its default. */
@@ -90,6 +96,8 @@ export function readServerConfig(env: NodeJS.ProcessEnv = process.env): FullServ
     rateLimitWindowMs: defaults.rateLimitWindowMs,
     backupMaxBytes: backupMaxBytes(env),
     backupsPerAccount: positiveInteger(env, 'VELLIO_BACKUPS_PER_ACCOUNT', defaults.backupsPerAccount),
+    resetMailsPerDay: positiveInteger(env, 'VELLIO_RESET_MAILS_PER_DAY', defaults.resetMailsPerDay),
+    mailRetryDelaysMs: defaults.mailRetryDelaysMs,
   };
 }
 

@@ -19,6 +19,20 @@ export class AttemptCounter {
     if (window && window.count >= this.limit) throw new ApiError('ERROR_TOO_MANY_REQUESTS', Math.ceil((window.endsAt - this.now()) / 1000));
   }
 
+  /** Counts an attempt that is about to be made, or refuses it as check does: parallel attempts cannot all pass a check before any is counted. */
+  reserve(key: string): void {
+    this.check(key);
+    this.count(key);
+  }
+
+  /** Counts the attempt when the key has room left; false when it has none. */
+  take(key: string): boolean {
+    const window = this.current(key);
+    if (window && window.count >= this.limit) return false;
+    this.count(key);
+    return true;
+  }
+
   count(key: string): void {
     const window = this.current(key);
     if (window) window.count++;

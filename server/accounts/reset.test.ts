@@ -116,6 +116,7 @@ describe('reset links with a public address set', () => {
         request.end(JSON.stringify({ email: 'host@example.com' }));
       });
       expect(status).toBe(204);
+      await server.settled();
       expect(resetLinkOf(server.takeMail()[0])).toMatch(/^https:\/\/notes\.example\.org\/reset-password\?token=[A-Za-z0-9_-]{43}$/);
     } finally {
       await server.close();

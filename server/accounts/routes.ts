@@ -67,7 +67,7 @@ export async function accountRoutes(app: FastifyInstance, options: { config: Ful
   });
 
   app.post<{ Body: { email: string } }>('/reset', { ...route, schema: { body: schemas.reset } }, async (request, reply) => {
-    await accounts.requestReset(request.body.email);
+    accounts.requestReset(request.body.email, { clientAddress: request.ip });
     return reply.code(204).send();
   });
 

@@ -11,6 +11,8 @@ import { SessionStore } from './sessions';
 import { emailKey, publicUser, UserStore, type User, type UserRecord } from './users';
 import { checkEmail, checkNewPassword } from './validation';
 
+const day = 24 * 60 * 60 * 1000;
+
 export interface Session {
   token: string;
   expiresAt: number;
@@ -36,7 +38,10 @@ export class Accounts {
   private readonly google: GoogleVerifier | undefined;
   private readonly loginFailures: AttemptCounter;
   private readonly resetRequests: AttemptCounter;
+  private readonly resetMails: AttemptCounter;
   private readonly config: FullServerConfig;
+  /** Work a request left to be done after its answer, by the handle that will run it. */
+  private readonly pending = new Map<NodeJS.Immediate, () => void>();
 
   constructor(private readonly options: AccountsOptions) {
     const { config, db, now } = options;
@@ -44,12 +49,13 @@ export class Accounts {
     this.users = new UserStore(db, now);
     this.sessions = new SessionStore(db, config.sessionDays, now);
     this.resets = new ResetStore(db, config.resetMinutes, now);
-    this.mailer = createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, outboxDir: options.outboxDir, log: options.log });
+    this.mailer = createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, outboxDir: options.outboxDir, log: options.log, retryDelaysMs: config.mailRetryDelaysMs });
     this.google = config.googleClientId
       ? new GoogleVerifier({ clientId: config.googleClientId, issuers: config.googleIssuers, jwksUrl: config.googleJwksUrl, now })
       : undefined;
     this.loginFailures = new AttemptCounter(config.accountRateLimit, config.rateLimitWindowMs, now);
     this.resetRequests = new AttemptCounter(config.accountRateLimit, config.rateLimitWindowMs, now);
+    this.resetMails = new AttemptCounter(config.resetMailsPerDay, day, now);
   }
 
   async signUp(body: { email: string; password: string; displayName?: string }): Promise<Session> {
@@ -114,20 +120,32 @@ export class Accounts {
     return publicUser(this.users.find(uid)!);
   }
 
-  /** Mails a reset link. An unknown address is told apart only when distinct codes are on. */
-  async requestReset(email: string): Promise<void> {
+  /**
+   * Asks for a reset link to be mailed. The count is per client address, so that a stranger's
+   * requests stop only the stranger; the account itself gets a few mails a day at most. The
+   * lookup and the mail happen after the answer, which therefore takes the same time whether or
+   * not the address has an account (unless distinct codes are on, when it says so anyway).
+   */
+  requestReset(email: string, from: { clientAddress: string }): void {
     checkEmail(email);
-    const key = emailKey(email);
-    this.resetRequests.check(key);
-    this.resetRequests.count(key);
+    this.resetRequests.reserve(from.clientAddress);
+    if (this.config.distinctAuthErrors) {
+      const user = this.users.findByEmail(email);
+      if (!user || user.disabled) throw new ApiError(user ? 'ERROR_USER_DISABLED' : 'ERROR_USER_NOT_FOUND');
+    }
+    this.later(() => this.mailResetLink(email));
+  }
+
+  private mailResetLink(email: string): void {
     const user = this.users.findByEmail(email);
-    if (!user || user.disabled) {
-      if (this.config.distinctAuthErrors) throw new ApiError(user ? 'ERROR_USER_DISABLED' : 'ERROR_USER_NOT_FOUND');
+    if (!user || user.disabled) return;
+    if (!this.resetMails.take(user.uid)) {
+      this.options.log.info(`Reset mail not sent: the account has been sent ${this.config.resetMailsPerDay} today`);
       return;
     }
     const link = `${this.options.publicUrl()}/reset-password?token=${this.resets.create(user.uid)}`;
     const minutes = this.config.resetMinutes;
-    await this.mailer.send({
+    this.mailer.send({
       to: user.email,
       subject: 'Reset your Vellio password',
       text: [
@@ -137,7 +155,7 @@ export class Accounts {
         '',
         link,
         '',
-        `The link works once, within ${minutes === 1 ? 'a minute' : `${minutes} minutes`}. Setting a new password signs the account out on every device.`,
+        `The link works once, within ${minutes === 1 ? 'a minute' : `${minutes} minutes`}, and only until a newer one is sent. Setting a new password signs the account out on every device.`,
         'If you did not ask for this, ignore this mail: your password stays as it is.',
         '',
         'Vellio',
@@ -168,8 +186,36 @@ export class Accounts {
     return user && !user.disabled ? publicUser(user) : null;
   }
 
+  /** Resolves once the work left by earlier requests is done and their mail delivered or given up. */
+  async settled(): Promise<void> {
+    while (this.pending.size) await new Promise((resolve) => setImmediate(resolve));
+    await this.mailer.settled();
+  }
+
+  /** Does at once what earlier requests left to be done (the database closes next), then hands the unsent mail to the outbox. */
   close(): void {
+    for (const [handle, work] of this.pending) {
+      clearImmediate(handle);
+      this.pending.delete(handle);
+      this.run(work);
+    }
     this.mailer.close();
+  }
+
+  private later(work: () => void): void {
+    const handle = setImmediate(() => {
+      this.pending.delete(handle);
+      this.run(work);
+    });
+    this.pending.set(handle, work);
+  }
+
+  private run(work: () => void): void {
+    try {
+      work();
+    } catch (error) {
+      this.options.log.error(`Work left by a request failed: ${(error as Error).stack ?? String(error)}`);
+    }
   }
 
   private startSession(user: UserRecord): Session {

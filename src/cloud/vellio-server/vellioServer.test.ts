@@ -146,6 +146,7 @@ describe('the Vellio server adapter', () => {
     const { accounts } = adapter();
     await accounts.sendPasswordReset('fay@example.com');
     await accounts.sendPasswordReset('nobody@example.com');
+    await server.settled();
     expect(server.takeMail().map((mail) => mail.to)).toEqual([expect.stringContaining('fay@example.com')]);
   });
 
