@@ -21,19 +21,19 @@ describe('the server database', () => {
   it('keeps accounts, sessions and reset links across a restart', async () => {
     const server = await startAccountsServer();
     try {
-      const { token, user } = (await server.post('/api/accounts/signup', { email: 'kept@example.com', password: 'secret1', displayName: 'Kept' })).body;
+      const { token, user } = (await server.post('/api/accounts/signup', { email: 'kept@example.com', password: 'secret-pass-1', displayName: 'Kept' })).body;
       await server.post('/api/accounts/reset', { email: 'kept@example.com' });
       const link = resetLinkOf(server.takeMail()[0]);
 
       await server.restart();
       expect((await server.request('/api/accounts/me', { token })).body).toEqual({ user });
-      expect((await server.post('/api/accounts/login', { email: 'kept@example.com', password: 'secret1' })).body.user).toEqual(user);
+      expect((await server.post('/api/accounts/login', { email: 'kept@example.com', password: 'secret-pass-1' })).body.user).toEqual(user);
       const resetToken = new URL(link).searchParams.get('token')!;
       expect((await server.post('/api/accounts/reset/confirm', { token: resetToken, password: 'after-restart' })).status).toBe(204);
 
       await server.restart();
       expect((await server.post('/api/accounts/login', { email: 'kept@example.com', password: 'after-restart' })).status).toBe(200);
-      expect((await server.post('/api/accounts/signup', { email: 'KEPT@example.com', password: 'secret1' })).status).toBe(409);
+      expect((await server.post('/api/accounts/signup', { email: 'KEPT@example.com', password: 'secret-pass-1' })).status).toBe(409);
     } finally {
       await server.close();
     }

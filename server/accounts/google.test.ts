@@ -32,12 +32,12 @@ describe('Google sign-in', () => {
   });
 
   it('joins the password account of an address Google has verified, ending the password and the sessions that nobody proved the address for', async () => {
-    const signedUp = (await server.post('/api/accounts/signup', { email: 'both@example.com', password: 'secret1', displayName: 'Both' })).body;
+    const signedUp = (await server.post('/api/accounts/signup', { email: 'both@example.com', password: 'secret-pass-1', displayName: 'Both' })).body;
     const google1 = await signIn(google.signIdToken({ sub: 'google-2', email: 'BOTH@example.com', email_verified: 'true' }));
     expect(google1.body.user).toEqual(signedUp.user);
     expect((await signIn(google.signIdToken({ sub: 'google-2', email: 'both@example.com' }))).body.user).toEqual(signedUp.user);
     // Whoever signed up with the address first may not own it: their password and session end.
-    const login = await server.post('/api/accounts/login', { email: 'both@example.com', password: 'secret1' });
+    const login = await server.post('/api/accounts/login', { email: 'both@example.com', password: 'secret-pass-1' });
     expect([login.status, login.body]).toEqual([401, { error: 'ERROR_INVALID_CREDENTIAL' }]);
     expect((await server.request('/api/accounts/me', { token: signedUp.token })).status).toBe(401);
     expect((await server.request('/api/accounts/me', { token: google1.body.token })).status).toBe(200);
@@ -47,7 +47,7 @@ describe('Google sign-in', () => {
     ['the address is not verified', { sub: 'google-3', email: 'taken@example.com', email_verified: false }],
     ['the account already has another Google user', { sub: 'google-4', email: 'both@example.com', email_verified: true }],
   ])('refuses an address in use when %s', async (_case, claims) => {
-    await server.post('/api/accounts/signup', { email: 'taken@example.com', password: 'secret1' });
+    await server.post('/api/accounts/signup', { email: 'taken@example.com', password: 'secret-pass-1' });
     expect(await signIn(google.signIdToken(claims))).toMatchObject({ status: 409, body: { error: 'ERROR_EMAIL_ALREADY_IN_USE' } });
   });
 

@@ -9,7 +9,7 @@ describe('mail by SMTP', () => {
   beforeAll(async () => {
     sink = await smtpSink();
     server = await startAccountsServer({ smtpUrl: `smtp://127.0.0.1:${sink.port}`, mailFrom: 'Notes <notes@example.org>' });
-    await server.post('/api/accounts/signup', { email: 'smtp@example.com', password: 'secret1' });
+    await server.post('/api/accounts/signup', { email: 'smtp@example.com', password: 'secret-pass-1' });
   });
   afterAll(async () => {
     await server.close();
@@ -22,7 +22,7 @@ describe('mail by SMTP', () => {
     const mail = readMail(sink.messages[0]);
     expect(mail).toMatchObject({ to: 'smtp@example.com', from: 'Notes <notes@example.org>', subject: 'Reset your Vellio password' });
     const token = new URL(resetLinkOf(mail)).searchParams.get('token')!;
-    expect((await server.post('/api/accounts/reset/confirm', { token, password: 'by-smtp' })).status).toBe(204);
+    expect((await server.post('/api/accounts/reset/confirm', { token, password: 'set-by-smtp' })).status).toBe(204);
     expect(server.takeMail()).toEqual([]);
     expect(server.logs).toContain('Mail sent by SMTP');
   });

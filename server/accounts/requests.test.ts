@@ -13,10 +13,10 @@ describe('the limit per client address', () => {
   afterAll(() => server.close());
 
   it('counts every account request and then refuses them for the rest of the window', async () => {
-    expect((await server.post('/api/accounts/signup', { email: 'busy@example.com', password: 'secret1' })).status).toBe(200);
+    expect((await server.post('/api/accounts/signup', { email: 'busy@example.com', password: 'secret-pass-1' })).status).toBe(200);
     expect((await server.post('/api/accounts/login', { email: 'busy@example.com', password: 'wrong-one' })).status).toBe(401);
     expect((await server.request('/api/accounts/me')).status).toBe(401);
-    const refused = await server.post('/api/accounts/login', { email: 'busy@example.com', password: 'secret1' });
+    const refused = await server.post('/api/accounts/login', { email: 'busy@example.com', password: 'secret-pass-1' });
     expect(refused).toMatchObject({ status: 429, body: { error: 'ERROR_TOO_MANY_REQUESTS' } });
     expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
     expect((await server.post('/api/accounts/reset', { email: 'busy@example.com' })).status).toBe(429);

@@ -5,7 +5,7 @@ import type { Logger } from '../log';
 import { GoogleVerifier } from './google';
 import { AttemptCounter } from './limits';
 import { createMailer, type Mailer } from './mail';
-import { hashPassword, verifyPassword } from './passwords';
+import { hashPassword, needsRehash, verifyPassword } from './passwords';
 import { ResetStore, type ResetState } from './resets';
 import { SessionStore } from './sessions';
 import { emailKey, publicUser, UserStore, type User, type UserRecord } from './users';
@@ -60,7 +60,7 @@ export class Accounts {
 
   async signUp(body: { email: string; password: string; displayName?: string }): Promise<Session> {
     checkEmail(body.email);
-    checkNewPassword(body.password);
+    checkNewPassword(body.password, body.email);
     if (this.users.findByEmail(body.email)) throw new ApiError('ERROR_EMAIL_ALREADY_IN_USE');
     const passwordHash = await hashPassword(body.password);
     const user = this.users.create({ email: body.email, displayName: body.displayName ?? null, passwordHash });
@@ -79,6 +79,8 @@ export class Accounts {
       if (!this.config.distinctAuthErrors) throw new ApiError('ERROR_INVALID_CREDENTIAL');
       throw new ApiError(user ? 'ERROR_WRONG_PASSWORD' : 'ERROR_USER_NOT_FOUND');
     }
+    // A hash of an older strength is made again at today's, now that the password is at hand.
+    if (!user.disabled && needsRehash(user.passwordHash!)) this.users.setPassword(user.uid, await hashPassword(body.password));
     return this.startSession(user);
   }
 
@@ -169,8 +171,9 @@ export class Accounts {
 
   /** Sets the password a reset link was sent for, once, and ends every session of the account. */
   async confirmReset(token: string, password: string): Promise<void> {
-    if (this.resets.check(token).state !== 'valid') throw new ApiError('ERROR_INVALID_ACTION_CODE');
-    checkNewPassword(password);
+    const link = this.resets.check(token);
+    if (link.state !== 'valid') throw new ApiError('ERROR_INVALID_ACTION_CODE');
+    checkNewPassword(password, this.users.find(link.uid)?.email);
     const passwordHash = await hashPassword(password);
     const used = this.resets.consume(token, (uid) => {
       this.users.setPassword(uid, passwordHash);

@@ -1,4 +1,5 @@
 import { ApiError } from '../errors';
+import { isCommonPassword } from './commonPasswords';
 
 // The form an address must have before it is stored or mailed: one @; before it, dot-separated
 // runs of letters, digits and the plain symbols mail allows; after it, two or more names of
@@ -19,13 +20,16 @@ export function checkEmail(email: string): void {
   if (!isEmail(email)) throw new ApiError('ERROR_INVALID_EMAIL');
 }
 
-export const minPasswordLength = 6;
+export const minPasswordLength = 8;
 export const maxPasswordLength = 1024;
 
-/** Counted in characters as a person sees them, so that six emoji are six. */
-export function checkNewPassword(password: string): void {
+/**
+ * A new password: 8 characters at least, counted as a person sees them (so that eight emoji are
+ * eight), and none a guesser tries first. The app shows the refusal as its weak-password text.
+ */
+export function checkNewPassword(password: string, email?: string): void {
   const length = [...password].length;
-  if (length < minPasswordLength || length > maxPasswordLength) throw new ApiError('ERROR_WEAK_PASSWORD');
+  if (length < minPasswordLength || length > maxPasswordLength || isCommonPassword(password, email)) throw new ApiError('ERROR_WEAK_PASSWORD');
 }
 
 /** JSON schemas for the bodies: types and presence only; the checks above give the specific codes. */

@@ -27,7 +27,7 @@ interface Raw {
 
 /** A user of the server, and the requests the app makes on their branch, answers read as text. */
 async function signUp(server: AccountsServer, email: string) {
-  const { token, user } = (await server.post('/api/accounts/signup', { email, password: 'secret1' })).body;
+  const { token, user } = (await server.post('/api/accounts/signup', { email, password: 'secret-pass-1' })).body;
   const uid: string = user.uid;
   const send = async (method: string, path: string, body?: unknown, options: { token?: string; headers?: Record<string, string> } = {}): Promise<Raw> => {
     const response = await fetch(`${server.url}${path}?auth=${encodeURIComponent(options.token ?? token)}`, {

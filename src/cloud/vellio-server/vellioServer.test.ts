@@ -67,7 +67,7 @@ afterAll(async () => {
 describe('the Vellio server adapter', () => {
   it('signs up, keeps the session, names the user, reloads and signs out, revoking the token', async () => {
     const { accounts, sessions } = adapter();
-    const user = await accounts.signUp('ann@example.com', 'secret1');
+    const user = await accounts.signUp('ann@example.com', 'secret-pass-1');
     expect(user).toEqual({ uid: expect.any(String), email: 'ann@example.com', displayName: null });
     expect(await accounts.currentUser()).toEqual(user);
     const token = await accounts.idToken();
@@ -87,7 +87,7 @@ describe('the Vellio server adapter', () => {
 
   it('keeps the user across an app start and a server restart', async () => {
     const sessions = memorySessionStore();
-    const user = await adapter(server.url, sessions).accounts.signUp('bea@example.com', 'secret1');
+    const user = await adapter(server.url, sessions).accounts.signUp('bea@example.com', 'secret-pass-1');
     await server.restart();
     const restarted = adapter(server.url, sessions).accounts;
     expect(await restarted.currentUser()).toEqual(user);
@@ -95,33 +95,33 @@ describe('the Vellio server adapter', () => {
   });
 
   it('logs in and changes the e-mail address, refusing one in use', async () => {
-    await adapter().accounts.signUp('taken@example.com', 'secret1');
-    await adapter().accounts.signUp('cleo@example.com', 'secret1');
+    await adapter().accounts.signUp('taken@example.com', 'secret-pass-1');
+    await adapter().accounts.signUp('cleo@example.com', 'secret-pass-1');
     const { accounts, sessions } = adapter();
-    const cleo = await accounts.signIn('cleo@example.com', 'secret1');
+    const cleo = await accounts.signIn('cleo@example.com', 'secret-pass-1');
 
     expect(await refusal(accounts.updateEmail('taken@example.com'))).toBe('ERROR_EMAIL_ALREADY_IN_USE');
     expect(await refusal(accounts.updateEmail('not-an-email'))).toBe('ERROR_INVALID_EMAIL');
     await accounts.updateEmail('cleo@example.org');
     expect(sessions.kept?.user.email).toBe('cleo@example.org');
     expect(await accounts.reloadUser()).toEqual({ ...cleo, email: 'cleo@example.org' });
-    expect((await adapter().accounts.signIn('cleo@example.org', 'secret1')).uid).toBe(cleo.uid);
+    expect((await adapter().accounts.signIn('cleo@example.org', 'secret-pass-1')).uid).toBe(cleo.uid);
   });
 
   it("passes the server's refusals on as their codes", async () => {
-    await adapter().accounts.signUp('dan@example.com', 'secret1');
-    await adapter(distinct.url).accounts.signUp('dan@example.com', 'secret1');
+    await adapter().accounts.signUp('dan@example.com', 'secret-pass-1');
+    await adapter(distinct.url).accounts.signUp('dan@example.com', 'secret-pass-1');
     const { accounts } = adapter();
     const strict = adapter(distinct.url).accounts;
     const cases: Array<[string, () => Promise<unknown>, string]> = [
       ['wrong password', () => accounts.signIn('dan@example.com', 'wrong!!'), 'ERROR_INVALID_CREDENTIAL'],
-      ['unknown address', () => accounts.signIn('nobody@example.com', 'secret1'), 'ERROR_INVALID_CREDENTIAL'],
+      ['unknown address', () => accounts.signIn('nobody@example.com', 'secret-pass-1'), 'ERROR_INVALID_CREDENTIAL'],
       ['wrong password, distinct codes', () => strict.signIn('dan@example.com', 'wrong!!'), 'ERROR_WRONG_PASSWORD'],
-      ['unknown address, distinct codes', () => strict.signIn('nobody@example.com', 'secret1'), 'ERROR_USER_NOT_FOUND'],
-      ['log-in with no e-mail address', () => accounts.signIn('not-an-email', 'secret1'), 'ERROR_INVALID_EMAIL'],
-      ['address in use', () => accounts.signUp('dan@example.com', 'secret2'), 'ERROR_EMAIL_ALREADY_IN_USE'],
+      ['unknown address, distinct codes', () => strict.signIn('nobody@example.com', 'secret-pass-1'), 'ERROR_USER_NOT_FOUND'],
+      ['log-in with no e-mail address', () => accounts.signIn('not-an-email', 'secret-pass-1'), 'ERROR_INVALID_EMAIL'],
+      ['address in use', () => accounts.signUp('dan@example.com', 'secret-pass-2'), 'ERROR_EMAIL_ALREADY_IN_USE'],
       ['weak password', () => accounts.signUp('eve@example.com', '12345'), 'ERROR_WEAK_PASSWORD'],
-      ['sign-up with no e-mail address', () => accounts.signUp('not-an-email', 'secret1'), 'ERROR_INVALID_EMAIL'],
+      ['sign-up with no e-mail address', () => accounts.signUp('not-an-email', 'secret-pass-1'), 'ERROR_INVALID_EMAIL'],
       ['a forged Google token', () => accounts.signInWithGoogle({ idToken: google.signIdToken({ sub: 'g1', email: 'g@example.com' }, { forged: true }) }), 'ERROR_INVALID_ID_TOKEN'],
       ['Google on a server without a client id', () => strict.signInWithGoogle({ idToken: 'x.y.z' }), 'ERROR_OPERATION_NOT_ALLOWED'],
       ['reset with no e-mail address', () => accounts.sendPasswordReset('not-an-email'), 'ERROR_INVALID_EMAIL'],
@@ -141,7 +141,7 @@ describe('the Vellio server adapter', () => {
   });
 
   it('asks for a reset mail, and an unknown address is not told apart', async () => {
-    await adapter().accounts.signUp('fay@example.com', 'secret1');
+    await adapter().accounts.signUp('fay@example.com', 'secret-pass-1');
     server.takeMail();
     const { accounts } = adapter();
     await accounts.sendPasswordReset('fay@example.com');
@@ -152,13 +152,13 @@ describe('the Vellio server adapter', () => {
 
   it('forgets a session the server no longer knows: on a request, and at sign-out', async () => {
     const { accounts, sessions } = adapter();
-    await accounts.signUp('gus@example.com', 'secret1');
+    await accounts.signUp('gus@example.com', 'secret-pass-1');
     await server.post('/api/accounts/logout', undefined, await accounts.idToken());
     expect(await refusal(accounts.reloadUser())).toBe('ERROR_UNAUTHENTICATED');
     expect(await accounts.currentUser()).toBeNull();
 
     const second = adapter();
-    await second.accounts.signIn('gus@example.com', 'secret1');
+    await second.accounts.signIn('gus@example.com', 'secret-pass-1');
     await server.post('/api/accounts/logout', undefined, await second.accounts.idToken());
     await second.accounts.signOut();
     expect(await second.accounts.currentUser()).toBeNull();
@@ -180,7 +180,7 @@ describe('the Vellio server adapter', () => {
     try {
       const sessions = memorySessionStore(someone);
       const accounts = vellioServerBackend({ baseUrl: url, sessions, requestTimeLimitMs: 300, reachableTimeLimitMs: 300 });
-      expect(await refusal(accounts.signIn('ann@example.com', 'secret1'))).toBe('ERROR_NETWORK_REQUEST_FAILED');
+      expect(await refusal(accounts.signIn('ann@example.com', 'secret-pass-1'))).toBe('ERROR_NETWORK_REQUEST_FAILED');
       expect(await refusal(accounts.signOut())).toBe('ERROR_NETWORK_REQUEST_FAILED');
       expect(await accounts.currentUser()).toEqual(someone.user);
       expect(sessions.kept).toEqual(someone);
@@ -220,12 +220,12 @@ describe('the account service over the Vellio server', () => {
 
   it('signs up, logs out, and tells of refusals by their messages', async () => {
     const helper = new UserHelper();
-    expect(await helper.signUpWithEmailAndPwd('hal@example.com', 'secret1', 'Hal')).toBe(true);
+    expect(await helper.signUpWithEmailAndPwd('hal@example.com', 'secret-pass-1', 'Hal')).toBe(true);
     await vi.waitFor(async () => expect((await accounts.reloadUser()).displayName).toBe('Hal'));
     await helper.logOut();
-    expect(await helper.signUpWithEmailAndPwd('hal@example.com', 'secret1', 'Hal')).toBe(false);
+    expect(await helper.signUpWithEmailAndPwd('hal@example.com', 'secret-pass-1', 'Hal')).toBe(false);
     expect(await helper.logInWithEmailAndPwd('hal@example.com', 'wrong!!')).toBe(false);
-    expect(await helper.logInWithEmailAndPwd('hal@example.com', 'secret1')).toBe(true);
+    expect(await helper.logInWithEmailAndPwd('hal@example.com', 'secret-pass-1')).toBe(true);
     await helper.updateUserProfile('hal@example.org', 'Hal');
     expect(pendingToasts().map((toast) => [toast.message, toast.kind])).toEqual([
       ['Sign Up Successful', 'normal'],
