@@ -10,6 +10,7 @@ import { backupRoutes } from './backups';
 import { withDefaults, type ServerConfig } from './config';
 import { openDatabase } from './database';
 import { ApiError, errorStatus, StartupError, type ErrorCode } from './errors';
+import { addSecurityHeaders } from './headers';
 import { consoleLogger, type Logger } from './log';
 
 /** What a test may give the server besides its settings. */
@@ -38,6 +39,13 @@ export async function buildServer(config: ServerConfig, options: ServerOptions =
     bodyLimit: 1024 * 1024,
     // Wrong types are refused, not turned into strings: `{"email": 5}` is a bad request.
     ajv: { customOptions: { coerceTypes: false } },
+    // Behind a reverse proxy, each client's address from X-Forwarded-For, so that each gets a rate-limit bucket of its own.
+    trustProxy: typeof settings.trustProxy === 'number' ? nearestHops(settings.trustProxy) : settings.trustProxy,
+    // A client that sends its request slowly, or stops halfway, holds a connection only so long.
+    requestTimeout: settings.requestTimeoutMs,
+    connectionTimeout: settings.connectionTimeoutMs,
+    keepAliveTimeout: settings.keepAliveTimeoutMs,
+    http: { headersTimeout: settings.headersTimeoutMs, requestTimeout: settings.requestTimeoutMs, connectionsCheckingInterval: checkingInterval(settings) },
   });
   try {
     const publicUrl = () =>
@@ -49,11 +57,18 @@ export async function buildServer(config: ServerConfig, options: ServerOptions =
     });
 
     acceptEmptyJsonBodies(app);
+    app.addHook('onSend', async (request, reply, payload) => {
+      await addSecurityHeaders(request, reply);
+      return payload;
+    });
     app.setErrorHandler((error: FastifyError, request, reply) => {
       const code = errorCode(error);
       // The route's pattern, never the URL: a URL may carry a token in ?auth= or ?token=.
       if (code === 'ERROR_INTERNAL') log.error(`${request.method} ${request.routeOptions.url ?? '(no route)'} failed: ${error.stack ?? error.message}`);
       if (error instanceof ApiError && error.retryAfterSeconds !== undefined) reply.header('Retry-After', Math.max(1, error.retryAfterSeconds));
+      // Refused before its whole body has come (too large, past a limit, no JSON): the connection
+      // ends with the answer, so that the rest is not taken in only to be thrown away.
+      if (!request.raw.complete) reply.header('Connection', 'close');
       return reply.code(errorStatus[code]).send({ error: code });
     });
 
@@ -97,6 +112,17 @@ export async function buildServer(config: ServerConfig, options: ServerOptions =
     throw error;
   }
   return app;
+}
+
+/** Believes the nearest `hops` proxies: the address the farthest of them saw is the client's. */
+const nearestHops = (hops: number) => (_address: string, hop: number) => hop < hops;
+
+/**
+ * Node.js looks for requests past their header or request time only this often (every 30 s
+ * unless told): often enough that a limit holds to within a tenth of it, or a second.
+ */
+function checkingInterval(settings: { headersTimeoutMs: number; requestTimeoutMs: number }): number {
+  return Math.max(50, Math.min(1000, Math.floor(Math.min(settings.headersTimeoutMs, settings.requestTimeoutMs) / 10)));
 }
 
 function errorCode(error: FastifyError): ErrorCode {
