@@ -130,8 +130,11 @@ describe('the server settings', () => {
   });
 
   it('protect the accounts by default, and are read from the environment', () => {
-    expect(readServerConfig({})).toMatchObject({ resetMailsPerDay: 3, mailRetryDelaysMs: [5_000, 30_000, 120_000, 600_000] });
+    expect(readServerConfig({})).toMatchObject({ resetMailsPerDay: 3, mailRetryDelaysMs: [5_000, 30_000, 120_000, 600_000], googleAuthorizedParties: [] });
     expect(readServerConfig({ VELLIO_RESET_MAILS_PER_DAY: '5' })).toMatchObject({ resetMailsPerDay: 5 });
+    expect(readServerConfig({ VELLIO_GOOGLE_AUTHORIZED_PARTIES: ' 1-android.apps.googleusercontent.com , 1-ios.apps.googleusercontent.com ' })).toMatchObject({
+      googleAuthorizedParties: ['1-android.apps.googleusercontent.com', '1-ios.apps.googleusercontent.com'],
+    });
   });
 
   it.each([

@@ -8,8 +8,9 @@ import { createMailer, type Mailer } from './mail';
 import { hashPassword, needsRehash, verifyPassword } from './passwords';
 import { ResetStore, type ResetState } from './resets';
 import { SessionStore } from './sessions';
+import { accountProofTables } from './schema';
 import { emailKey, publicUser, UserStore, type User, type UserRecord } from './users';
-import { checkEmail, checkNewPassword } from './validation';
+import { checkEmail, checkNewPassword, isEmail } from './validation';
 
 const day = 24 * 60 * 60 * 1000;
 
@@ -46,12 +47,19 @@ export class Accounts {
   constructor(private readonly options: AccountsOptions) {
     const { config, db, now } = options;
     this.config = config;
+    accountProofTables(db);
     this.users = new UserStore(db, now);
     this.sessions = new SessionStore(db, config.sessionDays, now);
     this.resets = new ResetStore(db, config.resetMinutes, now);
     this.mailer = createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, outboxDir: options.outboxDir, log: options.log, retryDelaysMs: config.mailRetryDelaysMs });
     this.google = config.googleClientId
-      ? new GoogleVerifier({ clientId: config.googleClientId, issuers: config.googleIssuers, jwksUrl: config.googleJwksUrl, now })
+      ? new GoogleVerifier({
+          clientId: config.googleClientId,
+          authorizedParties: config.googleAuthorizedParties,
+          issuers: config.googleIssuers,
+          jwksUrl: config.googleJwksUrl,
+          now,
+        })
       : undefined;
     this.loginFailures = new AttemptCounter(config.accountRateLimit, config.rateLimitWindowMs, now);
     this.resetRequests = new AttemptCounter(config.accountRateLimit, config.rateLimitWindowMs, now);
@@ -86,29 +94,51 @@ export class Accounts {
 
   /**
    * Signs in with a Google ID token. The account is found by Google's user id; at first use it
-   * is the password account of the same address when Google has verified that address (which
-   * then loses its password and its sessions, as nobody proved the address when they were
-   * made), or a new account otherwise.
+   * is made, or joined to the account of the same address, only when Google vouches for the
+   * address (`email_verified` true) and the address passes the form every address passes.
+   * Joining keeps the account's password and tells the owner by mail.
    */
   async signInWithGoogle(idToken: string): Promise<Session> {
     if (!this.google) throw new ApiError('ERROR_OPERATION_NOT_ALLOWED');
     const identity = await this.google.verify(idToken);
-    let user = this.users.findByGoogle(identity.sub);
-    if (!user) {
-      if (!identity.email) throw new ApiError('ERROR_INVALID_ID_TOKEN');
-      const existing = this.users.findByEmail(identity.email);
-      if (existing) {
-        if (!identity.emailVerified || existing.googleSub !== null) throw new ApiError('ERROR_EMAIL_ALREADY_IN_USE');
-        // Whoever set the password may not own the address: their password and sessions end here.
-        this.users.linkGoogle(existing.uid, identity.sub);
-        this.sessions.revokeAll(existing.uid);
-        user = existing;
-      } else {
-        user = this.users.create({ email: identity.email, displayName: identity.name ?? null, passwordHash: null, googleSub: identity.sub });
-        if (!user) throw new ApiError('ERROR_EMAIL_ALREADY_IN_USE');
-      }
+    const vouched = identity.emailVerified && identity.email !== undefined && isEmail(identity.email);
+    const known = this.users.findByGoogle(identity.sub);
+    if (known) {
+      if (vouched && !known.disabled && emailKey(identity.email!) === emailKey(known.email)) this.users.markProved(known.uid);
+      return this.startSession(known);
     }
+    if (!identity.email) throw new ApiError('ERROR_INVALID_ID_TOKEN');
+    checkEmail(identity.email);
+    const existing = this.users.findByEmail(identity.email);
+    if (existing) {
+      if (!vouched || existing.googleSub !== null) throw new ApiError('ERROR_EMAIL_ALREADY_IN_USE');
+      if (existing.disabled) throw new ApiError('ERROR_USER_DISABLED');
+      this.users.linkGoogle(existing.uid, identity.sub);
+      if (existing.passwordHash !== null) this.mailGoogleLinked(existing, identity.email);
+      return this.startSession(this.users.find(existing.uid)!);
+    }
+    // Google's word on the address is what makes it this user's: without it, no account.
+    if (!vouched) throw new ApiError('ERROR_INVALID_ID_TOKEN');
+    const user = this.users.create({ email: identity.email, displayName: identity.name ?? null, passwordHash: null, googleSub: identity.sub });
+    if (!user) throw new ApiError('ERROR_EMAIL_ALREADY_IN_USE');
     return this.startSession(user);
+  }
+
+  /** Tells the address that a Google sign-in now opens its account, and what to do if the password there is not the owner's. */
+  private mailGoogleLinked(user: UserRecord, googleEmail: string): void {
+    this.mailer.send({
+      to: user.email,
+      subject: 'Google sign-in added to your Vellio account',
+      text: [
+        'Hello,',
+        '',
+        `the Vellio account ${user.email} can now also be opened by signing in with the Google account ${googleEmail}. Its password works as before.`,
+        '',
+        'If you did not make this Vellio account with a password yourself, someone else may have made it with your address and may still know that password. Then set a new one: on the log-in screen of the Vellio app, choose "Forgot Password?" and enter this address. Setting a new password signs the account out on every device.',
+        '',
+        'Vellio',
+      ].join('\n'),
+    });
   }
 
   logOut(token: string): void {
@@ -169,7 +199,11 @@ export class Accounts {
     return this.resets.check(token).state;
   }
 
-  /** Sets the password a reset link was sent for, once, and ends every session of the account. */
+  /**
+   * Sets the password a reset link was sent for, once. Using the link proves the address, and
+   * ends every session of the account and a Google link that nobody proved the address for
+   * (made for an address since changed, or before the owner came).
+   */
   async confirmReset(token: string, password: string): Promise<void> {
     const link = this.resets.check(token);
     if (link.state !== 'valid') throw new ApiError('ERROR_INVALID_ACTION_CODE');
@@ -178,6 +212,8 @@ export class Accounts {
     const used = this.resets.consume(token, (uid) => {
       this.users.setPassword(uid, passwordHash);
       this.sessions.revokeAll(uid);
+      this.users.endUnprovedGoogleLink(uid);
+      this.users.markProved(uid);
     });
     if (used.state !== 'valid') throw new ApiError('ERROR_INVALID_ACTION_CODE');
   }
