@@ -66,6 +66,8 @@ export interface ServerConfig {
   trustProxy?: false | number | string[];
   /** Reset mails one account is sent in a day, however many are asked for. */
   resetMailsPerDay?: number;
+  /** How recent a session's sign-in must be for it to change the account's address. */
+  recentSignInMinutes?: number;
   /** The waits between tries of a mail the mail server refuses; after the last it goes to the outbox. */
   mailRetryDelaysMs?: number[];
 }
@@ -102,6 +104,7 @@ export const defaults = {
   keepAliveTimeoutMs: 72_000,
   trustProxy: false,
   resetMailsPerDay: 3,
+  recentSignInMinutes: 5,
   mailRetryDelaysMs: [5_000, 30_000, 2 * 60_000, 10 * 60_000],
 } satisfies Partial<ServerConfig>;
 
@@ -140,6 +143,7 @@ export function readServerConfig(env: NodeJS.ProcessEnv = process.env): FullServ
     ...timeLimits(env),
     trustProxy: trustProxy(env.VELLIO_TRUST_PROXY),
     resetMailsPerDay: positiveInteger(env, 'VELLIO_RESET_MAILS_PER_DAY', defaults.resetMailsPerDay),
+    recentSignInMinutes: positive(env, 'VELLIO_RECENT_SIGNIN_MINUTES', defaults.recentSignInMinutes),
     mailRetryDelaysMs: defaults.mailRetryDelaysMs,
   };
 }

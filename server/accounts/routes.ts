@@ -62,8 +62,8 @@ export async function accountRoutes(app: FastifyInstance, options: { config: Ful
   app.get('/me', route, async (request) => ({ user: requireUser(request) }));
 
   app.patch<{ Body: { displayName?: string; email?: string } }>('/me', { ...route, schema: { body: schemas.profile } }, async (request) => {
-    const { uid } = requireUser(request);
-    return { user: accounts.updateProfile(uid, request.body) };
+    requireUser(request);
+    return { user: accounts.updateProfile(requestToken(request)!, request.body) };
   });
 
   app.post<{ Body: { email: string } }>('/reset', { ...route, schema: { body: schemas.reset } }, async (request, reply) => {

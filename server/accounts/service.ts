@@ -145,11 +145,41 @@ export class Accounts {
     this.sessions.revoke(token);
   }
 
-  updateProfile(uid: string, changes: { displayName?: string; email?: string }): User {
+  /**
+   * Changes the name and/or the address. A new address needs a session signed in within the
+   * last few minutes (a token alone, perhaps stolen, cannot move the account away from its
+   * owner's mail); the old address is told, and every other session ends.
+   */
+  updateProfile(token: string, changes: { displayName?: string; email?: string }): User {
     if (changes.displayName === undefined && changes.email === undefined) throw new ApiError('ERROR_BAD_REQUEST');
+    const session = this.sessions.session(token);
+    const user = session && this.users.find(session.uid);
+    if (!session || !user || user.disabled) throw new ApiError('ERROR_UNAUTHENTICATED');
     if (changes.email !== undefined) checkEmail(changes.email);
-    if (!this.users.update(uid, changes)) throw new ApiError('ERROR_EMAIL_ALREADY_IN_USE');
-    return publicUser(this.users.find(uid)!);
+    const newAddress = changes.email !== undefined && emailKey(changes.email) !== emailKey(user.email);
+    if (newAddress && this.options.now() - session.signedInAt > this.config.recentSignInMinutes * 60 * 1000) throw new ApiError('ERROR_REQUIRES_RECENT_LOGIN');
+    if (!this.users.update(user.uid, changes)) throw new ApiError('ERROR_EMAIL_ALREADY_IN_USE');
+    if (newAddress) {
+      this.sessions.revokeOthers(user.uid, token);
+      this.mailAddressChanged(user.email, changes.email!);
+    }
+    return publicUser(this.users.find(user.uid)!);
+  }
+
+  private mailAddressChanged(from: string, to: string): void {
+    this.mailer.send({
+      to: from,
+      subject: 'The address of your Vellio account has changed',
+      text: [
+        'Hello,',
+        '',
+        `the Vellio account that had the address ${from} now has the address ${to}. Mail about the account, such as password resets, goes there from now on, and the account was signed out on every other device.`,
+        '',
+        'If you made this change, there is nothing more to do. If you did not, someone else has signed in to your account: tell whoever runs this Vellio server.',
+        '',
+        'Vellio',
+      ].join('\n'),
+    });
   }
 
   /**

@@ -218,6 +218,26 @@ describe('the account service over the Vellio server', () => {
     useAccountsBackend(accounts);
   });
 
+  it('shows "Update Failed" for a new address asked for by a sign-in more than a few minutes old, and changes it after a fresh one', async () => {
+    const helper = new UserHelper();
+    expect(await helper.signUpWithEmailAndPwd('ida@example.com', 'secret-pass-1', 'Ida')).toBe(true);
+    await vi.waitFor(async () => expect((await accounts.reloadUser()).displayName).toBe('Ida'));
+    server.advance(6 * 60 * 1000);
+    await helper.updateUserProfile('ida@example.org', 'Ida');
+    expect((await helper.getCurrentUser()).email).toBe('ida@example.com');
+    await helper.logOut();
+    expect(await helper.logInWithEmailAndPwd('ida@example.com', 'secret-pass-1')).toBe(true);
+    await helper.updateUserProfile('ida@example.org', 'Ida');
+    expect(pendingToasts().map((toast) => [toast.message, toast.kind])).toEqual([
+      ['Sign Up Successful', 'normal'],
+      ['Update Failed', 'error'],
+      ['Logged Out Successfully', 'normal'],
+      ['Logged In Successfully', 'normal'],
+      ['Email Update Successful', 'normal'],
+    ]);
+    expect((await helper.getCurrentUser()).email).toBe('ida@example.org');
+  });
+
   it('signs up, logs out, and tells of refusals by their messages', async () => {
     const helper = new UserHelper();
     expect(await helper.signUpWithEmailAndPwd('hal@example.com', 'secret-pass-1', 'Hal')).toBe(true);
