@@ -130,9 +130,10 @@ describe('the server settings', () => {
   });
 
   it('protect the accounts by default, and are read from the environment', () => {
-    expect(readServerConfig({})).toMatchObject({ resetMailsPerDay: 3, mailRetryDelaysMs: [5_000, 30_000, 120_000, 600_000], googleAuthorizedParties: [], recentSignInMinutes: 5 });
+    expect(readServerConfig({})).toMatchObject({ resetMailsPerDay: 3, mailRetryDelaysMs: [5_000, 30_000, 120_000, 600_000], googleAuthorizedParties: [], recentSignInMinutes: 5, untrustedLoginLimit: 100, loginDelayMaxMs: 5000 });
     expect(readServerConfig({ VELLIO_RESET_MAILS_PER_DAY: '5' })).toMatchObject({ resetMailsPerDay: 5 });
     expect(readServerConfig({ VELLIO_RECENT_SIGNIN_MINUTES: '2.5' })).toMatchObject({ recentSignInMinutes: 2.5 });
+    expect(readServerConfig({ VELLIO_ACCOUNT_UNTRUSTED_LIMIT: '500', VELLIO_LOGIN_DELAY_MAX_MS: '2000' })).toMatchObject({ untrustedLoginLimit: 500, loginDelayMaxMs: 2000 });
     expect(readServerConfig({ VELLIO_GOOGLE_AUTHORIZED_PARTIES: ' 1-android.apps.googleusercontent.com , 1-ios.apps.googleusercontent.com ' })).toMatchObject({
       googleAuthorizedParties: ['1-android.apps.googleusercontent.com', '1-ios.apps.googleusercontent.com'],
     });
@@ -142,6 +143,9 @@ describe('the server settings', () => {
     ['VELLIO_RESET_MAILS_PER_DAY', 'many', /VELLIO_RESET_MAILS_PER_DAY must be a positive number/],
     ['VELLIO_RESET_MAILS_PER_DAY', '0.5', /VELLIO_RESET_MAILS_PER_DAY must be a whole number/],
     ['VELLIO_RECENT_SIGNIN_MINUTES', '0', /VELLIO_RECENT_SIGNIN_MINUTES must be a positive number/],
+    ['VELLIO_ACCOUNT_UNTRUSTED_LIMIT', '1e9x', /VELLIO_ACCOUNT_UNTRUSTED_LIMIT must be a positive number/],
+    ['VELLIO_ACCOUNT_UNTRUSTED_LIMIT', '7.5', /VELLIO_ACCOUNT_UNTRUSTED_LIMIT must be a whole number/],
+    ['VELLIO_LOGIN_DELAY_MAX_MS', '-1', /VELLIO_LOGIN_DELAY_MAX_MS must be a positive number/],
   ])('refuse %s=%s for the accounts, naming it', (name, value, message) => {
     expect(() => readServerConfig({ [name]: value })).toThrow(message);
   });

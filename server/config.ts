@@ -35,8 +35,15 @@ export interface ServerConfig {
   googleAuthorizedParties?: string[];
   /** Account requests allowed per client address in each window. */
   rateLimit?: number;
-  /** Log-in failures and reset requests allowed per account (e-mail address) in each window. */
+  /**
+   * Log-in failures allowed on one account from one client address, or from one device that
+   * signed in to it before, and reset requests allowed from one client address, in each window.
+   */
   accountRateLimit?: number;
+  /** Log-in failures allowed on one account from all clients without such a device, in each window; then only those devices may try. */
+  untrustedLoginLimit?: number;
+  /** The longest a failed log-in's answer is held back (the wait doubles with each failure after the third). */
+  loginDelayMaxMs?: number;
   /** The window both limits count in. */
   rateLimitWindowMs?: number;
   /** The largest backup accepted, in bytes of its JSON. */
@@ -105,6 +112,8 @@ export const defaults = {
   trustProxy: false,
   resetMailsPerDay: 3,
   recentSignInMinutes: 5,
+  untrustedLoginLimit: 100,
+  loginDelayMaxMs: 5_000,
   mailRetryDelaysMs: [5_000, 30_000, 2 * 60_000, 10 * 60_000],
 } satisfies Partial<ServerConfig>;
 
@@ -144,6 +153,8 @@ export function readServerConfig(env: NodeJS.ProcessEnv = process.env): FullServ
     trustProxy: trustProxy(env.VELLIO_TRUST_PROXY),
     resetMailsPerDay: positiveInteger(env, 'VELLIO_RESET_MAILS_PER_DAY', defaults.resetMailsPerDay),
     recentSignInMinutes: positive(env, 'VELLIO_RECENT_SIGNIN_MINUTES', defaults.recentSignInMinutes),
+    untrustedLoginLimit: positiveInteger(env, 'VELLIO_ACCOUNT_UNTRUSTED_LIMIT', defaults.untrustedLoginLimit),
+    loginDelayMaxMs: positiveInteger(env, 'VELLIO_LOGIN_DELAY_MAX_MS', defaults.loginDelayMaxMs),
     mailRetryDelaysMs: defaults.mailRetryDelaysMs,
   };
 }

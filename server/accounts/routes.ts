@@ -47,7 +47,9 @@ export async function accountRoutes(app: FastifyInstance, options: { config: Ful
     accounts.signUp(request.body),
   );
 
-  app.post<{ Body: { email: string; password: string } }>('/login', { ...route, schema: { body: schemas.login } }, (request) => accounts.logIn(request.body));
+  app.post<{ Body: { email: string; password: string; deviceToken?: string } }>('/login', { ...route, schema: { body: schemas.login } }, (request) =>
+    accounts.logIn(request.body, { clientAddress: request.ip, deviceToken: request.body.deviceToken }),
+  );
 
   app.post<{ Body: { idToken: string; accessToken?: string } }>('/google', { ...route, schema: { body: schemas.google } }, (request) =>
     accounts.signInWithGoogle(request.body.idToken),
@@ -66,8 +68,8 @@ export async function accountRoutes(app: FastifyInstance, options: { config: Ful
     return { user: accounts.updateProfile(requestToken(request)!, request.body) };
   });
 
-  app.post<{ Body: { email: string } }>('/reset', { ...route, schema: { body: schemas.reset } }, async (request, reply) => {
-    accounts.requestReset(request.body.email, { clientAddress: request.ip });
+  app.post<{ Body: { email: string; deviceToken?: string } }>('/reset', { ...route, schema: { body: schemas.reset } }, async (request, reply) => {
+    accounts.requestReset(request.body.email, { clientAddress: request.ip, deviceToken: request.body.deviceToken });
     return reply.code(204).send();
   });
 

@@ -3,7 +3,8 @@ import type { Db } from '../database';
 import { ApiError } from '../errors';
 import type { Logger } from '../log';
 import { GoogleVerifier } from './google';
-import { AttemptCounter } from './limits';
+import { DeviceTokens } from './devices';
+import { AttemptCounter, LoginLimits } from './limits';
 import { createMailer, type Mailer } from './mail';
 import { hashPassword, needsRehash, verifyPassword } from './passwords';
 import { ResetStore, type ResetState } from './resets';
@@ -18,6 +19,15 @@ export interface Session {
   token: string;
   expiresAt: number;
   user: User;
+  /** For the device to keep beside the session and send at its next log-in. */
+  deviceToken: string;
+}
+
+/** Where a request comes from, as the guess limits see it. */
+export interface Client {
+  clientAddress: string;
+  /** The device token the client kept from an earlier sign-in, if any. */
+  deviceToken?: string;
 }
 
 export interface AccountsOptions {
@@ -37,7 +47,8 @@ export class Accounts {
   readonly resets: ResetStore;
   private readonly mailer: Mailer;
   private readonly google: GoogleVerifier | undefined;
-  private readonly loginFailures: AttemptCounter;
+  private readonly logins: LoginLimits;
+  private readonly devices: DeviceTokens;
   private readonly resetRequests: AttemptCounter;
   private readonly resetMails: AttemptCounter;
   private readonly config: FullServerConfig;
@@ -61,7 +72,11 @@ export class Accounts {
           now,
         })
       : undefined;
-    this.loginFailures = new AttemptCounter(config.accountRateLimit, config.rateLimitWindowMs, now);
+    this.devices = new DeviceTokens(db, now);
+    this.logins = new LoginLimits(
+      { perClient: config.accountRateLimit, untrusted: config.untrustedLoginLimit, windowMs: config.rateLimitWindowMs, delayMaxMs: config.loginDelayMaxMs },
+      now,
+    );
     this.resetRequests = new AttemptCounter(config.accountRateLimit, config.rateLimitWindowMs, now);
     this.resetMails = new AttemptCounter(config.resetMailsPerDay, day, now);
   }
@@ -76,17 +91,30 @@ export class Accounts {
     return this.startSession(user);
   }
 
-  async logIn(body: { email: string; password: string }): Promise<Session> {
+  /**
+   * Logs in with the address and the password, counted by the guess limits (see LoginLimits):
+   * an unknown address is counted and delayed the same way, so neither tells that it is unknown.
+   */
+  async logIn(body: { email: string; password: string }, from: Client): Promise<Session> {
     checkEmail(body.email);
-    const key = emailKey(body.email);
-    this.loginFailures.check(key);
     const user = this.users.findByEmail(body.email);
-    // An unknown address costs a hash as well, so the time taken does not tell that it is unknown.
-    if (!(await verifyPassword(body.password, user?.passwordHash ?? null)) || !user) {
-      this.loginFailures.count(key);
+    const device = user && this.devices.verify(from.deviceToken, user.uid);
+    const attempt = this.logins.begin(emailKey(body.email), { clientAddress: from.clientAddress, device });
+    let right: boolean;
+    try {
+      // An unknown address costs a hash as well, so the time taken does not tell that it is unknown.
+      right = (await verifyPassword(body.password, user?.passwordHash ?? null)) && !!user;
+    } catch (error) {
+      attempt.release();
+      throw error;
+    }
+    if (!right || !user) {
+      const wait = attempt.failed();
+      if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
       if (!this.config.distinctAuthErrors) throw new ApiError('ERROR_INVALID_CREDENTIAL');
       throw new ApiError(user ? 'ERROR_WRONG_PASSWORD' : 'ERROR_USER_NOT_FOUND');
     }
+    attempt.release();
     // A hash of an older strength is made again at today's, now that the password is at hand.
     if (!user.disabled && needsRehash(user.passwordHash!)) this.users.setPassword(user.uid, await hashPassword(body.password));
     return this.startSession(user);
@@ -188,20 +216,22 @@ export class Accounts {
    * lookup and the mail happen after the answer, which therefore takes the same time whether or
    * not the address has an account (unless distinct codes are on, when it says so anyway).
    */
-  requestReset(email: string, from: { clientAddress: string }): void {
+  requestReset(email: string, from: Client): void {
     checkEmail(email);
     this.resetRequests.reserve(from.clientAddress);
     if (this.config.distinctAuthErrors) {
       const user = this.users.findByEmail(email);
       if (!user || user.disabled) throw new ApiError(user ? 'ERROR_USER_DISABLED' : 'ERROR_USER_NOT_FOUND');
     }
-    this.later(() => this.mailResetLink(email));
+    this.later(() => this.mailResetLink(email, from.deviceToken));
   }
 
-  private mailResetLink(email: string): void {
+  private mailResetLink(email: string, deviceToken: string | undefined): void {
     const user = this.users.findByEmail(email);
     if (!user || user.disabled) return;
-    if (!this.resetMails.take(user.uid)) {
+    // A device that signed in before has mails of its own, which strangers' requests cannot use up.
+    const device = this.devices.verify(deviceToken, user.uid);
+    if (!this.resetMails.take(device === undefined ? `account ${user.uid}` : `device ${device}`)) {
       this.options.log.info(`Reset mail not sent: the account has been sent ${this.config.resetMailsPerDay} today`);
       return;
     }
@@ -289,6 +319,6 @@ export class Accounts {
 
   private startSession(user: UserRecord): Session {
     if (user.disabled) throw new ApiError('ERROR_USER_DISABLED');
-    return { ...this.sessions.create(user.uid), user: publicUser(user) };
+    return { ...this.sessions.create(user.uid), user: publicUser(user), deviceToken: this.devices.issue(user.uid) };
   }
 }

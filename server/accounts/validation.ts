@@ -44,7 +44,7 @@ export const schemas = {
   login: {
     type: 'object',
     required: ['email', 'password'],
-    properties: { email: text(1024), password: text(4096) },
+    properties: { email: text(1024), password: text(4096), deviceToken: text(256) },
   },
   google: {
     type: 'object',
@@ -58,7 +58,7 @@ export const schemas = {
   reset: {
     type: 'object',
     required: ['email'],
-    properties: { email: text(1024) },
+    properties: { email: text(1024), deviceToken: text(256) },
   },
   resetConfirm: {
     type: 'object',

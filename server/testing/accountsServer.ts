@@ -60,7 +60,7 @@ export async function startAccountsServer(settings: Partial<ServerConfig> = {}):
   const dataDir = settings.dataDir ?? path.join(root, 'data');
   // Limits high enough for a file's worth of requests from one address, and mail that is tried
   // again at once; the limits' and the mail's own tests set their own.
-  const limits = { rateLimit: 10_000, accountRateLimit: 10_000, resetMailsPerDay: 10_000, mailRetryDelaysMs: [20, 40] };
+  const limits = { rateLimit: 10_000, accountRateLimit: 10_000, untrustedLoginLimit: 10_000, loginDelayMaxMs: 0, resetMailsPerDay: 10_000, mailRetryDelaysMs: [20, 40] };
   const config: ServerConfig = { ...readServerConfig({}), ...limits, staticDir, dataDir, port: 0, host: '127.0.0.1', ...settings };
   const logs: string[] = [];
   let offset = 0;

@@ -190,6 +190,25 @@ describe('the Vellio server adapter', () => {
     }
   });
 
+  it("keeps each sign-in's device token past a sign-out and sends it at the next log-in, which strangers' guesses then cannot stop", async () => {
+    const guarded = await startAccountsServer({ accountRateLimit: 2, untrustedLoginLimit: 2 });
+    try {
+      const { accounts, sessions } = adapter(guarded.url);
+      await accounts.signUp('jo@example.com', 'secret-pass-1');
+      const first = sessions.device;
+      expect(first).toEqual(expect.any(String));
+      await accounts.signOut();
+      expect(sessions.device).toBe(first);
+      // Strangers fill the account's bucket: a client without the token is turned away.
+      for (let i = 0; i < 2; i++) await guarded.post('/api/accounts/login', { email: 'jo@example.com', password: `guess-${i}` });
+      expect(await refusal(adapter(guarded.url).accounts.signIn('jo@example.com', 'secret-pass-1'))).toBe('ERROR_TOO_MANY_REQUESTS');
+      expect((await accounts.signIn('jo@example.com', 'secret-pass-1')).email).toBe('jo@example.com');
+      expect(sessions.device).not.toBe(first);
+    } finally {
+      await guarded.close();
+    }
+  });
+
   it('is reachable while the server runs', async () => {
     expect(await adapter().accounts.reachable()).toBe(true);
   });
@@ -206,6 +225,14 @@ describe("the web's place for the session", () => {
     expect(await webSessionStore.read()).toBeNull();
     await webSessionStore.clear();
     expect(await webSessionStore.read()).toBeNull();
+  });
+
+  it('keeps the device token beside it, which clearing the session leaves', async () => {
+    expect(await webSessionStore.readDevice()).toBeNull();
+    await webSessionStore.writeDevice('device-token');
+    await webSessionStore.write(someone);
+    await webSessionStore.clear();
+    expect(await webSessionStore.readDevice()).toBe('device-token');
   });
 });
 
