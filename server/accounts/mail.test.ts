@@ -30,9 +30,8 @@ describe('mail by SMTP', () => {
 
 describe('a mail server that cannot be reached', () => {
   it('costs the request nothing: the mail is tried again, then written to the outbox, and the log shows neither the SMTP password nor the link', async () => {
-    const closed = await smtpSink();
-    await closed.close();
-    const server = await startAccountsServer({ smtpUrl: `smtp://vellio:hunter2%21@127.0.0.1:${closed.port}`, mailRetryDelaysMs: [20, 40] });
+    const down = await smtpSink({ down: true });
+    const server = await startAccountsServer({ smtpUrl: `smtp://vellio:hunter2%21@127.0.0.1:${down.port}`, mailRetryDelaysMs: [20, 40] });
     try {
       await server.post('/api/accounts/signup', { email: 'nomail@example.com', password: 'nomail-password' });
       expect(await server.post('/api/accounts/reset', { email: 'nomail@example.com' })).toMatchObject({ status: 204, body: undefined });
@@ -44,19 +43,19 @@ describe('a mail server that cannot be reached', () => {
 
       const log = server.logs.join('\n');
       expect(log).toMatch(/Mail not delivered \(try 1 of 3\)[^\n]*\n[^\n]*Mail not delivered \(try 2 of 3\)/);
-      expect(log).toMatch(/Mail could not be sent by SMTP \(.*ECONNREFUSED.*\); written to .*outbox.*\.eml instead/);
+      expect(log).toMatch(/Mail could not be sent by SMTP \(.+\); written to .*outbox.*\.eml instead/);
       expect(log).not.toMatch(/hunter2|token=/);
     } finally {
       await server.close();
+      await down.close();
     }
   });
 });
 
 describe('mail still queued when the server stops', () => {
   it('is written to the outbox, not lost', async () => {
-    const closed = await smtpSink();
-    await closed.close();
-    const server = await startAccountsServer({ smtpUrl: closed.url, mailRetryDelaysMs: [60_000] });
+    const down = await smtpSink({ down: true });
+    const server = await startAccountsServer({ smtpUrl: down.url, mailRetryDelaysMs: [60_000] });
     try {
       await server.post('/api/accounts/signup', { email: 'stopping@example.com', password: 'stopping-password' });
       // Not through the helper, which would wait for the mail.
@@ -66,6 +65,7 @@ describe('mail still queued when the server stops', () => {
       expect(server.logs.join('\n')).toMatch(/Mail written to .*\.eml at shutdown/);
     } finally {
       await server.close();
+      await down.close();
     }
   });
 });

@@ -23,13 +23,12 @@ async function resetTimes(server: AccountsServer, known: string, unknown: string
 
 describe.each([
   ['slow (1.5 s to take each message)', { delayMs: 1500 }],
-  ['down', undefined],
-])('with the mail server %s, a reset', (_case, slow) => {
+  ['down', { down: true }],
+])('with the mail server %s, a reset', (_case, behaviour) => {
   let sink: SmtpSink;
   let server: AccountsServer;
   beforeAll(async () => {
-    sink = await smtpSink(slow);
-    if (!slow) await sink.close();
+    sink = await smtpSink(behaviour);
     server = await startAccountsServer({ smtpUrl: sink.url });
     await server.post('/api/accounts/signup', { email: 'known@example.com', password: 'known-password' });
   });
@@ -45,7 +44,7 @@ describe.each([
     // The mail server's 1.5 s (or its refusal) must not show: what is left is the noise of a busy machine.
     expect(Math.abs(known - unknown)).toBeLessThan(100);
     await server.settled();
-    if (slow) expect(sink.messages.length).toBeGreaterThan(0);
+    if (!('down' in behaviour)) expect(sink.messages.length).toBeGreaterThan(0);
   }, 60_000);
 });
 

@@ -11,12 +11,15 @@ export interface SmtpSink {
 
 /**
  * A mail server that takes every message and keeps it: just enough SMTP for a client to
- * deliver. With `delayMs` it takes that long to accept each message, as a slow or busy one does.
+ * deliver. With `delayMs` it takes that long to accept each message, as a slow or busy one does;
+ * with `down` it drops every connection at once, as a server that is down does (a closed port
+ * could be taken by another test's server meanwhile, which would keep the client waiting).
  */
-export async function smtpSink(options: { delayMs?: number } = {}): Promise<SmtpSink> {
+export async function smtpSink(options: { delayMs?: number; down?: boolean } = {}): Promise<SmtpSink> {
   const messages: string[] = [];
   const sockets = new Set<net.Socket>();
   const server = net.createServer((socket) => {
+    if (options.down) return void socket.destroy();
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));
     socket.on('error', () => undefined);
