@@ -89,6 +89,17 @@ describe('every route that takes an address', () => {
     expect(server.takeMail()).toEqual([]);
   });
 
+  it('mails nothing to an address an older server let in', async () => {
+    const { token } = (await server.post('/api/accounts/signup', { email: 'legacy@example.com', password: 'owner-password' })).body;
+    const db = new Database(path.join(server.dataDir, databaseFile));
+    db.prepare("UPDATE users SET email = 'shown<attacker@evil.test>', email_key = 'shown<attacker@evil.test>' WHERE email = 'legacy@example.com'").run();
+    db.close();
+    // Moving to a good address would tell the old one: that mail is not sent.
+    expect((await server.request('/api/accounts/me', { method: 'PATCH', body: { email: 'fixed@example.com' }, token })).status).toBe(200);
+    expect(server.takeMail()).toEqual([]);
+    expect(server.logs).toContain('Mail not sent: its address is not of the form the server accepts');
+  });
+
   it('stores an accepted address as it was typed', async () => {
     const answer = await server.post('/api/accounts/signup', { email: "O'Brien@Example.com", password: 'owner-password' });
     expect(answer.body.user.email).toBe("O'Brien@Example.com");
