@@ -1,5 +1,4 @@
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
@@ -7,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app';
 import { readServerConfig, type ServerConfig } from './config';
+import { rawClient } from './rawClient';
 import { startAccountsServer, type AccountsServer, type RequestOptions } from './testing/accountsServer';
 
 describe('the Vellio server', () => {
@@ -111,34 +111,6 @@ describe('the Vellio server', () => {
   });
 });
 
-/** A connection to the server that sends what it is given, when it is given: a client that is slow, or stops. */
-function rawClient(url: string) {
-  const socket = net.connect(Number(new URL(url).port), '127.0.0.1');
-  socket.setNoDelay(true);
-  socket.on('error', () => undefined);
-  let received = '';
-  socket.on('data', (chunk) => (received += chunk));
-  const opened = Date.now();
-  const closed = new Promise<number>((resolve) => socket.on('close', () => resolve(Date.now() - opened)));
-  return {
-    socket,
-    get received() {
-      return received;
-    },
-    /** Milliseconds from the connection to its end, or undefined when it is still open after `ms`. */
-    closedWithin: (ms: number) => Promise.race([closed, new Promise<undefined>((resolve) => setTimeout(resolve, ms))]),
-    /** Writes the text a byte at a time, one every `everyMs`, until told to stop or the connection ends. */
-    trickle(text: string, everyMs: number) {
-      let at = 0;
-      const timer = setInterval(() => {
-        if (socket.destroyed || at >= text.length) return clearInterval(timer);
-        socket.write(text[at++]!);
-      }, everyMs);
-      socket.on('close', () => clearInterval(timer));
-    },
-  };
-}
-
 const password = 'Vellio-test-7Kq2';
 
 describe('time limits', () => {
@@ -159,7 +131,7 @@ describe('time limits', () => {
     ['a backup', () => head('PUT', `/Users/${uid}/Backups/-OkqxRjM0Z5vKdKqv9_m.json`, [`Authorization: Bearer ${token}`])],
   ])('close %s whose body stops coming, once nothing has moved for the connection time', async (_case, request) => {
     const client = rawClient(server.url);
-    client.socket.write(request() + '{"Date": "2026-12-20 10:15:00.123", "Notes": [');
+    client.write(request() + '{"Date": "2026-12-20 10:15:00.123", "Notes": [');
     const ms = await client.closedWithin(8000);
     expect(ms).toBeDefined();
     expect(ms!).toBeGreaterThanOrEqual(900);
@@ -168,7 +140,7 @@ describe('time limits', () => {
 
   it('cut off a body that trickles in at the request time, with 408', async () => {
     const client = rawClient(server.url);
-    client.socket.write(head('POST', '/api/accounts/login'));
+    client.write(head('POST', '/api/accounts/login'));
     // A byte every 200 ms keeps the connection moving, so only the request's own limit ends it.
     client.trickle(JSON.stringify({ email: 'slow@example.com', password: 'x'.repeat(10_000) }), 200);
     const ms = await client.closedWithin(10_000);
@@ -180,7 +152,7 @@ describe('time limits', () => {
 
   it('cut off headers that trickle in at the header time, with 408', async () => {
     const client = rawClient(server.url);
-    client.socket.write('GET /health HTTP/1.1\r\nHost: localhost\r\n');
+    client.write('GET /health HTTP/1.1\r\nHost: localhost\r\n');
     client.trickle(`X-Padding: ${'x'.repeat(1000)}\r\n\r\n`, 200);
     const ms = await client.closedWithin(8000);
     expect(ms).toBeDefined();
@@ -193,7 +165,7 @@ describe('time limits', () => {
     const client = rawClient(server.url);
     // An address the server refuses at once, so that the answer does not wait for a password hash.
     const body = JSON.stringify({ email: 'not an address', password: 'wrong-password' });
-    client.socket.write(head('POST', '/api/accounts/login').replace('Content-Length: 10000', `Content-Length: ${body.length}`));
+    client.write(head('POST', '/api/accounts/login').replace('Content-Length: 10000', `Content-Length: ${body.length}`));
     client.trickle(body, 1500 / body.length);
     await expect.poll(() => client.received, { timeout: 10_000 }).toMatch(/^HTTP\/1\.1 400 /);
     client.socket.destroy();

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import type { IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
@@ -66,9 +67,7 @@ export async function buildServer(config: ServerConfig, options: ServerOptions =
       // The route's pattern, never the URL: a URL may carry a token in ?auth= or ?token=.
       if (code === 'ERROR_INTERNAL') log.error(`${request.method} ${request.routeOptions.url ?? '(no route)'} failed: ${error.stack ?? error.message}`);
       if (error instanceof ApiError && error.retryAfterSeconds !== undefined) reply.header('Retry-After', Math.max(1, error.retryAfterSeconds));
-      // Refused before its whole body has come (too large, past a limit, no JSON): the connection
-      // ends with the answer, so that the rest is not taken in only to be thrown away.
-      if (!request.raw.complete) reply.header('Connection', 'close');
+      if (!request.raw.complete) endAfterAnswer(request.raw);
       return reply.code(errorStatus[code]).send({ error: code });
     });
 
@@ -112,6 +111,32 @@ export async function buildServer(config: ServerConfig, options: ServerOptions =
     throw error;
   }
   return app;
+}
+
+/** What a client refused before its body has all come may still send, while it reads the answer. */
+const lingerBytes = 1024 * 1024;
+const lingerMs = 2000;
+
+/**
+ * A request refused before its whole body has come (too large, past a limit, no JSON): the rest
+ * is thrown away as it comes, for a moment, and then the connection ends, so that a large body
+ * is never taken in. Ending it at once would reset it under the client while it is still sending,
+ * and the answer could be lost.
+ */
+function endAfterAnswer(request: IncomingMessage): void {
+  const { socket } = request;
+  const from = socket.bytesRead;
+  const started = Date.now();
+  request.removeAllListeners('data');
+  request.resume();
+  const timer = setInterval(() => {
+    if (request.complete || socket.destroyed) return clearInterval(timer);
+    if (socket.bytesRead - from > lingerBytes || Date.now() - started > lingerMs) {
+      clearInterval(timer);
+      socket.destroy();
+    }
+  }, 50);
+  timer.unref();
 }
 
 /** Believes the nearest `hops` proxies: the address the farthest of them saw is the client's. */
