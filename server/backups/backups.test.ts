@@ -301,6 +301,30 @@ describe('the backup limits', () => {
   });
 });
 
+describe('the server’s log', () => {
+  it('names the route of a backup request that failed, never its token, from the address or the header', async () => {
+    const server = await startAccountsServer();
+    try {
+      const user = await signUp(server, 'logged@example.com');
+      // The table gone from under the server: every write fails inside it.
+      const db = new Database(path.join(server.dataDir, databaseFile));
+      db.exec('ALTER TABLE backups RENAME TO backups_away');
+      try {
+        expect((await user.put(newKey(), record('x'))).status).toBe(500);
+        const answer = await server.request(`/Users/${user.uid}/Backups/${newKey()}.json`, { method: 'PUT', body: record('x'), token: user.token });
+        expect(answer.status).toBe(500);
+      } finally {
+        db.exec('ALTER TABLE backups_away RENAME TO backups');
+        db.close();
+      }
+      expect(server.logs.filter((line) => line.startsWith('PUT /Users/:uid/Backups/:key.json failed'))).toHaveLength(2);
+      expect(server.logs.join('\n')).not.toContain(user.token);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
 describe('the backups on disk', () => {
   it('are one row each, with the date and the size, and there after a restart, in key order', async () => {
     const server = await startAccountsServer();
