@@ -106,7 +106,7 @@ export async function backupRoutes(app: FastifyInstance, options: BackupRoutesOp
 
   app.delete<Child>('/Users/:uid/Backups/:key.json', async (request, reply) => {
     const { uid, key } = request.params;
-    store.delete(uid, key);
+    await thread.delete(uid, key);
     return reply.type('application/json; charset=utf-8').send('null');
   });
 }

@@ -12,6 +12,7 @@ export type Request =
   | { op: 'commit'; id: number; upload: number; uid: string; key: string; perAccount: number; quotaBytes: number; echo: boolean }
   | { op: 'discard'; id: number }
   | { op: 'read'; id: number; uid: string; key: string }
+  | { op: 'delete'; id: number; uid: string; key: string }
   | { op: 'close' };
 
 /** What it answers, to the request of the same id. */
@@ -111,6 +112,11 @@ export class BackupThread {
   async record(uid: string, key: string): Promise<Buffer | undefined> {
     const { bytes } = await this.ask({ op: 'read', id: this.nextId++, uid, key });
     return bytes && Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  }
+
+  /** Removes one backup (an absent one is no failure). A large record's pages take a while to free: here, not on the server's thread. */
+  async delete(uid: string, key: string): Promise<void> {
+    await this.ask({ op: 'delete', id: this.nextId++, uid, key });
   }
 
   async close(): Promise<void> {

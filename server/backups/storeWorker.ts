@@ -5,8 +5,8 @@ import { RecordChecker } from './recordCheck';
 import type { Reply, Request } from './storeThread';
 
 /**
- * The backup thread: it checks uploads as they arrive, writes them and reads them back, over a
- * connection of its own to the server's database, so that the server's own thread never holds
+ * The backup thread: it checks uploads as they arrive, writes them, reads them back and deletes
+ * them, over a connection of its own to the server's database, so that the server's own thread never holds
  * a large backup nor waits for one to be written (half a second for 60 MB).
  */
 
@@ -23,6 +23,7 @@ const upsert = db.prepare(
    ON CONFLICT (uid, key) DO UPDATE SET date = excluded.date, record = excluded.record, size = excluded.size`,
 );
 const recordOf = db.prepare<[string, string], Buffer>('SELECT CAST(record AS BLOB) FROM backups WHERE uid = ? AND key = ?').pluck();
+const remove = db.prepare('DELETE FROM backups WHERE uid = ? AND key = ?');
 
 class Refusal extends Error {}
 
@@ -122,6 +123,9 @@ port.on('message', (request: Request) => {
         const bytes = own(record);
         return answer({ id: request.id, bytes }, bytes);
       }
+      case 'delete':
+        remove.run(request.uid, request.key);
+        return answer({ id: request.id });
       case 'close':
         db.close();
         port.close();
