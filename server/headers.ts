@@ -5,24 +5,22 @@ import { SERVER_PATHS } from './paths';
 const googleSignIn = 'https://accounts.google.com/gsi/';
 
 /**
- * What the app's pages and workers may load and run. Scripts come only from the app's own
- * origin, with WebAssembly compiled from them (the SQLite engine, text recognition) but no
- * eval; Ionic sets inline styles; pictures and fonts may be blob: and data: addresses (the
- * wallpaper from the origin private file system, a scanned photo, the cropper's canvas). The
- * cloud may be another origin (a Firebase project, the Auth emulator on loopback), which only the
- * build knows, so requests may go to any https origin and to loopback.
+ * What the app's pages and workers may load and run, as the browser tests found them to need:
+ * scripts only from the app's own origin, with WebAssembly compiled from them (the SQLite engine,
+ * text recognition) but never eval; inline styles, which Ionic sets; pictures also from blob:
+ * addresses (the wallpaper from the origin private file system, a photo to scan in the cropper);
+ * workers, fonts and the manifest from the origin alone. The cloud may be another origin (a
+ * Firebase project, the Auth emulator on loopback), which only the build knows, so requests may
+ * go to any https origin and to loopback. Google's sign-in script, frame and styles are let in
+ * by their path.
  */
 export const appPolicy = [
   "default-src 'self'",
   `script-src 'self' 'wasm-unsafe-eval' ${googleSignIn}client`,
   `style-src 'self' 'unsafe-inline' ${googleSignIn}style`,
-  "img-src 'self' blob: data:",
-  "font-src 'self' data:",
-  "media-src 'self' blob: data:",
-  `connect-src 'self' https: http://localhost:* http://127.0.0.1:* ${googleSignIn}`,
-  "worker-src 'self' blob:",
+  "img-src 'self' blob:",
+  "connect-src 'self' https: http://localhost:* http://127.0.0.1:*",
   `frame-src ${googleSignIn}`,
-  "manifest-src 'self'",
   "object-src 'none'",
   "base-uri 'self'",
   "form-action 'self'",
