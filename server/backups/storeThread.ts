@@ -132,13 +132,15 @@ export class BackupThread {
 
   private ask(request: Request & { id: number }): Promise<Answered> {
     return new Promise((resolve, reject) => {
+      if (this.closed) return reject(new Error('the backup thread has stopped with the server'));
       this.pending.set(request.id, { resolve, reject });
       this.post(request);
     });
   }
 
+  /** Sends the thread a request; once the server is closing, what is still on its way (an upload's chunk, a discard) is dropped. */
   private post(request: Request, transfer: ArrayBuffer[] = []): void {
-    if (this.closed) throw new ApiError('ERROR_INTERNAL');
+    if (this.closed) return;
     this.started().postMessage(request, transfer);
   }
 
