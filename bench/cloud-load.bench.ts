@@ -220,6 +220,7 @@ export default async function cloudLoad(_context: BenchContext): Promise<BenchRe
     VELLIO_STATIC_DIR: staticDir,
     VELLIO_DATA_DIR: path.join(root, 'data'),
     VELLIO_RATE_LIMIT: '100000000',
+    VELLIO_BACKUP_WRITES_PER_MINUTE: '100000000',
     VELLIO_ACCOUNT_RATE_LIMIT: '100000000',
   });
   try {

@@ -1,7 +1,8 @@
+import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 
-const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+const axeSource = fs.readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
 /** One rule broken, as the accessibility check reports it: the rule, its weight and where. */
 export interface Violation {
@@ -25,7 +26,8 @@ const LEFT_OUT = ['color-contrast', 'color-contrast-enhanced'];
  */
 export async function seriousViolations(page: Page, weights = ['critical', 'serious']): Promise<Violation[]> {
   const injected = await page.evaluate(() => 'axe' in window);
-  if (!injected) await page.addScriptTag({ path: axePath });
+  // Evaluated rather than added as a script tag: the page's Content-Security-Policy refuses inline scripts.
+  if (!injected) await page.evaluate(axeSource);
   return page.evaluate(
     async ({ tags, leftOut, weights }) => {
       const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;

@@ -1,6 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import type { Locator, Page, Request } from 'playwright-core';
+import { hashPassword } from '../server/accounts/passwords';
 import { afterAll, beforeAll } from 'vitest';
 import { googleTestIssuer, type GoogleTestIssuer, type IdTokenClaims, type SignOptions } from '../server/accounts/googleTestIssuer.testing';
 import type { RunningServer, TestWindow } from './harness';
@@ -50,6 +52,21 @@ export async function createAccount(server: RunningServer, account: { email: str
     body: JSON.stringify(account),
   });
   if (!response.ok) throw new Error(`could not create ${account.email}: HTTP ${response.status} ${await response.text()}`);
+}
+
+/**
+ * An account as an older server made it, with a password shorter than new ones may be now: made
+ * with a long password, then given this one's hash straight in the server's database.
+ */
+export async function createOlderAccount(server: RunningServer, account: { email: string; password: string }): Promise<void> {
+  await createAccount(server, { email: account.email, password: 'a placeholder password' });
+  const db = new Database(path.join(server.dataDir, 'vellio.db'));
+  try {
+    const changed = db.prepare('UPDATE users SET password_hash = ? WHERE email = ?').run(await hashPassword(account.password), account.email).changes;
+    if (changed !== 1) throw new Error(`no account ${account.email} to give an older password`);
+  } finally {
+    db.close();
+  }
 }
 
 /** Logs in on the server from outside the app, and gives back the account's user record. */

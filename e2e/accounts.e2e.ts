@@ -6,6 +6,7 @@ import {
   accountScreen,
   chooseGoogleAccount,
   createAccount,
+  createOlderAccount,
   field,
   goBackHandled,
   holdRequests,
@@ -134,18 +135,18 @@ describe('the fields', () => {
   it('show and hide the password with the toggle, which keeps the text', async () => {
     const page = await firstStart();
     const password = field(page, 'Password');
-    await password.fill('secret1');
+    await password.fill('secret-pass-1');
     await page.getByRole('button', { name: 'Show Password', exact: true }).click();
     await expect.poll(() => password.getAttribute('type'), wait).toBe('text');
     await page.getByRole('button', { name: 'Hide Password', exact: true }).click();
     await expect.poll(() => password.getAttribute('type'), wait).toBe('password');
-    expect(await password.inputValue()).toBe('secret1');
+    expect(await password.inputValue()).toBe('secret-pass-1');
   });
 });
 
 describe('log-in', () => {
   it.each([
-    ['an empty e-mail', '', 'secret1', 'All Fields are Required', 'alert', RED],
+    ['an empty e-mail', '', 'secret-pass-1', 'All Fields are Required', 'alert', RED],
     ['an empty password', 'ann@example.com', '', 'All Fields are Required', 'alert', RED],
     ['a password of 5 characters', 'ann@example.com', '12345', 'Password Should Be At Least 6 Characters', 'status', PRIMARY],
   ])('with %s is refused before any request', async (_, email, password, message, role, background) => {
@@ -162,7 +163,7 @@ describe('log-in', () => {
     // Under enumeration protection an unknown address is refused as a wrong password is.
     ['an address without an account', null, 'whatever1', 'Log In Failed.'],
     // A blank is content: it passes the screen's checks and the server judges it.
-    ['an e-mail of one space', null, 'secret1', 'Your email address is invalid.'],
+    ['an e-mail of one space', null, 'secret-pass-1', 'Your email address is invalid.'],
   ])('with %s is refused by the server, and the texts stay', async (what, accountPassword, typed, message) => {
     const email = what === 'an e-mail of one space' ? ' ' : newAddress();
     if (accountPassword) await createAccount(app.server, { email, password: accountPassword });
@@ -178,7 +179,8 @@ describe('log-in', () => {
 
   it('with a password of exactly 6 characters shows "Logging In...Please Wait", then puts home in its place', async () => {
     const email = newAddress();
-    await createAccount(app.server, { email, password: 'sixsix' });
+    // New passwords need 8 characters now; an account of an older server may still have 6.
+    await createOlderAccount(app.server, { email, password: 'sixsix' });
     const page = await firstStart();
     const login = await holdRequests(page, '/api/accounts/login');
     await logIn(page, email, 'sixsix');
@@ -203,7 +205,7 @@ describe('log-in', () => {
       await openApp(page, own.url);
       await accountScreen(page, 'LOG IN');
       const login = await holdRequests(page, '/api/accounts/login');
-      await logIn(page, 'ann@example.com', 'secret1');
+      await logIn(page, 'ann@example.com', 'secret-pass-1');
       await login.arrived;
       await own.close();
       stopped = true;
@@ -220,7 +222,7 @@ describe('log-in', () => {
     const page = await firstStart();
     // The request reaches nobody and nothing comes back: only the app's own time limit ends the wait.
     await page.route('**/api/accounts/login', () => undefined);
-    await logIn(page, 'ann@example.com', 'secret1');
+    await logIn(page, 'ann@example.com', 'secret-pass-1');
     await page.getByRole('progressbar', { name: 'Logging In...Please Wait' }).waitFor();
     const toast = page.locator('.vellio-toast', { hasText: 'Network Error' });
     await toast.waitFor({ timeout: 30_000 });
@@ -231,8 +233,8 @@ describe('log-in', () => {
 
 describe('sign-up', () => {
   it.each([
-    ['the name', '', 'ann@example.com', 'secret1'],
-    ['the e-mail', 'Ann Lee', '', 'secret1'],
+    ['the name', '', 'ann@example.com', 'secret-pass-1'],
+    ['the e-mail', 'Ann Lee', '', 'secret-pass-1'],
     ['the password', 'Ann Lee', 'ann@example.com', ''],
   ])('without %s says "Enter all Fields Correctly" before any request', async (_, name, email, password) => {
     const page = await signUpScreen();
@@ -245,11 +247,11 @@ describe('sign-up', () => {
 
   it.each([
     ['a password of one character', 'a new address', 'x', 'Your password is too weak'],
-    ['an e-mail of one space', ' ', 'secret1', 'Your email is invalid'],
-    ['an address already in use', 'an address in use', 'secret1', 'Email is already in use on different account'],
+    ['an e-mail of one space', ' ', 'secret-pass-1', 'Your email is invalid'],
+    ['an address already in use', 'an address in use', 'secret-pass-1', 'Email is already in use on different account'],
   ])('with %s asks the server, which refuses: the message, and the screen stays', async (_, address, password, message) => {
     const email = address === ' ' ? ' ' : newAddress();
-    if (address === 'an address in use') await createAccount(app.server, { email, password: 'secret1' });
+    if (address === 'an address in use') await createAccount(app.server, { email, password: 'secret-pass-1' });
     const page = await signUpScreen();
     const requests = recordAccountRequests(page);
     await signUp(page, 'Ann Lee', email, password);
@@ -264,7 +266,7 @@ describe('sign-up', () => {
     const email = newAddress();
     const page = await signUpScreen();
     const signup = await holdRequests(page, '/api/accounts/signup');
-    await signUp(page, 'Ann Lee', email, 'secret1');
+    await signUp(page, 'Ann Lee', email, 'secret-pass-1');
     await signup.arrived;
     await page.getByRole('progressbar', { name: 'Signing Up...Please Wait' }).waitFor();
     signup.release();
@@ -272,7 +274,7 @@ describe('sign-up', () => {
     await page.locator('.vellio-home-bar').waitFor();
     expect(await stackOf(page)).toEqual(['/login', '/']);
     await expect.poll(() => accountFlags(page), wait).toEqual({ newUser: 'false', userLoggedIn: 'true' });
-    await expect.poll(async () => (await serverUser(app.server, email, 'secret1')).displayName, wait).toBe('Ann Lee');
+    await expect.poll(async () => (await serverUser(app.server, email, 'secret-pass-1')).displayName, wait).toBe('Ann Lee');
     expect(app.browser.errors).toEqual([]);
   });
 });
@@ -280,7 +282,7 @@ describe('sign-up', () => {
 describe('the reset dialog', () => {
   it('asks for an address, sends a reset mail for each "Reset", and stays open until a tap outside', async () => {
     const email = newAddress();
-    await createAccount(app.server, { email, password: 'secret1' });
+    await createAccount(app.server, { email, password: 'secret-pass-1' });
     const page = await firstStart();
     await page.getByRole('button', { name: 'Forgot Password?', exact: true }).click();
     const dialog = page.getByRole('dialog');

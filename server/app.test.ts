@@ -5,7 +5,9 @@ import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app';
-import { readServerConfig } from './config';
+import { readServerConfig, type ServerConfig } from './config';
+import { rawClient } from './rawClient.testing';
+import { startAccountsServer, type AccountsServer, type RequestOptions } from './accountsServer.testing';
 
 describe('the Vellio server', () => {
   let app: FastifyInstance;
@@ -106,5 +108,153 @@ describe('the Vellio server', () => {
 
   it.each(['abc', '-1', '70000'])('refuses PORT=%s', (port) => {
     expect(() => readServerConfig({ PORT: port })).toThrow(/PORT/);
+  });
+});
+
+const password = 'Vellio-test-7Kq2';
+
+describe('time limits', () => {
+  let server: AccountsServer;
+  let token: string;
+  let uid: string;
+  beforeAll(async () => {
+    server = await startAccountsServer({ headersTimeoutMs: 1500, requestTimeoutMs: 3000, connectionTimeoutMs: 1000 });
+    ({ token, user: { uid } } = (await server.post('/api/accounts/signup', { email: 'slow@example.com', password })).body);
+  });
+  afterAll(() => server.close());
+
+  const head = (method: string, route: string, more: string[] = []) =>
+    [`${method} ${route} HTTP/1.1`, 'Host: localhost', 'Content-Type: application/json', 'Content-Length: 10000', ...more, '', ''].join('\r\n');
+
+  it.each([
+    ['an account request', () => head('POST', '/api/accounts/login')],
+    ['a backup', () => head('PUT', `/Users/${uid}/Backups/-OkqxRjM0Z5vKdKqv9_m.json`, [`Authorization: Bearer ${token}`])],
+  ])('close %s whose body stops coming, once nothing has moved for the connection time', async (_case, request) => {
+    const client = rawClient(server.url);
+    client.write(request() + '{"Date": "2026-12-20 10:15:00.123", "Notes": [');
+    const ms = await client.closedWithin(8000);
+    expect(ms).toBeDefined();
+    expect(ms!).toBeGreaterThanOrEqual(900);
+    expect(ms!).toBeLessThan(1000 + 2500);
+  });
+
+  it('cut off a body that trickles in at the request time, with 408', async () => {
+    const client = rawClient(server.url);
+    client.write(head('POST', '/api/accounts/login'));
+    // A byte every 200 ms keeps the connection moving, so only the request's own limit ends it.
+    client.trickle(JSON.stringify({ email: 'slow@example.com', password: 'x'.repeat(10_000) }), 200);
+    const ms = await client.closedWithin(10_000);
+    expect(ms).toBeDefined();
+    expect(ms!).toBeGreaterThanOrEqual(2900);
+    expect(ms!).toBeLessThan(3000 + 2500);
+    expect(client.received).toMatch(/^HTTP\/1\.1 408 /);
+  });
+
+  it('cut off headers that trickle in at the header time, with 408', async () => {
+    const client = rawClient(server.url);
+    client.write('GET /health HTTP/1.1\r\nHost: localhost\r\n');
+    client.trickle(`X-Padding: ${'x'.repeat(1000)}\r\n\r\n`, 200);
+    const ms = await client.closedWithin(8000);
+    expect(ms).toBeDefined();
+    expect(ms!).toBeGreaterThanOrEqual(1400);
+    expect(ms!).toBeLessThan(1500 + 2500);
+    expect(client.received).toMatch(/^HTTP\/1\.1 408 /);
+  });
+
+  it('leave a client that sends steadily its whole request time', async () => {
+    const client = rawClient(server.url);
+    // An address the server refuses at once, so that the answer does not wait for a password hash.
+    const body = JSON.stringify({ email: 'not an address', password: 'wrong-password' });
+    client.write(head('POST', '/api/accounts/login').replace('Content-Length: 10000', `Content-Length: ${body.length}`));
+    client.trickle(body, 1500 / body.length);
+    await expect.poll(() => client.received, { timeout: 10_000 }).toMatch(/^HTTP\/1\.1 400 /);
+    client.socket.destroy();
+  });
+});
+
+describe('behind a reverse proxy', () => {
+  /** A request as the proxy passes it on, naming the client it came from. */
+  const viaProxy = (server: AccountsServer, forwardedFor: string) =>
+    server.request('/api/accounts/me', { headers: { 'x-forwarded-for': forwardedFor } }).then((answer) => answer.status);
+
+  it.each([
+    ['by default', {}, false],
+    ['trusting the nearest proxy', { trustProxy: 1 }, true],
+    ['trusting the proxy at 127.0.0.1', { trustProxy: ['127.0.0.1'] }, true],
+    ['trusting loopback by name', { trustProxy: ['loopback'] }, true],
+    ['trusting a proxy at another address', { trustProxy: ['10.1.2.3'] }, false],
+  ] as Array<[string, Partial<ServerConfig>, boolean]>)('gives two clients separate rate-limit buckets only when told to trust the proxy: %s', async (_case, settings, separate) => {
+    const server = await startAccountsServer({ rateLimit: 3, ...settings });
+    try {
+      for (let i = 0; i < 3; i++) expect(await viaProxy(server, '203.0.113.1')).toBe(401);
+      expect(await viaProxy(server, '203.0.113.1')).toBe(429);
+      expect(await viaProxy(server, '203.0.113.2')).toBe(separate ? 401 : 429);
+      // A client that names an address of its own before the proxy's entry is still counted as itself.
+      expect(await viaProxy(server, '198.51.100.7, 203.0.113.1')).toBe(429);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('headers', () => {
+  let server: AccountsServer;
+  let ada: { token: string; uid: string };
+  let bo: { token: string; uid: string };
+  beforeAll(async () => {
+    server = await startAccountsServer({ backupMaxBytes: 1000 });
+    for (const [email, set] of [
+      ['ada@example.com', (user: { token: string; uid: string }) => (ada = user)],
+      ['bo@example.com', (user: { token: string; uid: string }) => (bo = user)],
+    ] as const) {
+      const { token, user } = (await server.post('/api/accounts/signup', { email, password })).body;
+      set({ token, uid: user.uid });
+    }
+  });
+  afterAll(() => server.close());
+
+  const key = '-OkqxRjM0Z5vKdKqv9_m';
+  const record = { Date: '2026-12-20 10:15:00.123', Notes: [] };
+  it.each<[string, () => [string, RequestOptions], number]>([
+    ['a sign-up', () => ['/api/accounts/signup', { method: 'POST', body: { email: 'cy@example.com', password } }], 200],
+    ['a log-in', () => ['/api/accounts/login', { method: 'POST', body: { email: 'ada@example.com', password } }], 200],
+    ['a failed log-in', () => ['/api/accounts/login', { method: 'POST', body: { email: 'ada@example.com', password: 'not-the-password' } }], 401],
+    ['the signed-in user', () => ['/api/accounts/me', { token: ada.token }], 200],
+    ['a bad token', () => ['/api/accounts/me', { token: 'not-a-token' }], 401],
+    ['a bad request', () => ['/api/accounts/signup', { method: 'POST', body: '{' }], 400],
+    ['a backup written', () => [`/Users/${ada.uid}/Backups/${key}.json`, { method: 'PUT', body: record, token: ada.token }], 200],
+    ['a backup made', () => [`/Users/${ada.uid}/Backups.json`, { method: 'POST', body: record, token: ada.token }], 200],
+    ['the backups listed', () => [`/Users/${ada.uid}/Backups.json`, { token: ada.token }], 200],
+    ['the backups listed with ?auth=', () => [`/Users/${ada.uid}/Backups.json?auth=${ada.token}`, {}], 200],
+    ['no backups yet', () => [`/Users/${bo.uid}/Backups.json`, { token: bo.token }], 200],
+    ['a backup too large', () => [`/Users/${ada.uid}/Backups.json`, { method: 'POST', body: { Date: 'x'.repeat(2000) }, token: ada.token }], 413],
+    ['another user’s backups', () => [`/Users/${ada.uid}/Backups.json`, { token: bo.token }], 401],
+    ['a backup deleted', () => [`/Users/${ada.uid}/Backups/${key}.json`, { method: 'DELETE', token: ada.token }], 200],
+    ['an unknown API path', () => ['/api/nothing', {}], 404],
+    ['the health check', () => ['/health', {}], 200],
+  ])('forbid caching of %s', async (_case, request, status) => {
+    const answer = await server.request(...request());
+    expect(answer.status).toBe(status);
+    expect(answer.headers.get('cache-control')).toBe('no-store');
+    expect(answer.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(answer.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
+  });
+
+  it.each([
+    ['the app’s page', '/', 'text/html'],
+    ['a screen’s address', '/note_details?id=7', 'text/html'],
+    ['the reset page', '/reset-password?token=nothing', 'text/html'],
+  ])('send %s with a content security policy, no sniffing, no framing and no referrer', async (_case, route, type) => {
+    const answer = await server.request(route, { headers: { accept: 'text/html' } });
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get('content-type')).toContain(type);
+    const policy = answer.headers.get('content-security-policy') ?? '';
+    expect(policy).toMatch(/(default|script)-src [^;]*'(self|nonce-[^']+)'/);
+    expect(policy).not.toMatch(/'unsafe-eval'|script-src[^;]*'unsafe-inline'/);
+    expect(policy).toContain("frame-ancestors 'none'");
+    expect(policy).toContain(route === '/reset-password?token=nothing' ? "base-uri 'none'" : "object-src 'none'");
+    expect(answer.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(answer.headers.get('x-frame-options')).toBe('DENY');
+    expect(answer.headers.get('referrer-policy')).toBe('no-referrer');
   });
 });

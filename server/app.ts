@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import type { IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
@@ -10,6 +11,7 @@ import { backupRoutes } from './backups';
 import { withDefaults, type ServerConfig } from './config';
 import { openDatabase } from './database';
 import { ApiError, errorStatus, StartupError, type ErrorCode } from './errors';
+import { addSecurityHeaders } from './headers';
 import { consoleLogger, type Logger } from './log';
 
 /** What a test may give the server besides its settings. */
@@ -38,6 +40,13 @@ export async function buildServer(config: ServerConfig, options: ServerOptions =
     bodyLimit: 1024 * 1024,
     // Wrong types are refused, not turned into strings: `{"email": 5}` is a bad request.
     ajv: { customOptions: { coerceTypes: false } },
+    // Behind a reverse proxy, each client's address from X-Forwarded-For, so that each gets a rate-limit bucket of its own.
+    trustProxy: typeof settings.trustProxy === 'number' ? nearestHops(settings.trustProxy) : settings.trustProxy,
+    // A client that sends its request slowly, or stops halfway, holds a connection only so long.
+    requestTimeout: settings.requestTimeoutMs,
+    connectionTimeout: settings.connectionTimeoutMs,
+    keepAliveTimeout: settings.keepAliveTimeoutMs,
+    http: { headersTimeout: settings.headersTimeoutMs, requestTimeout: settings.requestTimeoutMs, connectionsCheckingInterval: checkingInterval(settings) },
   });
   try {
     const publicUrl = () =>
@@ -49,11 +58,16 @@ export async function buildServer(config: ServerConfig, options: ServerOptions =
     });
 
     acceptEmptyJsonBodies(app);
+    app.addHook('onSend', async (request, reply, payload) => {
+      await addSecurityHeaders(request, reply);
+      return payload;
+    });
     app.setErrorHandler((error: FastifyError, request, reply) => {
       const code = errorCode(error);
       // The route's pattern, never the URL: a URL may carry a token in ?auth= or ?token=.
       if (code === 'ERROR_INTERNAL') log.error(`${request.method} ${request.routeOptions.url ?? '(no route)'} failed: ${error.stack ?? error.message}`);
       if (error instanceof ApiError && error.retryAfterSeconds !== undefined) reply.header('Retry-After', Math.max(1, error.retryAfterSeconds));
+      if (!request.raw.complete) endAfterAnswer(request.raw);
       return reply.code(errorStatus[code]).send({ error: code });
     });
 
@@ -97,6 +111,43 @@ export async function buildServer(config: ServerConfig, options: ServerOptions =
     throw error;
   }
   return app;
+}
+
+/** What a client refused before its body has all come may still send, while it reads the answer. */
+const lingerBytes = 1024 * 1024;
+const lingerMs = 2000;
+
+/**
+ * A request refused before its whole body has come (too large, past a limit, no JSON): the rest
+ * is thrown away as it comes, for a moment, and then the connection ends, so that a large body
+ * is never taken in. Ending it at once would reset it under the client while it is still sending,
+ * and the answer could be lost.
+ */
+function endAfterAnswer(request: IncomingMessage): void {
+  const { socket } = request;
+  const from = socket.bytesRead;
+  const started = Date.now();
+  request.removeAllListeners('data');
+  request.resume();
+  const timer = setInterval(() => {
+    if (request.complete || socket.destroyed) return clearInterval(timer);
+    if (socket.bytesRead - from > lingerBytes || Date.now() - started > lingerMs) {
+      clearInterval(timer);
+      socket.destroy();
+    }
+  }, 50);
+  timer.unref();
+}
+
+/** Believes the nearest `hops` proxies: the address the farthest of them saw is the client's. */
+const nearestHops = (hops: number) => (_address: string, hop: number) => hop < hops;
+
+/**
+ * Node.js looks for requests past their header or request time only this often (every 30 s
+ * unless told): often enough that a limit holds to within a tenth of it, or a second.
+ */
+function checkingInterval(settings: { headersTimeoutMs: number; requestTimeoutMs: number }): number {
+  return Math.max(50, Math.min(1000, Math.floor(Math.min(settings.headersTimeoutMs, settings.requestTimeoutMs) / 10)));
 }
 
 function errorCode(error: FastifyError): ErrorCode {

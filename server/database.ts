@@ -23,8 +23,11 @@ export function openDatabase(dataDir: string, steps: ReadonlyArray<(db: Db) => v
   const file = path.join(dataDir, databaseFile);
   let db: Db;
   try {
+    keepPrivate(file);
     db = new Database(file);
     db.pragma('journal_mode = WAL');
+    // SQLite gives its WAL and shared-memory files the database's own mode; older servers left them open to all.
+    for (const companion of ['-wal', '-shm']) if (fs.existsSync(file + companion)) fs.chmodSync(file + companion, privateFile);
   } catch (error) {
     throw new StartupError(`Cannot open ${file} (${(error as Error).message}): set VELLIO_DATA_DIR to a folder the server can write to`);
   }
@@ -52,10 +55,24 @@ function migrate(db: Db, steps: ReadonlyArray<(db: Db) => void>, file: string): 
   }
 }
 
-/** Makes the folder if it is missing; a folder the server cannot write stops the start with what to do. */
+/** Accounts, sessions, backups and mails with reset links: for the server's own user alone. */
+const privateFolder = 0o700;
+const privateFile = 0o600;
+
+/** Creates the file for this user alone, or takes it back from others when it was made before. */
+function keepPrivate(file: string): void {
+  fs.closeSync(fs.openSync(file, 'a', privateFile));
+  fs.chmodSync(file, privateFile);
+}
+
+/**
+ * Makes the folder if it is missing, for the server's user alone (a folder made before is taken
+ * back from others); a folder the server cannot write stops the start with what to do.
+ */
 export function ensureWritableDir(dir: string): void {
   try {
-    fs.mkdirSync(dir, { recursive: true });
+    fs.mkdirSync(dir, { recursive: true, mode: privateFolder });
+    if ((fs.statSync(dir).mode & 0o777) !== privateFolder) fs.chmodSync(dir, privateFolder);
     fs.accessSync(dir, fs.constants.W_OK);
   } catch (error) {
     const reason = (error as NodeJS.ErrnoException).code ?? (error as Error).message;

@@ -14,6 +14,8 @@ export const errorStatus = {
   ERROR_INVALID_ID_TOKEN: 401,
   ERROR_OPERATION_NOT_ALLOWED: 400,
   ERROR_INVALID_ACTION_CODE: 400,
+  // Firebase's code for the same refusal: the app shows it as any refused change of address.
+  ERROR_REQUIRES_RECENT_LOGIN: 403,
   ERROR_TOO_MANY_BACKUPS: 409,
   ERROR_NOT_FOUND: 404,
   ERROR_INTERNAL: 500,

@@ -80,6 +80,22 @@ describe('starting the server', () => {
     expect(run.stderr).toBe('');
   });
 
+  it('takes a backup and gives it back, its backup thread started as the server runs', async () => {
+    const record = { Date: '2026-12-20 10:15:00.123', Notes: [{ _id: 1, title: 'Kept', note: 'by the thread', favourite: 0, locked: 0 }] };
+    let answers: unknown[] = [];
+    const run = await startMain(settings({ PORT: '0', VELLIO_DATA_DIR: path.join(dir, 'data-backups') }), async (url) => {
+      const signup = await fetch(new URL('api/accounts/signup', url), { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email: 'main@example.com', password: 'Vellio-test-7Kq2' }) });
+      const { token, user } = await signup.json();
+      const branch = new URL(`Users/${user.uid}/Backups`, url).href;
+      const headers = { authorization: `Bearer ${token}` };
+      const put = await fetch(`${branch}/-OkqxRjM0Z5vKdKqv9_m.json`, { method: 'PUT', headers, body: JSON.stringify(record) });
+      const listed = await fetch(`${branch}.json`, { headers });
+      answers = [put.status, await listed.json()];
+    });
+    expect(answers).toEqual([200, { '-OkqxRjM0Z5vKdKqv9_m': record }]);
+    expect(run.stderr).toBe('');
+  });
+
   it.concurrent.for([
     ['a port in use', () => ({ PORT: String(heldPort) }), () => `Port ${heldPort} is in use: set PORT to a free port, e.g. PORT=${heldPort + 1} npm start`],
     ['a data directory it cannot write', () => {
@@ -88,6 +104,8 @@ describe('starting the server', () => {
     }, () => `Vellio cannot start: Cannot write to the data directory ${path.join(dir, 'not-a-folder', 'data')} (ENOTDIR): set VELLIO_DATA_DIR to a folder the server can write to`],
     ['no built app', () => ({ PORT: '0', VELLIO_STATIC_DIR: path.join(dir, 'nothing') }), () => `Vellio cannot start: no built app in ${path.join(dir, 'nothing')}: run "npm run build" first`],
     ['a setting it cannot read', () => ({ VELLIO_SESSION_DAYS: 'forever' }), () => 'VELLIO_SESSION_DAYS must be a positive number, not "forever"'],
+    ['a proxy setting that would believe any client', () => ({ VELLIO_TRUST_PROXY: 'true' }), () =>
+      'VELLIO_TRUST_PROXY must be the number of proxies in front of the server, or their addresses (such as 127.0.0.1 or 10.0.0.0/8, comma-separated), not "true"'],
   ] as Array<[string, () => Record<string, string>, () => string]>)('stops at %s with one line saying what to do', async ([, env, message], { expect }) => {
     const run = await startMain(settings(env()));
     expect(run.code).toBe(1);

@@ -30,22 +30,22 @@ describe('accounts with e-mail and password', () => {
   });
 
   it('takes a name as absent when none is given, and counts a password in characters', async () => {
-    const answer = await server.post('/api/accounts/signup', { email: 'emoji@example.com', password: '🔑🔑🔑🔑🔑🔑' });
+    const answer = await server.post('/api/accounts/signup', { email: 'emoji@example.com', password: '🔑🔒🔑🔒🔑🔒🔑🔒' });
     expect(answer.status).toBe(200);
     expect(answer.body.user.displayName).toBeNull();
-    expect((await server.post('/api/accounts/signup', { email: 'emoji2@example.com', password: '🔑🔑🔑🔑🔑' })).body).toEqual({ error: 'ERROR_WEAK_PASSWORD' });
+    expect((await server.post('/api/accounts/signup', { email: 'emoji2@example.com', password: '🔑🔒🔑🔒🔑🔒🔑' })).body).toEqual({ error: 'ERROR_WEAK_PASSWORD' });
   });
 
   it('accepts the token as ?auth= too, as the backup paths send it', async () => {
-    const { token, user } = (await server.post('/api/accounts/signup', { email: 'query@example.com', password: 'secret1' })).body;
+    const { token, user } = (await server.post('/api/accounts/signup', { email: 'query@example.com', password: 'secret-pass-1' })).body;
     const answer = await server.request(`/api/accounts/me?auth=${token}`);
     expect(answer.status).toBe(200);
     expect(answer.body.user).toEqual(user);
   });
 
   it('logs out: the session is revoked on the server, other sessions stay', async () => {
-    const first = (await server.post('/api/accounts/signup', { email: 'leaving@example.com', password: 'secret1' })).body.token;
-    const second = (await server.post('/api/accounts/login', { email: 'leaving@example.com', password: 'secret1' })).body.token;
+    const first = (await server.post('/api/accounts/signup', { email: 'leaving@example.com', password: 'secret-pass-1' })).body.token;
+    const second = (await server.post('/api/accounts/login', { email: 'leaving@example.com', password: 'secret-pass-1' })).body.token;
     const logOut = await server.post('/api/accounts/logout', undefined, first);
     expect(logOut.status).toBe(204);
     expect(logOut.body).toBeUndefined();
@@ -67,14 +67,14 @@ describe('accounts with e-mail and password', () => {
   });
 
   it('refuses a token altered by one character', async () => {
-    const { token } = (await server.post('/api/accounts/signup', { email: 'forger@example.com', password: 'secret1' })).body;
+    const { token } = (await server.post('/api/accounts/signup', { email: 'forger@example.com', password: 'secret-pass-1' })).body;
     const altered = token.slice(0, -1) + (token.endsWith('A') ? 'B' : 'A');
     expect((await server.request('/api/accounts/me', { token: altered })).status).toBe(401);
     expect((await server.request('/api/accounts/me', { token })).status).toBe(200);
   });
 
   it('ends a session when it expires', async () => {
-    const { token, expiresAt } = (await server.post('/api/accounts/signup', { email: 'expiring@example.com', password: 'secret1' })).body;
+    const { token, expiresAt } = (await server.post('/api/accounts/signup', { email: 'expiring@example.com', password: 'secret-pass-1' })).body;
     server.advance(expiresAt - Date.now() - 60_000);
     expect((await server.request('/api/accounts/me', { token })).status).toBe(200);
     server.advance(2 * 60_000);
@@ -88,14 +88,14 @@ describe('accounts with e-mail and password', () => {
     db.close();
     expect(dump).not.toContain('plain-secret');
     expect(dump).not.toContain(token);
-    expect(dump).toMatch(/scrypt\$32768\$8\$1\$/);
+    expect(dump).toMatch(/scrypt\$131072\$8\$1\$/);
   });
 
   describe('the profile', () => {
     let token: string;
     beforeAll(async () => {
       token = (await server.post('/api/accounts/signup', { email: 'grace@example.com', password: 'compiler', displayName: 'Grace' })).body.token;
-      await server.post('/api/accounts/signup', { email: 'taken@example.com', password: 'secret1' });
+      await server.post('/api/accounts/signup', { email: 'taken@example.com', password: 'secret-pass-1' });
     });
     const patch = (body: unknown, as = token) => server.request('/api/accounts/me', { method: 'PATCH', body, token: as });
 
@@ -143,18 +143,18 @@ describe.each([
   const longAddress = `${'a'.repeat(64)}@${'b'.repeat(63)}.${'c'.repeat(63)}.${'d'.repeat(63)}.com`;
   // route, body, status and code with protection, status and code with distinct codes
   it.each([
-    ['/signup', { email: 'no-at-sign.example.com', password: 'secret1' }, 400, 'ERROR_INVALID_EMAIL'],
-    ['/signup', { email: 'two@@example.com', password: 'secret1' }, 400, 'ERROR_INVALID_EMAIL'],
-    ['/signup', { email: 'space @example.com', password: 'secret1' }, 400, 'ERROR_INVALID_EMAIL'],
-    ['/signup', { email: 'nodot@localhost', password: 'secret1' }, 400, 'ERROR_INVALID_EMAIL'],
-    ['/signup', { email: longAddress, password: 'secret1' }, 400, 'ERROR_INVALID_EMAIL'],
+    ['/signup', { email: 'no-at-sign.example.com', password: 'secret-pass-1' }, 400, 'ERROR_INVALID_EMAIL'],
+    ['/signup', { email: 'two@@example.com', password: 'secret-pass-1' }, 400, 'ERROR_INVALID_EMAIL'],
+    ['/signup', { email: 'space @example.com', password: 'secret-pass-1' }, 400, 'ERROR_INVALID_EMAIL'],
+    ['/signup', { email: 'nodot@localhost', password: 'secret-pass-1' }, 400, 'ERROR_INVALID_EMAIL'],
+    ['/signup', { email: longAddress, password: 'secret-pass-1' }, 400, 'ERROR_INVALID_EMAIL'],
     ['/signup', { email: 'new@example.com', password: '12345' }, 400, 'ERROR_WEAK_PASSWORD'],
     ['/signup', { email: 'new@example.com', password: 'x'.repeat(1025) }, 400, 'ERROR_WEAK_PASSWORD'],
-    ['/signup', { email: 'known@example.com', password: 'secret1' }, 409, 'ERROR_EMAIL_ALREADY_IN_USE'],
-    ['/signup', { email: 'KNOWN@example.com', password: 'secret1' }, 409, 'ERROR_EMAIL_ALREADY_IN_USE'],
+    ['/signup', { email: 'known@example.com', password: 'secret-pass-1' }, 409, 'ERROR_EMAIL_ALREADY_IN_USE'],
+    ['/signup', { email: 'KNOWN@example.com', password: 'secret-pass-1' }, 409, 'ERROR_EMAIL_ALREADY_IN_USE'],
     ['/signup', { email: 'new@example.com' }, 400, 'ERROR_BAD_REQUEST'],
-    ['/signup', { email: 5, password: 'secret1' }, 400, 'ERROR_BAD_REQUEST'],
-    ['/login', { email: 'not an address', password: 'secret1' }, 400, 'ERROR_INVALID_EMAIL'],
+    ['/signup', { email: 5, password: 'secret-pass-1' }, 400, 'ERROR_BAD_REQUEST'],
+    ['/login', { email: 'not an address', password: 'secret-pass-1' }, 400, 'ERROR_INVALID_EMAIL'],
     ['/login', { email: 'known@example.com', password: ['right-password'] }, 400, 'ERROR_BAD_REQUEST'],
     ['/login', { email: 'unknown@example.com', password: 'right-password' }, 401, 'ERROR_INVALID_CREDENTIAL', 401, 'ERROR_USER_NOT_FOUND'],
     ['/login', { email: 'known@example.com', password: 'wrong-password' }, 401, 'ERROR_INVALID_CREDENTIAL', 401, 'ERROR_WRONG_PASSWORD'],
@@ -164,7 +164,7 @@ describe.each([
     ['/reset', { email: 'unknown@example.com' }, 204, undefined, 401, 'ERROR_USER_NOT_FOUND'],
     ['/reset', { email: 'disabled@example.com' }, 204, undefined, 403, 'ERROR_USER_DISABLED'],
     ['/reset', { email: 'not an address' }, 400, 'ERROR_INVALID_EMAIL'],
-    ['/reset/confirm', { token: 'no-such-token', password: 'secret1' }, 400, 'ERROR_INVALID_ACTION_CODE'],
+    ['/reset/confirm', { token: 'no-such-token', password: 'secret-pass-1' }, 400, 'ERROR_INVALID_ACTION_CODE'],
     ['/google', { idToken: 'a.b.c' }, 400, 'ERROR_OPERATION_NOT_ALLOWED'],
   ] as Array<[string, object, number, string | undefined, number?, string?]>)(
     'POST %s %j',

@@ -31,28 +31,47 @@ describe('Google sign-in', () => {
     expect(again.body.token).not.toBe(first.body.token);
   });
 
-  it('joins the password account of an address Google has verified, ending the password and the sessions that nobody proved the address for', async () => {
-    const signedUp = (await server.post('/api/accounts/signup', { email: 'both@example.com', password: 'secret1', displayName: 'Both' })).body;
-    const google1 = await signIn(google.signIdToken({ sub: 'google-2', email: 'BOTH@example.com', email_verified: 'true' }));
+  it('joins the password account of an address Google has verified, keeping its password and telling the owner by mail', async () => {
+    const signedUp = (await server.post('/api/accounts/signup', { email: 'both@example.com', password: 'secret-pass-1', displayName: 'Both' })).body;
+    server.takeMail();
+    const google1 = await signIn(google.signIdToken({ sub: 'google-2', email: 'BOTH@example.com', email_verified: true }));
     expect(google1.body.user).toEqual(signedUp.user);
     expect((await signIn(google.signIdToken({ sub: 'google-2', email: 'both@example.com' }))).body.user).toEqual(signedUp.user);
-    // Whoever signed up with the address first may not own it: their password and session end.
-    const login = await server.post('/api/accounts/login', { email: 'both@example.com', password: 'secret1' });
-    expect([login.status, login.body]).toEqual([401, { error: 'ERROR_INVALID_CREDENTIAL' }]);
-    expect((await server.request('/api/accounts/me', { token: signedUp.token })).status).toBe(401);
+    // Nothing changes silently: the password still works, and the address hears of the new way in.
+    expect((await server.post('/api/accounts/login', { email: 'both@example.com', password: 'secret-pass-1' })).body.user).toEqual(signedUp.user);
+    expect((await server.request('/api/accounts/me', { token: signedUp.token })).status).toBe(200);
     expect((await server.request('/api/accounts/me', { token: google1.body.token })).status).toBe(200);
+    const [mail, ...more] = server.takeMail();
+    expect(more).toEqual([]);
+    expect(mail).toMatchObject({ to: 'both@example.com', subject: 'Google sign-in added to your Vellio account' });
+    expect(mail.text).toContain('can now also be opened by signing in with the Google account BOTH@example.com. Its password works as before.');
+    expect(mail.text).toContain('"Forgot Password?"');
+  });
+
+  it('joins an account made with Google alone without a mail: it has no password to speak of', async () => {
+    await signIn(google.signIdToken({ sub: 'google-quiet', email: 'quiet@gmail.com', email_verified: true }));
+    expect(server.takeMail()).toEqual([]);
+  });
+
+  it.each([
+    ['a display name around another address', 'shown<attacker@evil.test>'],
+    ['two addresses', 'owner@example.com,attacker@evil.test'],
+    ['a line break', 'owner@example.com\nBcc: attacker@evil.test'],
+  ])("checks Google's address as any other: refuses %s, storing and mailing nothing", async (_case, email) => {
+    expect(await signIn(google.signIdToken({ sub: `google-form-${email.length}`, email, email_verified: true }))).toMatchObject({ status: 400, body: { error: 'ERROR_INVALID_EMAIL' } });
+    expect(server.takeMail()).toEqual([]);
   });
 
   it.each([
     ['the address is not verified', { sub: 'google-3', email: 'taken@example.com', email_verified: false }],
     ['the account already has another Google user', { sub: 'google-4', email: 'both@example.com', email_verified: true }],
   ])('refuses an address in use when %s', async (_case, claims) => {
-    await server.post('/api/accounts/signup', { email: 'taken@example.com', password: 'secret1' });
+    await server.post('/api/accounts/signup', { email: 'taken@example.com', password: 'secret-pass-1' });
     expect(await signIn(google.signIdToken(claims))).toMatchObject({ status: 409, body: { error: 'ERROR_EMAIL_ALREADY_IN_USE' } });
   });
 
   it('tolerates a small clock difference', async () => {
-    const token = google.signIdToken({ sub: 'google-skew', email: 'skew@gmail.com', iat: seconds() + 30, exp: seconds() - 30 });
+    const token = google.signIdToken({ sub: 'google-skew', email: 'skew@gmail.com', email_verified: true, iat: seconds() + 30, exp: seconds() - 30 });
     expect((await signIn(token)).status).toBe(200);
   });
 
@@ -67,6 +86,12 @@ describe('Google sign-in', () => {
     ['a token without an address', () => google.signIdToken({ sub: 'google-6' })],
     ['a forged signature', () => google.signIdToken(valid, { forged: true })],
     ['an unknown key id', () => google.signIdToken(valid, { kid: 'no-such-key' })],
+    ['a token handed to another client', () => google.signIdToken({ ...valid, azp: 'someone-else.apps.googleusercontent.com' })],
+    ['a token for several audiences that names no client', () => google.signIdToken({ ...valid, aud: [google.clientId, 'someone-else.apps.googleusercontent.com'] })],
+    [
+      'a token for several audiences handed to another client',
+      () => google.signIdToken({ ...valid, aud: [google.clientId, 'someone-else.apps.googleusercontent.com'], azp: 'someone-else.apps.googleusercontent.com' }),
+    ],
     ['changed claims under a genuine signature', () => {
       const [header, , signature] = google.signIdToken(valid).split('.');
       return `${header}.${b64({ ...valid, aud: google.clientId, iss: google.issuer, iat: seconds(), exp: seconds() + 3600, sub: 'google-admin' })}.${signature}`;
@@ -82,6 +107,14 @@ describe('Google sign-in', () => {
   });
 
   it.each([
+    ['handed to our client', { azp: 'vellio-test.apps.googleusercontent.com' }],
+    ['for several audiences, handed to our client', { aud: ['vellio-test.apps.googleusercontent.com', 'other.apps.googleusercontent.com'], azp: 'vellio-test.apps.googleusercontent.com' }],
+  ])('takes a token %s', async (_case, claims) => {
+    const answer = await signIn(google.signIdToken({ sub: `google-azp-${Object.keys(claims).length}`, email: `azp${Object.keys(claims).length}@gmail.com`, email_verified: true, ...claims }));
+    expect(answer.status).toBe(200);
+  });
+
+  it.each([
     ['no ID token', { accessToken: 'ya29.x' }],
     ['an ID token that is no text', { idToken: 42 }],
   ])('answers a bad request to %s', async (_case, body) => {
@@ -93,28 +126,69 @@ describe("Google's signing keys", () => {
   let google: GoogleTestIssuer;
   let server: AccountsServer;
   beforeAll(async () => {
-    google = await googleTestIssuer({ maxAgeSeconds: 60 });
+    google = await googleTestIssuer({ maxAgeSeconds: 600 });
     server = await startAccountsServer(google.config);
   });
   afterAll(async () => {
     await server.close();
     await google.close();
   });
-  const signIn = async (sub: string) => (await server.post('/api/accounts/google', { idToken: google.signIdToken({ sub, email: `${sub}@gmail.com` }) })).status;
+  const signIn = async (sub: string, kid?: string) =>
+    (await server.post('/api/accounts/google', { idToken: google.signIdToken({ sub, email: `${sub}@gmail.com`, email_verified: true }, { kid }) })).status;
 
-  it('are fetched once, kept as long as Cache-Control says, and fetched again for a new key id', async () => {
+  it('are fetched once, kept as long as Cache-Control says, and fetched again for a new key id, but not twice in a minute', async () => {
     expect(await Promise.all([signIn('keys-1'), signIn('keys-2'), signIn('keys-3')])).toEqual([200, 200, 200]);
     expect(google.fetches).toBe(1);
 
+    // Tokens naming keys nobody has heard of, one after another: the set is not fetched for each.
+    for (let i = 0; i < 20; i++) expect(await signIn(`keys-unknown-${i}`, `made-up-kid-${i}`)).toBe(401);
+    expect(google.fetches).toBe(1);
+
     google.rotateKey();
-    expect(await signIn('keys-4')).toBe(200);
-    expect(google.fetches).toBe(2);
+    expect(await signIn('keys-4')).toBe(401);
+    expect(google.fetches).toBe(1);
+    server.advance(61_000);
     expect(await signIn('keys-5')).toBe(200);
     expect(google.fetches).toBe(2);
-
-    server.advance(61_000);
     expect(await signIn('keys-6')).toBe(200);
+    expect(await signIn('keys-unknown', 'made-up-kid')).toBe(401);
+    expect(google.fetches).toBe(2);
+
+    server.advance(601_000);
+    expect(await signIn('keys-7')).toBe(200);
     expect(google.fetches).toBe(3);
+  });
+});
+
+describe("Google's signing keys with a short Cache-Control", () => {
+  it('are fetched at most once a minute, however short the time it names', async () => {
+    const google = await googleTestIssuer({ maxAgeSeconds: 0 });
+    const server = await startAccountsServer(google.config);
+    try {
+      for (let i = 0; i < 5; i++) {
+        const idToken = google.signIdToken({ sub: `short-${i}`, email: `short${i}@gmail.com`, email_verified: true });
+        expect((await server.post('/api/accounts/google', { idToken })).status).toBe(200);
+      }
+      expect(google.fetches).toBe(1);
+    } finally {
+      await server.close();
+      await google.close();
+    }
+  });
+});
+
+describe('Google sign-in from the phone apps', () => {
+  it('takes a token handed to a client the settings name (the Android or iOS client), and no other', async () => {
+    const google = await googleTestIssuer();
+    const server = await startAccountsServer({ ...google.config, googleAuthorizedParties: ['vellio-android.apps.googleusercontent.com'] });
+    try {
+      const signIn = (sub: string, azp: string) => server.post('/api/accounts/google', { idToken: google.signIdToken({ sub, email: `${sub}@gmail.com`, email_verified: true, azp }) });
+      expect((await signIn('phone-1', 'vellio-android.apps.googleusercontent.com')).status).toBe(200);
+      expect((await signIn('phone-2', 'someone-else.apps.googleusercontent.com')).body).toEqual({ error: 'ERROR_INVALID_ID_TOKEN' });
+    } finally {
+      await server.close();
+      await google.close();
+    }
   });
 });
 
@@ -124,7 +198,7 @@ describe('the test issuer', () => {
     const { googleClientId, googleIssuers, googleJwksUrl } = readServerConfig(google.env);
     const server = await startAccountsServer({ googleClientId, googleIssuers, googleJwksUrl });
     try {
-      expect((await server.post('/api/accounts/google', { idToken: google.signIdToken({ sub: 'env-1', email: 'env@gmail.com' }) })).status).toBe(200);
+      expect((await server.post('/api/accounts/google', { idToken: google.signIdToken({ sub: 'env-1', email: 'env@gmail.com', email_verified: true }) })).status).toBe(200);
     } finally {
       await server.close();
       await google.close();

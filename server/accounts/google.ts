@@ -11,6 +11,8 @@ export interface GoogleIdentity {
 
 export interface GoogleVerifierOptions {
   clientId: string;
+  /** Besides the client id, the clients a token may be handed to (`azp`): the app's Android and iOS clients. */
+  authorizedParties: string[];
   issuers: string[];
   jwksUrl: string;
   now: () => number;
@@ -21,14 +23,25 @@ const clockSkewSeconds = 60;
 /** Keys are kept this long when the key server says nothing about caching. */
 const defaultKeyLifetimeMs = 5 * 60 * 1000;
 const fetchTimeoutMs = 5000;
+/**
+ * The least time between two fetches of the keys, whatever the tokens say: a token naming a key
+ * nobody has heard of makes the server ask Google at most once in this time.
+ */
+export const keyFetchFloorMs = 60_000;
 
 /** A failure to reach the key server: the token may be fine, so it is not the client's fault. */
 export class KeyFetchError extends Error {}
 
-/** Google's signing keys by `kid`, fetched from the JWKS address and kept as long as its Cache-Control allows. */
+/**
+ * Google's signing keys by `kid`, fetched from the JWKS address and kept as long as its
+ * Cache-Control allows, and fetched again before that for a kid the set lacks (Google may have
+ * just started to use a key) but never twice within the floor.
+ */
 export class GoogleKeys {
   private keys = new Map<string, KeyObject>();
   private expiresAt = 0;
+  private lastFetch = -Infinity;
+  private failure: KeyFetchError | undefined;
   private fetching: Promise<void> | undefined;
 
   constructor(
@@ -37,19 +50,31 @@ export class GoogleKeys {
   ) {}
 
   async get(kid: string): Promise<KeyObject | undefined> {
-    let fetched = false;
-    if (this.now() >= this.expiresAt) {
-      await this.refresh();
-      fetched = true;
-    }
-    // An unknown kid may be a key Google has just started to use: fetch the set once more.
-    if (!this.keys.has(kid) && !fetched) await this.refresh();
+    const due = this.now() >= this.expiresAt || !this.keys.has(kid);
+    if (this.fetching || (due && this.now() - this.lastFetch >= keyFetchFloorMs)) {
+      try {
+        await this.refresh();
+      } catch (error) {
+        // Keys fetched earlier still check the tokens they signed while the key server is away.
+        if (!this.keys.has(kid)) throw error;
+      }
+    } else if (this.failure && !this.keys.has(kid)) throw this.failure;
     return this.keys.get(kid);
   }
 
   // Requests arriving together share one fetch.
   private refresh(): Promise<void> {
-    this.fetching ??= this.fetchKeys().finally(() => (this.fetching = undefined));
+    if (!this.fetching) {
+      this.lastFetch = this.now();
+      this.fetching = this.fetchKeys().then(
+        () => void (this.failure = undefined),
+        (error: KeyFetchError) => {
+          this.failure = error;
+          throw error;
+        },
+      );
+      this.fetching.catch(() => undefined).finally(() => (this.fetching = undefined));
+    }
     return this.fetching;
   }
 
@@ -75,7 +100,7 @@ export class GoogleKeys {
       }
     }
     this.keys = keys;
-    this.expiresAt = this.now() + maxAge(response.headers.get('cache-control'));
+    this.expiresAt = this.now() + Math.max(maxAge(response.headers.get('cache-control')), keyFetchFloorMs);
   }
 }
 
@@ -88,7 +113,8 @@ function maxAge(cacheControl: string | null): number {
 
 /**
  * Checks a Google ID token: an RS256 JWT signed by one of Google's current keys, issued by
- * Google to our client id, not expired. Any failure is ERROR_INVALID_ID_TOKEN.
+ * Google to our client id (and, when it names the client it was handed to, to one of ours), not
+ * expired. Any failure is ERROR_INVALID_ID_TOKEN.
  */
 export class GoogleVerifier {
   private readonly keys: GoogleKeys;
@@ -113,6 +139,10 @@ export class GoogleVerifier {
     const now = this.options.now() / 1000;
     const audience = Array.isArray(claims.aud) ? claims.aud : [claims.aud];
     if (!audience.includes(this.options.clientId)) throw invalid();
+    // A token meant for several audiences must say which client it was handed to, and that
+    // client must be ours: otherwise another site's sign-in could be replayed here.
+    if (Array.isArray(claims.aud) && claims.azp === undefined) throw invalid();
+    if (claims.azp !== undefined && claims.azp !== this.options.clientId && !this.options.authorizedParties.includes(claims.azp as string)) throw invalid();
     if (typeof claims.iss !== 'string' || !this.options.issuers.includes(claims.iss)) throw invalid();
     if (typeof claims.exp !== 'number' || claims.exp + clockSkewSeconds <= now) throw invalid();
     if (typeof claims.iat !== 'number' || claims.iat - clockSkewSeconds > now) throw invalid();
@@ -120,8 +150,8 @@ export class GoogleVerifier {
     return {
       sub: claims.sub,
       email: typeof claims.email === 'string' ? claims.email : undefined,
-      // Older tokens carry the flag as a string.
-      emailVerified: claims.email_verified === true || claims.email_verified === 'true',
+      // Only a boolean true: the address is somebody's only when Google says in so many words that it checked.
+      emailVerified: claims.email_verified === true,
       name: typeof claims.name === 'string' ? claims.name : undefined,
     };
   }

@@ -10,6 +10,8 @@ export interface IdTokenClaims {
   email_verified?: boolean | string;
   name?: string;
   aud?: string | string[];
+  /** The client the token was handed to. */
+  azp?: string;
   iss?: string;
   /** Seconds since the epoch. */
   exp?: number;

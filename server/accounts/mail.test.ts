@@ -1,59 +1,15 @@
-import net from 'node:net';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startAccountsServer, type AccountsServer } from '../accountsServer.testing';
 import { readMail, resetLinkOf } from './mail.testing';
-
-/** A mail server that takes every message and keeps it: just enough SMTP for a client to deliver. */
-async function smtpSink(): Promise<{ port: number; messages: string[]; close(): Promise<void> }> {
-  const messages: string[] = [];
-  const sockets = new Set<net.Socket>();
-  const server = net.createServer((socket) => {
-    sockets.add(socket);
-    socket.on('close', () => sockets.delete(socket));
-    let data: string[] | undefined;
-    let buffer = '';
-    socket.write('220 sink ESMTP\r\n');
-    socket.on('data', (chunk) => {
-      buffer += chunk.toString('latin1');
-      let end: number;
-      while ((end = buffer.indexOf('\r\n')) >= 0) {
-        const line = buffer.slice(0, end);
-        buffer = buffer.slice(end + 2);
-        if (data) {
-          if (line === '.') {
-            messages.push(data.join('\n'));
-            data = undefined;
-            socket.write('250 queued\r\n');
-          } else data.push(line.startsWith('..') ? line.slice(1) : line);
-        } else if (/^(EHLO|HELO)/i.test(line)) socket.write('250 sink\r\n');
-        else if (/^DATA/i.test(line)) {
-          data = [];
-          socket.write('354 go on\r\n');
-        } else if (/^QUIT/i.test(line)) socket.end('221 bye\r\n');
-        else socket.write('250 ok\r\n');
-      }
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return {
-    port: (server.address() as AddressInfo).port,
-    messages,
-    close: () =>
-      new Promise<void>((resolve) => {
-        sockets.forEach((socket) => socket.destroy());
-        server.close(() => resolve());
-      }),
-  };
-}
+import { smtpSink, type SmtpSink } from './smtp.testing';
 
 describe('mail by SMTP', () => {
-  let sink: Awaited<ReturnType<typeof smtpSink>>;
+  let sink: SmtpSink;
   let server: AccountsServer;
   beforeAll(async () => {
     sink = await smtpSink();
     server = await startAccountsServer({ smtpUrl: `smtp://127.0.0.1:${sink.port}`, mailFrom: 'Notes <notes@example.org>' });
-    await server.post('/api/accounts/signup', { email: 'smtp@example.com', password: 'secret1' });
+    await server.post('/api/accounts/signup', { email: 'smtp@example.com', password: 'secret-pass-1' });
   });
   afterAll(async () => {
     await server.close();
@@ -66,25 +22,50 @@ describe('mail by SMTP', () => {
     const mail = readMail(sink.messages[0]);
     expect(mail).toMatchObject({ to: 'smtp@example.com', from: 'Notes <notes@example.org>', subject: 'Reset your Vellio password' });
     const token = new URL(resetLinkOf(mail)).searchParams.get('token')!;
-    expect((await server.post('/api/accounts/reset/confirm', { token, password: 'by-smtp' })).status).toBe(204);
+    expect((await server.post('/api/accounts/reset/confirm', { token, password: 'set-by-smtp' })).status).toBe(204);
     expect(server.takeMail()).toEqual([]);
     expect(server.logs).toContain('Mail sent by SMTP');
   });
 });
 
 describe('a mail server that cannot be reached', () => {
-  it('fails the request, and the log shows neither the SMTP password nor the link', async () => {
-    const closed = await smtpSink();
-    await closed.close();
-    const server = await startAccountsServer({ smtpUrl: `smtp://vellio:hunter2%21@127.0.0.1:${closed.port}` });
+  it('costs the request nothing: the mail is tried again, then written to the outbox, and the log shows neither the SMTP password nor the link', async () => {
+    const down = await smtpSink({ down: true });
+    const server = await startAccountsServer({ smtpUrl: `smtp://vellio:hunter2%21@127.0.0.1:${down.port}`, mailRetryDelaysMs: [20, 40] });
     try {
-      await server.post('/api/accounts/signup', { email: 'nomail@example.com', password: 'secret1' });
-      expect(await server.post('/api/accounts/reset', { email: 'nomail@example.com' })).toMatchObject({ status: 500, body: { error: 'ERROR_INTERNAL' } });
+      await server.post('/api/accounts/signup', { email: 'nomail@example.com', password: 'nomail-password' });
+      expect(await server.post('/api/accounts/reset', { email: 'nomail@example.com' })).toMatchObject({ status: 204, body: undefined });
+      const [mail, ...more] = server.takeMail();
+      expect(more).toEqual([]);
+      expect(mail).toMatchObject({ to: 'nomail@example.com', subject: 'Reset your Vellio password' });
+      const token = new URL(resetLinkOf(mail)).searchParams.get('token')!;
+      expect((await server.post('/api/accounts/reset/confirm', { token, password: 'from-the-outbox' })).status).toBe(204);
+
       const log = server.logs.join('\n');
-      expect(log).toMatch(/POST \/api\/accounts\/reset failed/);
+      expect(log).toMatch(/Mail not delivered \(try 1 of 3\)[^\n]*\n[^\n]*Mail not delivered \(try 2 of 3\)/);
+      expect(log).toMatch(/Mail could not be sent by SMTP \(.+\); written to .*outbox.*\.eml instead/);
       expect(log).not.toMatch(/hunter2|token=/);
     } finally {
       await server.close();
+      await down.close();
+    }
+  });
+});
+
+describe('mail still queued when the server stops', () => {
+  it('is written to the outbox, not lost', async () => {
+    const down = await smtpSink({ down: true });
+    const server = await startAccountsServer({ smtpUrl: down.url, mailRetryDelaysMs: [60_000] });
+    try {
+      await server.post('/api/accounts/signup', { email: 'stopping@example.com', password: 'stopping-password' });
+      // Not through the helper, which would wait for the mail.
+      expect((await fetch(`${server.url}/api/accounts/reset`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"email": "stopping@example.com"}' })).status).toBe(204);
+      await server.restart();
+      expect(server.takeMail().map((mail) => mail.to)).toEqual(['stopping@example.com']);
+      expect(server.logs.join('\n')).toMatch(/Mail written to .*\.eml at shutdown/);
+    } finally {
+      await server.close();
+      await down.close();
     }
   });
 });

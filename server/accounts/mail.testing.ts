@@ -6,7 +6,7 @@ export interface OutboxMail {
   text: string;
 }
 
-/** Reads an .eml file as the server writes it: one text part, 7bit or quoted-printable. */
+/** Reads an .eml file as the server writes it: one text part, 7bit, quoted-printable or base64. */
 export function readMail(eml: string): OutboxMail {
   const split = eml.indexOf('\n\n');
   const head = eml.slice(0, split).replace(/\n[ \t]+/g, ' ');
@@ -15,7 +15,7 @@ export function readMail(eml: string): OutboxMail {
   if (/quoted-printable/i.test(header('Content-Transfer-Encoding'))) {
     const bytes = text.replace(/=\r?\n/g, '').replace(/=([0-9A-F]{2})/gi, (_match, hex: string) => String.fromCharCode(parseInt(hex, 16)));
     text = Buffer.from(bytes, 'latin1').toString('utf8');
-  }
+  } else if (/base64/i.test(header('Content-Transfer-Encoding'))) text = Buffer.from(text.replace(/\s+/g, ''), 'base64').toString('utf8');
   return { to: header('To'), from: header('From'), subject: header('Subject'), text };
 }
 

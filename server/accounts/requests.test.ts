@@ -1,6 +1,8 @@
+import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { databaseFile } from '../database';
 import { startAccountsServer, type AccountsServer } from '../accountsServer.testing';
 
 describe('the limit per client address', () => {
@@ -11,10 +13,10 @@ describe('the limit per client address', () => {
   afterAll(() => server.close());
 
   it('counts every account request and then refuses them for the rest of the window', async () => {
-    expect((await server.post('/api/accounts/signup', { email: 'busy@example.com', password: 'secret1' })).status).toBe(200);
+    expect((await server.post('/api/accounts/signup', { email: 'busy@example.com', password: 'secret-pass-1' })).status).toBe(200);
     expect((await server.post('/api/accounts/login', { email: 'busy@example.com', password: 'wrong-one' })).status).toBe(401);
     expect((await server.request('/api/accounts/me')).status).toBe(401);
-    const refused = await server.post('/api/accounts/login', { email: 'busy@example.com', password: 'secret1' });
+    const refused = await server.post('/api/accounts/login', { email: 'busy@example.com', password: 'secret-pass-1' });
     expect(refused).toMatchObject({ status: 429, body: { error: 'ERROR_TOO_MANY_REQUESTS' } });
     expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
     expect((await server.post('/api/accounts/reset', { email: 'busy@example.com' })).status).toBe(429);
@@ -90,16 +92,32 @@ describe('requests the server cannot use', () => {
   });
 
   it('answers a failure of its own as ERROR_INTERNAL, and logs it without the request’s secrets', async () => {
-    const { token } = (await server.post('/api/accounts/signup', { email: 'outbox@example.com', password: 'secret1' })).body;
+    const { token } = (await server.post('/api/accounts/signup', { email: 'broken@example.com', password: 'broken-password' })).body;
+    // The database refuses new sessions, as a full disk would.
+    const db = new Database(path.join(server.dataDir, databaseFile));
+    db.exec("CREATE TRIGGER full_disk BEFORE INSERT ON sessions BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END");
+    try {
+      const answer = await server.request(`/api/accounts/login?auth=${token}`, { body: { email: 'broken@example.com', password: 'broken-password' } });
+      expect(answer).toMatchObject({ status: 500, body: { error: 'ERROR_INTERNAL' } });
+    } finally {
+      db.exec('DROP TRIGGER full_disk');
+      db.close();
+    }
+    const log = server.logs.join('\n');
+    expect(log).toMatch(/POST \/api\/accounts\/login failed: .*database or disk is full/);
+    expect(log).not.toContain(token);
+    expect(log).not.toContain('broken-password');
+  });
+
+  it('answers a reset whose mail cannot be written as any other, and logs the loss without the link', async () => {
+    await server.post('/api/accounts/signup', { email: 'outbox@example.com', password: 'outbox-password' });
     // The outbox folder turned into a file: the mail cannot be written.
     const outbox = path.join(server.dataDir, 'outbox');
     fs.rmSync(outbox, { recursive: true, force: true });
     fs.writeFileSync(outbox, '');
-    const answer = await server.request(`/api/accounts/reset?auth=${token}`, { body: { email: 'outbox@example.com' } });
-    expect(answer).toMatchObject({ status: 500, body: { error: 'ERROR_INTERNAL' } });
+    expect(await server.post('/api/accounts/reset', { email: 'outbox@example.com' })).toMatchObject({ status: 204, body: undefined });
     const log = server.logs.join('\n');
-    expect(log).toMatch(/POST \/api\/accounts\/reset failed: .*ENOTDIR/);
-    expect(log).not.toContain(token);
+    expect(log).toMatch(/Mail lost: it could not be written to the outbox .*(ENOTDIR|EEXIST)/);
     expect(log).not.toContain('reset-password?token=');
   });
 });

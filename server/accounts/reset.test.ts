@@ -105,7 +105,7 @@ describe('reset links with a public address set', () => {
   it('start with that address, never with the Host of the request', async () => {
     const server = await startAccountsServer({ publicUrl: 'https://notes.example.org/' });
     try {
-      await server.post('/api/accounts/signup', { email: 'host@example.com', password: 'secret1' });
+      await server.post('/api/accounts/signup', { email: 'host@example.com', password: 'secret-pass-1' });
       // fetch sets Host itself; a plain request names another.
       const status = await new Promise<number | undefined>((resolve, reject) => {
         const request = http.request(`${server.url}/api/accounts/reset`, { method: 'POST', headers: { host: 'attacker.example', 'content-type': 'application/json' } }, (response) => {
@@ -116,6 +116,7 @@ describe('reset links with a public address set', () => {
         request.end(JSON.stringify({ email: 'host@example.com' }));
       });
       expect(status).toBe(204);
+      await server.settled();
       expect(resetLinkOf(server.takeMail()[0])).toMatch(/^https:\/\/notes\.example\.org\/reset-password\?token=[A-Za-z0-9_-]{43}$/);
     } finally {
       await server.close();

@@ -46,9 +46,9 @@ const refusals: Record<Exclude<ResetState['state'], 'valid'>, string> = {
 };
 
 const form = `<form id="reset" novalidate>
-<p>Choose a new password of at least 6 characters.</p>
+<p>Choose a new password of at least 8 characters, not one that many people use.</p>
 <label for="password">New password</label>
-<input id="password" name="password" type="password" autocomplete="new-password" required minlength="6" maxlength="1024">
+<input id="password" name="password" type="password" autocomplete="new-password" required minlength="8" maxlength="1024">
 <label for="repeat">Repeat the new password</label>
 <input id="repeat" name="repeat" type="password" autocomplete="new-password" required>
 <label class="show"><input id="show" type="checkbox"> Show the passwords</label>
@@ -89,7 +89,7 @@ const script = `
   var button = form.querySelector('button');
   var token = new URLSearchParams(location.search).get('token') || '';
   var texts = {
-    ERROR_WEAK_PASSWORD: 'Your password is too weak: use at least 6 characters.',
+    ERROR_WEAK_PASSWORD: 'Your password is too weak: use at least 8 characters, and not one that many people use.',
     ERROR_INVALID_ACTION_CODE: ${JSON.stringify(`This link has already been used or has expired. ${again}`)},
     ERROR_TOO_MANY_REQUESTS: 'Too many requests. Try again later.'
   };
@@ -100,7 +100,7 @@ const script = `
   form.addEventListener('submit', function (event) {
     event.preventDefault();
     message.hidden = true;
-    if (Array.from(password.value).length < 6) return show(texts.ERROR_WEAK_PASSWORD);
+    if (Array.from(password.value).length < 8) return show(texts.ERROR_WEAK_PASSWORD);
     if (password.value !== repeat.value) return show('The two passwords differ. Type the same password twice.');
     button.disabled = true;
     var controller = new AbortController();

@@ -10,6 +10,7 @@ export class ResetStore {
   private readonly markUsed;
   private readonly removeOthers;
   private readonly removeOld;
+  private readonly endOthers;
 
   constructor(
     private readonly db: Db,
@@ -23,14 +24,19 @@ export class ResetStore {
     this.markUsed = db.prepare('UPDATE reset_tokens SET used_at = ? WHERE token_hash = ? AND used_at IS NULL');
     this.removeOthers = db.prepare('DELETE FROM reset_tokens WHERE uid = ? AND token_hash != ?');
     this.removeOld = db.prepare('DELETE FROM reset_tokens WHERE expires_at <= ?');
+    this.endOthers = db.prepare('UPDATE reset_tokens SET expires_at = ? WHERE uid = ? AND used_at IS NULL AND expires_at > ?');
   }
 
+  /** A new link for the account; the links it was sent before stop working (they read as expired), so that only the newest mail counts. */
   create(uid: string): string {
     const token = newToken();
     const now = this.now();
-    // A used or expired link keeps saying so for a day, then goes.
-    this.removeOld.run(now - 24 * 60 * 60 * 1000);
-    this.insert.run(tokenHash(token), uid, now, now + Math.round(this.minutes * 60 * 1000));
+    this.db.transaction(() => {
+      // A used or expired link keeps saying so for a day, then goes.
+      this.removeOld.run(now - 24 * 60 * 60 * 1000);
+      this.endOthers.run(now, uid, now);
+      this.insert.run(tokenHash(token), uid, now, now + Math.round(this.minutes * 60 * 1000));
+    })();
     return token;
   }
 

@@ -47,7 +47,9 @@ export async function accountRoutes(app: FastifyInstance, options: { config: Ful
     accounts.signUp(request.body),
   );
 
-  app.post<{ Body: { email: string; password: string } }>('/login', { ...route, schema: { body: schemas.login } }, (request) => accounts.logIn(request.body));
+  app.post<{ Body: { email: string; password: string; deviceToken?: string } }>('/login', { ...route, schema: { body: schemas.login } }, (request) =>
+    accounts.logIn(request.body, { clientAddress: request.ip, deviceToken: request.body.deviceToken }),
+  );
 
   app.post<{ Body: { idToken: string; accessToken?: string } }>('/google', { ...route, schema: { body: schemas.google } }, (request) =>
     accounts.signInWithGoogle(request.body.idToken),
@@ -62,12 +64,12 @@ export async function accountRoutes(app: FastifyInstance, options: { config: Ful
   app.get('/me', route, async (request) => ({ user: requireUser(request) }));
 
   app.patch<{ Body: { displayName?: string; email?: string } }>('/me', { ...route, schema: { body: schemas.profile } }, async (request) => {
-    const { uid } = requireUser(request);
-    return { user: accounts.updateProfile(uid, request.body) };
+    requireUser(request);
+    return { user: accounts.updateProfile(requestToken(request)!, request.body) };
   });
 
-  app.post<{ Body: { email: string } }>('/reset', { ...route, schema: { body: schemas.reset } }, async (request, reply) => {
-    await accounts.requestReset(request.body.email);
+  app.post<{ Body: { email: string; deviceToken?: string } }>('/reset', { ...route, schema: { body: schemas.reset } }, async (request, reply) => {
+    accounts.requestReset(request.body.email, { clientAddress: request.ip, deviceToken: request.body.deviceToken });
     return reply.code(204).send();
   });
 

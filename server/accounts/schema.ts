@@ -35,3 +35,18 @@ export function accountTables(db: Db): void {
     CREATE INDEX reset_tokens_by_uid ON reset_tokens(uid);
   `);
 }
+
+/**
+ * What the accounts keep beyond those tables, added to a file that lacks it, at every start:
+ * when each address last proved to be its owner's and when the Google sign-in was joined (so
+ * that a reset can end what nobody proved), and the server's own signing keys. A file of an
+ * older server gets the columns empty: none of its addresses counts as proved.
+ */
+export function accountProofTables(db: Db): void {
+  const columns = new Set((db.prepare('PRAGMA table_info(users)').all() as Array<{ name: string }>).map((column) => column.name));
+  db.transaction(() => {
+    if (!columns.has('email_proved_at')) db.exec('ALTER TABLE users ADD COLUMN email_proved_at INTEGER');
+    if (!columns.has('google_linked_at')) db.exec('ALTER TABLE users ADD COLUMN google_linked_at INTEGER');
+    db.exec('CREATE TABLE IF NOT EXISTS server_keys (name TEXT PRIMARY KEY, key BLOB NOT NULL)');
+  })();
+}

@@ -9,6 +9,7 @@ export class SessionStore {
   private readonly lookup;
   private readonly remove;
   private readonly removeAll;
+  private readonly removeOthers;
   private readonly removeExpired;
 
   constructor(
@@ -17,9 +18,10 @@ export class SessionStore {
     private readonly now: () => number,
   ) {
     this.insert = db.prepare('INSERT INTO sessions (token_hash, uid, created_at, expires_at) VALUES (?, ?, ?, ?)');
-    this.lookup = db.prepare<[Buffer], { uid: string; expires_at: number }>('SELECT uid, expires_at FROM sessions WHERE token_hash = ?');
+    this.lookup = db.prepare<[Buffer], { uid: string; created_at: number; expires_at: number }>('SELECT uid, created_at, expires_at FROM sessions WHERE token_hash = ?');
     this.remove = db.prepare('DELETE FROM sessions WHERE token_hash = ?');
     this.removeAll = db.prepare('DELETE FROM sessions WHERE uid = ?');
+    this.removeOthers = db.prepare('DELETE FROM sessions WHERE uid = ? AND token_hash != ?');
     this.removeExpired = db.prepare('DELETE FROM sessions WHERE expires_at <= ?');
   }
 
@@ -34,13 +36,18 @@ export class SessionStore {
 
   /** The uid a live session token belongs to. */
   find(token: string): string | undefined {
+    return this.session(token)?.uid;
+  }
+
+  /** A live session: its uid and when it was signed in (a session starts only at a sign-in). */
+  session(token: string): { uid: string; signedInAt: number } | undefined {
     const row = this.lookup.get(tokenHash(token));
     if (!row) return undefined;
     if (row.expires_at <= this.now()) {
       this.remove.run(tokenHash(token));
       return undefined;
     }
-    return row.uid;
+    return { uid: row.uid, signedInAt: row.created_at };
   }
 
   revoke(token: string): void {
@@ -49,5 +56,10 @@ export class SessionStore {
 
   revokeAll(uid: string): void {
     this.removeAll.run(uid);
+  }
+
+  /** Ends every session of the account but this one. */
+  revokeOthers(uid: string, token: string): void {
+    this.removeOthers.run(uid, tokenHash(token));
   }
 }

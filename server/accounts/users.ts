@@ -12,6 +12,9 @@ export interface UserRecord extends User {
   passwordHash: string | null;
   googleSub: string | null;
   disabled: boolean;
+  /** When the owner of the address last proved it (a reset link used, Google vouching for it); null when never since it was set. */
+  emailProvedAt: number | null;
+  googleLinkedAt: number | null;
 }
 
 interface Row {
@@ -21,6 +24,8 @@ interface Row {
   password_hash: string | null;
   google_sub: string | null;
   disabled: number;
+  email_proved_at: number | null;
+  google_linked_at: number | null;
 }
 
 /** Addresses are the same account whatever their letter case. */
@@ -36,6 +41,8 @@ const record = (row: Row | undefined): UserRecord | undefined =>
     passwordHash: row.password_hash,
     googleSub: row.google_sub,
     disabled: row.disabled !== 0,
+    emailProvedAt: row.email_proved_at,
+    googleLinkedAt: row.google_linked_at,
   };
 
 /** The users table. */
@@ -53,7 +60,7 @@ export class UserStore {
     this.byEmail = db.prepare<[string], Row>('SELECT * FROM users WHERE email_key = ?');
     this.byGoogle = db.prepare<[string], Row>('SELECT * FROM users WHERE google_sub = ?');
     this.insert = db.prepare(
-      'INSERT INTO users (uid, email, email_key, display_name, password_hash, google_sub, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      'INSERT INTO users (uid, email, email_key, display_name, password_hash, google_sub, created_at, email_proved_at, google_linked_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
     );
   }
 
@@ -69,11 +76,16 @@ export class UserStore {
     return record(this.byGoogle.get(sub));
   }
 
-  /** Adds a user; undefined when the address is taken (checked by the unique index, so two sign-ups at once cannot both win). */
+  /**
+   * Adds a user; undefined when the address is taken (checked by the unique index, so two
+   * sign-ups at once cannot both win). One made with Google has its address proved by Google.
+   */
   create(fields: { email: string; displayName: string | null; passwordHash: string | null; googleSub?: string }): UserRecord | undefined {
     const uid = newUid();
+    const now = this.now();
+    const byGoogle = fields.googleSub === undefined ? null : now;
     try {
-      this.insert.run(uid, fields.email, emailKey(fields.email), fields.displayName, fields.passwordHash, fields.googleSub ?? null, this.now());
+      this.insert.run(uid, fields.email, emailKey(fields.email), fields.displayName, fields.passwordHash, fields.googleSub ?? null, now, byGoogle, byGoogle);
     } catch (error) {
       if (isUniqueViolation(error)) return undefined;
       throw error;
@@ -81,12 +93,19 @@ export class UserStore {
     return this.find(uid);
   }
 
-  /** Changes the name and/or the address, both or neither; false when the address belongs to another account. */
+  /**
+   * Changes the name and/or the address, both or neither; false when the address belongs to
+   * another account. A new address (not the same one in other letters) is proved by nobody yet.
+   */
   update(uid: string, changes: { displayName?: string; email?: string }): boolean {
     try {
       this.db.transaction(() => {
         if (changes.displayName !== undefined) this.db.prepare('UPDATE users SET display_name = ? WHERE uid = ?').run(changes.displayName, uid);
-        if (changes.email !== undefined) this.db.prepare('UPDATE users SET email = ?, email_key = ? WHERE uid = ?').run(changes.email, emailKey(changes.email), uid);
+        if (changes.email !== undefined) {
+          this.db
+            .prepare('UPDATE users SET email_proved_at = CASE WHEN email_key = ? THEN email_proved_at END, email = ?, email_key = ? WHERE uid = ?')
+            .run(emailKey(changes.email), changes.email, emailKey(changes.email), uid);
+        }
       })();
     } catch (error) {
       if (isUniqueViolation(error)) return false;
@@ -99,13 +118,27 @@ export class UserStore {
     this.db.prepare('UPDATE users SET password_hash = ? WHERE uid = ?').run(passwordHash, uid);
   }
 
-  /**
-   * Joins a Google identity to the account and drops its password: nobody ever proved that the
-   * address was theirs when the password was set, and Google has now proved it is the Google
-   * user's. The owner sets a password again by the reset mail.
-   */
+  /** Joins a Google identity, whose verified address is the account's, to the account: Google has just proved the address. The password stays. */
   linkGoogle(uid: string, sub: string): void {
-    this.db.prepare('UPDATE users SET google_sub = ?, password_hash = NULL WHERE uid = ?').run(sub, uid);
+    const now = this.now();
+    this.db.prepare('UPDATE users SET google_sub = ?, google_linked_at = ?, email_proved_at = ? WHERE uid = ?').run(sub, now, now, uid);
+  }
+
+  /** The owner of the address has just shown it is theirs. */
+  markProved(uid: string): void {
+    this.db.prepare('UPDATE users SET email_proved_at = ? WHERE uid = ?').run(this.now(), uid);
+  }
+
+  /**
+   * Ends a Google link made since the address last proved itself (or when it never has): one
+   * made for an address since changed, or before its owner came, belongs to nobody proved.
+   */
+  endUnprovedGoogleLink(uid: string): void {
+    this.db
+      .prepare(
+        'UPDATE users SET google_sub = NULL, google_linked_at = NULL WHERE uid = ? AND google_sub IS NOT NULL AND (email_proved_at IS NULL OR google_linked_at IS NULL OR google_linked_at > email_proved_at)',
+      )
+      .run(uid);
   }
 }
 

@@ -1,20 +1,35 @@
 import { ApiError } from '../errors';
+import { isCommonPassword } from './commonPasswords';
 
-// One @, something before it, a domain of two or more dot-separated names after it, no spaces or
-// control characters: a sane check, not RFC 5322. Whether mail arrives only a sent mail can tell.
-const emailShape = /^[^\s@\p{Cc}]+@[^\s@\p{Cc}.]+(\.[^\s@\p{Cc}.]+)+$/u;
+// The form an address must have before it is stored or mailed: one @; before it, dot-separated
+// runs of letters, digits and the plain symbols mail allows; after it, two or more names of
+// letters, digits and inner hyphens. Whatever a mail header could read as more than one plain
+// address (`<`, `>`, `,`, quotes, brackets, spaces, control characters, a second @) is left out,
+// so that `shown<attacker@evil.test>` can never be stored as one address and mailed to another.
+const localRun = "[\\p{L}\\p{M}\\p{N}!#$%&'*+/=?^_{|}~-]+";
+const label = '[\\p{L}\\p{M}\\p{N}](?:[\\p{L}\\p{M}\\p{N}-]{0,61}[\\p{L}\\p{M}\\p{N}])?';
+const emailShape = new RegExp(`^${localRun}(?:\\.${localRun})*@${label}(?:\\.${label})*\\.(?=[^.]*\\p{L})${label}$`, 'u');
 
-export function checkEmail(email: string): void {
-  if (email.length > 254 || !emailShape.test(email)) throw new ApiError('ERROR_INVALID_EMAIL');
+/** True for an address of the strict form above: the one test every address passes before it is kept or mailed. */
+export function isEmail(email: string): boolean {
+  const at = email.lastIndexOf('@');
+  return email.length <= 254 && at >= 1 && at <= 64 && emailShape.test(email);
 }
 
-export const minPasswordLength = 6;
+export function checkEmail(email: string): void {
+  if (!isEmail(email)) throw new ApiError('ERROR_INVALID_EMAIL');
+}
+
+export const minPasswordLength = 8;
 export const maxPasswordLength = 1024;
 
-/** Counted in characters as a person sees them, so that six emoji are six. */
-export function checkNewPassword(password: string): void {
+/**
+ * A new password: 8 characters at least, counted as a person sees them (so that eight emoji are
+ * eight), and none a guesser tries first. The app shows the refusal as its weak-password text.
+ */
+export function checkNewPassword(password: string, email?: string): void {
   const length = [...password].length;
-  if (length < minPasswordLength || length > maxPasswordLength) throw new ApiError('ERROR_WEAK_PASSWORD');
+  if (length < minPasswordLength || length > maxPasswordLength || isCommonPassword(password, email)) throw new ApiError('ERROR_WEAK_PASSWORD');
 }
 
 /** JSON schemas for the bodies: types and presence only; the checks above give the specific codes. */
@@ -29,7 +44,7 @@ export const schemas = {
   login: {
     type: 'object',
     required: ['email', 'password'],
-    properties: { email: text(1024), password: text(4096) },
+    properties: { email: text(1024), password: text(4096), deviceToken: text(256) },
   },
   google: {
     type: 'object',
@@ -43,7 +58,7 @@ export const schemas = {
   reset: {
     type: 'object',
     required: ['email'],
-    properties: { email: text(1024) },
+    properties: { email: text(1024), deviceToken: text(256) },
   },
   resetConfirm: {
     type: 'object',

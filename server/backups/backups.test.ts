@@ -2,6 +2,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { databaseFile } from '../database';
+import { rawClient, requestHead } from '../rawClient.testing';
 import { startAccountsServer, type AccountsServer } from '../accountsServer.testing';
 import { createPushKeyGenerator, isPushKey } from '../../src/base/pushKey';
 
@@ -19,6 +20,12 @@ const note = (id: number, text = `Note ${id}`) => ({
 });
 const record = (date: string, notes = [note(1), note(2)]) => ({ Date: date, Notes: notes });
 
+/** A record whose JSON is exactly `bytes` long. */
+const sized = (bytes: number) => {
+  const text = JSON.stringify(record('', []));
+  return JSON.stringify(record('d'.repeat(bytes - text.length), []));
+};
+
 interface Raw {
   status: number;
   type: string | null;
@@ -27,7 +34,7 @@ interface Raw {
 
 /** A user of the server, and the requests the app makes on their branch, answers read as text. */
 async function signUp(server: AccountsServer, email: string) {
-  const { token, user } = (await server.post('/api/accounts/signup', { email, password: 'secret1' })).body;
+  const { token, user } = (await server.post('/api/accounts/signup', { email, password: 'secret-pass-1' })).body;
   const uid: string = user.uid;
   const send = async (method: string, path: string, body?: unknown, options: { token?: string; headers?: Record<string, string> } = {}): Promise<Raw> => {
     const response = await fetch(`${server.url}${path}?auth=${encodeURIComponent(options.token ?? token)}`, {
@@ -138,6 +145,9 @@ describe('the backup tree', () => {
     ['a number', '42'],
     ['null', 'null'],
     ['an empty body', ''],
+    ['an object with more after it', '{"Date": "x"} {}'],
+    ['a record nested deeper than the Realtime Database keeps', '{"a":'.repeat(32) + '{}' + '}'.repeat(32)],
+    ['bytes that are not UTF-8', new Blob([new Uint8Array([0x7b, 0x22, 0x61, 0x22, 0x3a, 0x22, 0xff, 0xfe, 0x22, 0x7d])])],
   ])('refuses %s as a record', async (_case, body) => {
     const user = await signUp(server, `bad-${Math.random().toString(36).slice(2)}@example.com`);
     for (const answer of [await user.put(newKey(), body), await user.post(body)]) {
@@ -255,11 +265,6 @@ describe('the backup limits', () => {
   });
   afterAll(() => server.close());
 
-  /** A record whose JSON is exactly `bytes` long. */
-  const sized = (bytes: number) => {
-    const text = JSON.stringify(record('', []));
-    return JSON.stringify(record('d'.repeat(bytes - text.length), []));
-  };
 
   it('takes a backup up to the size limit and refuses a larger one', async () => {
     const user = await signUp(server, 'sizes@example.com');
@@ -296,6 +301,30 @@ describe('the backup limits', () => {
   });
 });
 
+describe('the server’s log', () => {
+  it('names the route of a backup request that failed, never its token, from the address or the header', async () => {
+    const server = await startAccountsServer();
+    try {
+      const user = await signUp(server, 'logged@example.com');
+      // The table gone from under the server: every write fails inside it.
+      const db = new Database(path.join(server.dataDir, databaseFile));
+      db.exec('ALTER TABLE backups RENAME TO backups_away');
+      try {
+        expect((await user.put(newKey(), record('x'))).status).toBe(500);
+        const answer = await server.request(`/Users/${user.uid}/Backups/${newKey()}.json`, { method: 'PUT', body: record('x'), token: user.token });
+        expect(answer.status).toBe(500);
+      } finally {
+        db.exec('ALTER TABLE backups_away RENAME TO backups');
+        db.close();
+      }
+      expect(server.logs.filter((line) => line.startsWith('PUT /Users/:uid/Backups/:key.json failed'))).toHaveLength(2);
+      expect(server.logs.join('\n')).not.toContain(user.token);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
 describe('the backups on disk', () => {
   it('are one row each, with the date and the size, and there after a restart, in key order', async () => {
     const server = await startAccountsServer();
@@ -320,5 +349,170 @@ describe('the backups on disk', () => {
     } finally {
       await server.close();
     }
+  });
+});
+
+/** The head of a backup upload by `user` of `bytes` bytes (of unknown length, chunked, without). */
+const uploadHead = (user: { uid: string; token: string }, method: 'PUT' | 'POST', bytes?: number) =>
+  requestHead(method, method === 'PUT' ? `/Users/${user.uid}/Backups/${newKey()}.json` : `/Users/${user.uid}/Backups.json`, {
+    Authorization: `Bearer ${user.token}`,
+    'Content-Type': 'application/json',
+    ...(bytes === undefined ? { 'Transfer-Encoding': 'chunked' } : { 'Content-Length': bytes }),
+  });
+
+/** Uploads that have sent their head and part of their body, and wait; the server has them under way. */
+async function heldUploads(server: AccountsServer, user: { uid: string; token: string }, count: number, body = sized(900)) {
+  const clients = Array.from({ length: count }, () => rawClient(server.url));
+  for (const client of clients) client.write(uploadHead(user, 'PUT', Buffer.byteLength(body)) + body.slice(0, 10));
+  // Each reaches the server's first step (where it is counted) well within this on a busy machine.
+  await new Promise((resolve) => setTimeout(resolve, 500));
+  return {
+    clients,
+    /** Sends the rest of one, and its answer's status. */
+    async finish(index: number) {
+      clients[index]!.write(body.slice(10));
+      return clients[index]!.answered();
+    },
+  };
+}
+
+describe('the load one account may put on the server', () => {
+  it('is at most two writes under way at once: a third is refused before its body is read, until one has ended', async () => {
+    const server = await startAccountsServer({ backupWritesAtOnce: 2 });
+    try {
+      const ada = await signUp(server, 'at-once@example.com');
+      const held = await heldUploads(server, ada, 2);
+      expect(await ada.send('POST', `/Users/${ada.uid}/Backups.json`, record('third'))).toMatchObject({ status: 429, text: '{"error":"ERROR_TOO_MANY_REQUESTS"}' });
+      const refused = await fetch(`${server.url}/Users/${ada.uid}/Backups.json`, { headers: { authorization: `Bearer ${ada.token}` }, method: 'POST', body: JSON.stringify(record('third')) });
+      expect([refused.status, Number(refused.headers.get('retry-after'))]).toEqual([429, 1]);
+      // Another account is not held up, and listing is no write.
+      expect((await (await signUp(server, 'at-once-other@example.com')).post(record('mine'))).status).toBe(200);
+      expect((await ada.list()).status).toBe(200);
+
+      expect(await held.finish(0)).toBe(200);
+      expect((await ada.post(record('after one ended'))).status).toBe(200);
+      // One whose client went away ends too.
+      held.clients[1]!.socket.destroy();
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      const [first, second] = [ada.post(record('a')), ada.post(record('b'))];
+      expect([(await first).status, (await second).status]).toEqual([200, 200]);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('is at most so many writes a minute, counted as they start, parallel ones too', async () => {
+    const server = await startAccountsServer({ backupWritesPerMinute: 3, backupWritesAtOnce: 10 });
+    try {
+      const ada = await signUp(server, 'per-minute@example.com');
+      const answers = await Promise.all(Array.from({ length: 5 }, (_, i) => ada.send('POST', `/Users/${ada.uid}/Backups.json`, record(`write ${i}`))));
+      expect(answers.map((answer) => answer.status).sort()).toEqual([200, 200, 200, 429, 429]);
+      const refused = await fetch(`${server.url}/Users/${ada.uid}/Backups/${newKey()}.json`, { headers: { authorization: `Bearer ${ada.token}` }, method: 'PUT', body: JSON.stringify(record('late')) });
+      expect(refused.status).toBe(429);
+      expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(50);
+      expect(Number(refused.headers.get('retry-after'))).toBeLessThanOrEqual(60);
+      expect((await (await signUp(server, 'per-minute-other@example.com')).post(record('mine'))).status).toBe(200);
+      expect(Object.keys((await ada.list()).body)).toHaveLength(3);
+
+      server.advance(60_000);
+      expect((await ada.post(record('a minute later'))).status).toBe(200);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('keeps an account’s backups within their quota of bytes, a replaced backup counting as its new size', async () => {
+    const server = await startAccountsServer({ backupMaxBytes: 1000, backupQuotaBytes: 2500 });
+    try {
+      const ada = await signUp(server, 'quota@example.com');
+      const [first, second] = [newKey(), newKey()];
+      expect((await ada.put(first, sized(1000))).status).toBe(200);
+      expect((await ada.put(second, sized(1000))).status).toBe(200);
+      const full = { status: 409, body: { error: 'ERROR_TOO_MANY_BACKUPS' } };
+      expect(await ada.post(sized(600))).toEqual(full);
+      expect((await ada.put(first, sized(400))).status).toBe(200);
+      expect((await ada.post(sized(1000))).status).toBe(200);
+      expect(await ada.put(newKey(), sized(200))).toEqual(full);
+      expect(await ada.put(second, sized(1000))).toMatchObject({ status: 200 });
+
+      // Declared too large for what is left: refused before the body is sent.
+      const client = rawClient(server.url);
+      client.write(uploadHead(ada, 'POST', 200));
+      expect(await client.answered()).toBe(409);
+      expect(client.received).toContain('{"error":"ERROR_TOO_MANY_BACKUPS"}');
+      // A body of unknown length is counted as it is written.
+      const chunked = await fetch(`${server.url}/Users/${ada.uid}/Backups.json`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${ada.token}` },
+        body: new Blob([sized(200)]).stream(),
+        duplex: 'half',
+      } as RequestInit);
+      expect(chunked.status).toBe(409);
+      const kept = (await ada.list()).body;
+      expect(Object.keys(kept)).toHaveLength(3);
+      expect([kept[first], kept[second]]).toEqual([JSON.parse(sized(400)), JSON.parse(sized(1000))]);
+      const other = await signUp(server, 'quota-other@example.com');
+      expect((await other.post(sized(1000))).status).toBe(200);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('holds no more bytes of uploads at once than the server has room for, over all accounts', async () => {
+    const server = await startAccountsServer({ backupMaxBytes: 1000, backupMemoryBytes: 2000, backupWritesAtOnce: 5 });
+    try {
+      const [ada, bo] = [await signUp(server, 'memory@example.com'), await signUp(server, 'memory-other@example.com')];
+      const declared = await heldUploads(server, ada, 1, sized(1000));
+      // Of unknown length, an upload may be as long as the largest backup.
+      const chunked = rawClient(server.url);
+      chunked.write(uploadHead(ada, 'POST') + '5\r\n{"Dat\r\n');
+      await new Promise((resolve) => setTimeout(resolve, 500));
+
+      const refused = await fetch(`${server.url}/Users/${bo.uid}/Backups.json`, { headers: { authorization: `Bearer ${bo.token}` }, method: 'POST', body: JSON.stringify(record('small')) });
+      expect([refused.status, refused.headers.get('retry-after')]).toEqual([429, '1']);
+
+      expect(await declared.finish(0)).toBe(200);
+      expect((await bo.post(record('small'))).status).toBe(200);
+      chunked.socket.destroy();
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('a body the server need not read whole', () => {
+  let server: AccountsServer;
+  let ada: Awaited<ReturnType<typeof signUp>>;
+  beforeAll(async () => {
+    server = await startAccountsServer({ backupMaxBytes: 1_000_000, backupWritesAtOnce: 10, backupWritesPerMinute: 100 });
+    ada = await signUp(server, 'early@example.com');
+  });
+  afterAll(() => server.close());
+
+  // Chunks of 10 kB, of which the client would send up to 300 (3 MB).
+  const blank = ' '.repeat(10_000);
+  it.each<[string, number | undefined, (i: number) => string, number, string, number]>([
+    ['one declared larger than the largest backup', 60_000_000, () => blank, 413, 'ERROR_PAYLOAD_TOO_LARGE', 1],
+    ['one that grows past it, of unknown length', undefined, () => `2710\r\n${blank}\r\n`, 413, 'ERROR_PAYLOAD_TOO_LARGE', 110],
+    ['one that is no JSON object from its first byte', 900_000, (i) => (i === 0 ? `[${blank.slice(1)}` : blank), 400, 'ERROR_BAD_REQUEST', 10],
+    ['one that stops being JSON halfway', 900_000, (i) => (i === 0 ? `{"Notes":[${'"x",'.repeat(2497)}` : i < 20 ? '"x",'.repeat(2500) : 'x'.repeat(10_000)), 400, 'ERROR_BAD_REQUEST', 30],
+  ])('is refused as soon as it can be: %s, and the connection ends soon after', async (_case, declared, chunk, status, code, within) => {
+    const client = rawClient(server.url);
+    client.write(uploadHead(ada, 'PUT', declared));
+    // Written as a slow phone would, a chunk at a time, for as long as the server listens.
+    let chunks = 0;
+    while (client.status === undefined && chunks < 300 && client.write(chunk(chunks))) {
+      chunks++;
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    expect(await client.answered()).toBe(status);
+    expect(client.received).toContain(`{"error":"${code}"}`);
+    expect(chunks).toBeLessThanOrEqual(within);
+    // What it sends after the answer is thrown away for a moment, and then the connection ends.
+    const answeredAt = client.sent;
+    while (client.write(blank) && client.sent - answeredAt < 10_000_000) await new Promise((resolve) => setTimeout(resolve, 1));
+    expect(await client.closedWithin(5000)).toBeDefined();
+    expect(client.sent - answeredAt).toBeLessThan(10_000_000);
+    expect((await ada.list()).body).toBeNull();
   });
 });

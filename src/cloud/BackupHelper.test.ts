@@ -39,7 +39,7 @@ afterEach(() => {
 /** A new account on `on`, signed in through the app's adapter, with the backups of the same server. */
 async function signedUp(on: AccountsServer = server, timeLimitMs?: number): Promise<{ backend: AccountsBackend; uid: string }> {
   const backend = vellioServerBackend({ baseUrl: on.url, sessions: memorySessionStore() });
-  const user = await backend.signUp(`user${++accounts}@example.com`, 'secret1');
+  const user = await backend.signUp(`user${++accounts}@example.com`, 'secret-pass-1');
   setAccountsBackend(backend);
   setBackupTransport(vellioServerBackups({ baseUrl: on.url, timeLimitMs }));
   return { backend, uid: user.uid };

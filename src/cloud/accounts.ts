@@ -39,7 +39,7 @@ export interface AccountsBackend {
   signOut(): Promise<void>;
   /** null when nobody is signed in; survives an app start. */
   currentUser(): Promise<CloudUser | null>;
-  /** The token the backup requests of the next release carry (`?auth=`). */
+  /** The token the backup requests carry (an `Authorization` header to the Vellio server, `?auth=` to the Realtime Database). */
   idToken(): Promise<string>;
   /** A short request with a time limit; never throws. */
   reachable(): Promise<boolean>;

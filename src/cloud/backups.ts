@@ -50,6 +50,11 @@ export interface RestBackupOptions {
   service: string;
   /** Asks the service not to send a written record back (Firebase's print=silent). */
   silentWrites?: boolean;
+  /**
+   * Sends the token as `Authorization: Bearer`, out of the address, where proxies and logs keep
+   * addresses; otherwise as `?auth=`, the only place the Realtime Database takes an ID token.
+   */
+  tokenInHeader?: boolean;
   /** The limit of a request of ordinary size; tests shorten it. */
   timeLimitMs?: number;
 }
@@ -131,15 +136,20 @@ export function restBackupTransport(options: RestBackupOptions): BackupTransport
   const baseMs = options.timeLimitMs ?? BACKUP_TIME_LIMIT_MS;
 
   const branch = (uid: string) => `${base}/Users/${segment(uid, 'The user id')}/Backups`;
-  const address = (path: string, token: string, extra = '') => `${path}.json?${query ? query + '&' : ''}auth=${encodeURIComponent(token)}${extra}`;
+  const address = (path: string, token: string, extra = '') => {
+    const params = [query, options.tokenInHeader ? '' : `auth=${encodeURIComponent(token)}`, extra].filter(Boolean).join('&');
+    return `${path}.json${params ? '?' + params : ''}`;
+  };
 
-  async function request(method: 'GET' | 'PUT' | 'DELETE', url: string, body?: Uint8Array<ArrayBuffer>): Promise<unknown> {
+  async function request(method: 'GET' | 'PUT' | 'DELETE', url: string, token: string, body?: Uint8Array<ArrayBuffer>): Promise<unknown> {
     const what = `${method} of the backups at ${options.service}`;
     const deadline = new Deadline(baseMs, body?.byteLength ?? 0);
+    const headers: Record<string, string> = body ? { 'Content-Type': 'application/json', Accept: 'application/json' } : { Accept: 'application/json' };
+    if (options.tokenInHeader) headers.Authorization = `Bearer ${token}`;
     try {
       const response = await fetch(url, {
         method,
-        headers: body ? { 'Content-Type': 'application/json', Accept: 'application/json' } : { Accept: 'application/json' },
+        headers,
         body,
         signal: deadline.controller.signal,
         cache: 'no-store',
@@ -167,22 +177,22 @@ export function restBackupTransport(options: RestBackupOptions): BackupTransport
   }
 
   return {
-    list: (uid, token) => request('GET', address(branch(uid), token)),
+    list: (uid, token) => request('GET', address(branch(uid), token), token),
 
     async put(uid, key, record, token) {
       const body = new TextEncoder().encode(JSON.stringify(record));
-      await request('PUT', address(`${branch(uid)}/${segment(key, 'The backup key')}`, token, options.silentWrites ? '&print=silent' : ''), body);
+      await request('PUT', address(`${branch(uid)}/${segment(key, 'The backup key')}`, token, options.silentWrites ? 'print=silent' : ''), token, body);
     },
 
     async remove(uid, key, token) {
-      await request('DELETE', address(`${branch(uid)}/${segment(key, 'The backup key')}`, token));
+      await request('DELETE', address(`${branch(uid)}/${segment(key, 'The backup key')}`, token), token);
     },
   };
 }
 
-/** The Vellio cloud server's backup tree, beside its accounts. */
+/** The Vellio cloud server's backup tree, beside its accounts; the session token goes in a header, as to its accounts. */
 export function vellioServerBackups({ baseUrl, timeLimitMs }: { baseUrl: string; timeLimitMs?: number }): BackupTransport {
-  return restBackupTransport({ baseUrl, service: 'the Vellio server', timeLimitMs });
+  return restBackupTransport({ baseUrl, service: 'the Vellio server', timeLimitMs, tokenInHeader: true });
 }
 
 /**

@@ -173,6 +173,34 @@ describe('backups in Firebase Realtime Database, over REST', () => {
     }
   });
 
+  it('meets the rules the database is deployed with: a record of another shape, a write elsewhere and a read of others are refused', async () => {
+    const transport = firebaseBackups({ databaseURL: database.url });
+    const refused = { status: 401, code: 'Permission denied' };
+    const key = '-OkqxRjM0Z5vKdKqv9_m';
+    const note = { _id: 1, title: 'a', note: 'b', datecreated: '2026-12-01 08:00:00.000', datemodified: '2026-12-01 08:00:00.000', favourite: 0, locked: 0 } as const;
+    for (const record of [
+      { Date: 'yesterday', Notes: [note] },
+      { Date: '2026-12-20 10:15:00.123', Notes: [{ ...note, favourite: 5 }] },
+      { Date: '2026-12-20 10:15:00.123', Notes: [{ ...note, colour: 'red' }] },
+      { Date: '2026-12-20 10:15:00.123', Notes: [note], Extra: 'x'.repeat(1000) },
+    ]) {
+      await expect(transport.put('ann', key, record as never, 'ann-id-token')).rejects.toMatchObject(refused);
+    }
+    for (const [method, path, body] of [
+      ['PUT', '/Users/ann/Settings.json?auth=ann-id-token', '{"theme": 1}'],
+      ['PUT', '/Users/ann.json?auth=ann-id-token', '"a text in place of the branch"'],
+      ['PUT', '/Shared.json?auth=ann-id-token', '{"a": 1}'],
+      ['GET', '/Users.json?auth=ann-id-token', undefined],
+      ['GET', '/Users/bob/Backups.json?auth=ann-id-token', undefined],
+    ] as const) {
+      expect((await fetch(database.url + path, { method, body })).status, `${method} ${path}`).toBe(401);
+    }
+    expect(database.tree).toEqual({});
+    // The app's own record goes in.
+    await transport.put('ann', key, { Date: '2026-12-20 10:15:00.123', Notes: [note] }, 'ann-id-token');
+    expect(Object.keys((database.tree.ann as { Backups: object }).Backups)).toEqual([key]);
+  });
+
   it('signed out, every operation fails in its first step, without a request', async () => {
     setAccountsBackend(signedIn(null));
     const dialog = dialogHandle();

@@ -1,10 +1,13 @@
 import http from 'node:http';
 import type net from 'node:net';
+import { rulesOver } from './databaseRules.testing';
 
 /**
  * Test support: a stand-in for Firebase Realtime Database's REST API on loopback, for the part
- * the app uses (`/Users/<uid>/Backups…json?auth=<ID token>`). It keeps the tree as the
- * database does: a list is kept as children keyed by position, null and empty values are not
+ * the app uses (`/Users/<uid>/Backups…json?auth=<ID token>`). Every read and write is allowed or
+ * refused ("Permission denied") by database.rules.json, as the database would (through
+ * targaryen), so that the app meets the rules it will meet when deployed. It keeps the tree as
+ * the database does: a list is kept as children keyed by position, null and empty values are not
  * kept at all, and a read gives children keyed 0…n back as a list only when more than half of
  * the positions up to the largest hold a value, otherwise as an object ("0", "2", …).
  */
@@ -22,7 +25,7 @@ export interface RealtimeDatabaseStandIn {
   url: string;
   /** Every request taken, in order. */
   requests: StandInRequest[];
-  /** The tree as kept. */
+  /** The "Users" branch of the tree as kept, by uid. */
   tree: Record<string, unknown>;
   /** The next request (or, with a count, that many) gets this answer instead of its own. */
   failNext(answer: { status: number; body: string } | 'silent', count?: number): void;
@@ -62,6 +65,32 @@ function answered(value: unknown): unknown {
   return Object.fromEntries(entries);
 }
 
+/** The node at `path` below `tree`, or undefined. */
+function nodeAt(tree: Record<string, unknown>, path: string[]): unknown {
+  let node: unknown = tree;
+  for (const part of path) node = typeof node === 'object' && node !== null ? (node as Record<string, unknown>)[part] : undefined;
+  return node;
+}
+
+/** Puts `value` (undefined removes) at `path` below `tree`, leaving no empty branch on the way. */
+function putAt(tree: Record<string, unknown>, path: string[], value: unknown): void {
+  const [first, ...rest] = path;
+  if (first === undefined) return;
+  if (rest.length === 0) {
+    if (value === undefined) delete tree[first];
+    else tree[first] = value;
+    return;
+  }
+  const child = typeof tree[first] === 'object' && tree[first] !== null ? (tree[first] as Record<string, unknown>) : {};
+  putAt(child, rest, value);
+  if (Object.keys(child).length > 0) tree[first] = child;
+  else delete tree[first];
+}
+
+/**
+ * `tokens` maps each ID token the stand-in takes to its user's uid; any other token, or none, is
+ * nobody signed in.
+ */
 export async function startRealtimeDatabaseStandIn(tokens: Record<string, string>): Promise<RealtimeDatabaseStandIn> {
   const tree: Record<string, unknown> = {};
   const requests: StandInRequest[] = [];
@@ -72,6 +101,7 @@ export async function startRealtimeDatabaseStandIn(tokens: Record<string, string
     const text = typeof body === 'string' ? body : JSON.stringify(body);
     response.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8' }).end(text);
   };
+  const denied = (response: http.ServerResponse) => send(response, 401, { error: 'Permission denied' });
 
   const server = http.createServer((request, response) => {
     const chunks: Buffer[] = [];
@@ -85,31 +115,34 @@ export async function startRealtimeDatabaseStandIn(tokens: Record<string, string
       if (fault === 'silent') return;
       if (fault && fault !== 'write-then-silent') return send(response, fault.status, fault.body);
 
-      const match = /^\/Users\/([^/]+)\/Backups(?:\/([^/]+))?\.json$/.exec(url.pathname);
-      if (!match) return send(response, 404, { error: 'Not found' });
-      const uid = decodeURIComponent(match[1]!);
-      const key = match[2] === undefined ? undefined : decodeURIComponent(match[2]);
-      if (!entry.auth || tokens[entry.auth] !== uid) return send(response, 401, { error: 'Permission denied' });
+      if (!url.pathname.endsWith('.json')) return send(response, 404, { error: 'Not found' });
+      const path = url.pathname.slice(0, -'.json'.length).split('/').filter(Boolean).map(decodeURIComponent);
+      const uid = entry.auth === null ? undefined : tokens[entry.auth];
+      const rules = rulesOver({ Users: tree }, uid === undefined ? null : { uid });
+      // The tree holds the "Users" branch only; the rules allow nothing anywhere else.
+      const inTree = path[0] === 'Users' ? path.slice(1) : undefined;
 
-      const user = (tree[uid] ??= {}) as { Backups?: Record<string, unknown> };
-      if (request.method === 'GET' && key === undefined) return send(response, 200, answered(user.Backups));
-      if (request.method === 'PUT' && key !== undefined) {
+      if (request.method === 'GET') {
+        if (!rules.read(path.join('/')).allowed) return denied(response);
+        return send(response, 200, answered(inTree && nodeAt(tree, inTree)));
+      }
+      if (request.method === 'PUT') {
         let value: unknown;
         try {
           value = JSON.parse(body);
         } catch {
           return send(response, 400, { error: 'Invalid data; couldn\'t parse JSON object, array, or value.' });
         }
+        if (!rules.write(path.join('/'), value).allowed || !inTree) return denied(response);
         const stored = kept(value);
-        const backups = (user.Backups ??= {});
-        if (stored === undefined) delete backups[key];
-        else backups[key] = stored;
+        putAt(tree, inTree, stored);
         if (fault === 'write-then-silent') return;
         if (entry.print === 'silent') return response.writeHead(204).end();
         return send(response, 200, answered(stored));
       }
-      if (request.method === 'DELETE' && key !== undefined) {
-        if (user.Backups) delete user.Backups[key];
+      if (request.method === 'DELETE') {
+        if (!rules.write(path.join('/'), null).allowed || !inTree) return denied(response);
+        putAt(tree, inTree, undefined);
         return send(response, 200, null);
       }
       return send(response, 405, { error: 'Method not allowed' });

@@ -6,7 +6,8 @@ import { MyPreferences } from '../settings/MyPreferences';
 import { FingerprintButton, useCloseDialog, useOneAtATime, usePasscodeWait, WaitNotice } from './dialogParts';
 import { CODE_LENGTH, MyPassCodeField } from './PassCodeField';
 import { attempts } from './passcodeAttempts';
-import type { PasscodeText } from './passcodeText';
+import { PasscodeText } from './passcodeText';
+import { lockedTabAccess } from './lockedTabAccess';
 import { openSecurity } from './Security';
 import { navigation } from '../navigation/navigation';
 import './locking.css';
@@ -64,6 +65,20 @@ function AccessGate({ tab, record }: { tab: LockedTabAccess; record: string | un
       </div>
     </div>
   );
+}
+
+/**
+ * Asks for the passcode or the fingerprint through the locked tab's gate before the locked notes
+ * leave the device, unless there is no passcode to ask for or the locked tab is open right now.
+ * Resolves with whether the user got through; the gate closed another way is a refusal.
+ */
+export async function confirmLockedNotesAccess(): Promise<boolean> {
+  if (lockedTabAccess.granted()) return true;
+  const record = await MyPreferences.getPasscode();
+  if (record === undefined) return true;
+  let granted = false;
+  await showMyDialog(<AccessGate tab={{ controller: new PasscodeText(), grantAccess: () => (granted = true) }} record={record} />);
+  return granted;
 }
 
 /** The locked tab's access gate: reads the passcode record, then shows the gate. */

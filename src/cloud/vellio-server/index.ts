@@ -112,9 +112,21 @@ export function vellioServerBackend(options: VellioServerOptions): AccountsBacke
   }
 
   async function startSession(path: string, body: unknown): Promise<CloudUser> {
-    const answer = parseSession(await call({ method: 'POST', path, body }));
+    const data = await call({ method: 'POST', path, body });
+    const answer = parseSession(data);
     if (!answer) throw new AuthError(undefined, `POST ${path}: the answer held no session`);
+    const deviceToken = (data as { deviceToken?: unknown }).deviceToken;
+    if (typeof deviceToken === 'string' && deviceToken) {
+      // Only a help against strangers' guesses: without it the next log-in works as any other.
+      await sessions.writeDevice(deviceToken).catch((error: unknown) => console.log('Accounts: could not keep the device token: ' + describeError(error)));
+    }
     return keep(answer);
+  }
+
+  /** The body of a log-in or a reset request, with the device token of an earlier sign-in when there is one. */
+  async function withDevice<T extends object>(body: T): Promise<T & { deviceToken?: string }> {
+    const deviceToken = await sessions.readDevice().catch(() => null);
+    return deviceToken ? { ...body, deviceToken } : body;
   }
 
   async function signedIn(): Promise<StoredSession> {
@@ -138,7 +150,7 @@ export function vellioServerBackend(options: VellioServerOptions): AccountsBacke
   }
 
   return {
-    signIn: (email, password) => startSession('/api/accounts/login', { email, password }),
+    signIn: async (email, password) => startSession('/api/accounts/login', await withDevice({ email, password })),
     signUp: (email, password) => startSession('/api/accounts/signup', { email, password }),
     signInWithGoogle: ({ idToken, accessToken }) => startSession('/api/accounts/google', accessToken ? { idToken, accessToken } : { idToken }),
 
@@ -155,7 +167,7 @@ export function vellioServerBackend(options: VellioServerOptions): AccountsBacke
     },
 
     async sendPasswordReset(email) {
-      await call({ method: 'POST', path: '/api/accounts/reset', body: { email } });
+      await call({ method: 'POST', path: '/api/accounts/reset', body: await withDevice({ email }) });
     },
 
     async signOut() {

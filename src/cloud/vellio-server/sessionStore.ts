@@ -11,11 +11,17 @@ export interface StoredSession {
   user: CloudUser;
 }
 
-/** Where the session is kept: reads never fail (nothing readable is no session); writes may. */
+/**
+ * Where the session is kept: reads never fail (nothing readable is no session); writes may.
+ * Beside it, the device token of the last sign-in, which outlives a sign-out: the server lets
+ * a device that signed in before try its password even while strangers are guessing at it.
+ */
 export interface SessionStore {
   read(): Promise<StoredSession | null>;
   write(session: StoredSession): Promise<void>;
   clear(): Promise<void>;
+  readDevice(): Promise<string | null>;
+  writeDevice(token: string): Promise<void>;
 }
 
 /** A plain user record of the server's shape, or null. */
@@ -36,11 +42,21 @@ export function parseSession(value: unknown): StoredSession | null {
   return { token, expiresAt, user: parsedUser };
 }
 
-export function memorySessionStore(initial: StoredSession | null = null): SessionStore & { readonly kept: StoredSession | null } {
+export function memorySessionStore(initial: StoredSession | null = null): SessionStore & { readonly kept: StoredSession | null; readonly device: string | null } {
   let kept = initial;
+  let device: string | null = null;
   return {
     get kept() {
       return kept;
+    },
+    get device() {
+      return device;
+    },
+    async readDevice() {
+      return device;
+    },
+    async writeDevice(token) {
+      device = token;
     },
     async read() {
       return kept && structuredClone(kept);
@@ -55,6 +71,7 @@ export function memorySessionStore(initial: StoredSession | null = null): Sessio
 }
 
 const SESSION_KEY = 'cloudSession';
+const DEVICE_KEY = 'cloudDevice';
 
 /**
  * The web keeps the session in the app's durable settings store (IndexedDB), the only storage
@@ -75,10 +92,24 @@ export const webSessionStore: SessionStore = {
   async clear() {
     await (await settingsStore()).remove(SESSION_KEY);
   },
+  async readDevice() {
+    try {
+      const token = await (await settingsStore()).get(DEVICE_KEY);
+      return typeof token === 'string' && token ? token : null;
+    } catch (error) {
+      console.log('Accounts: could not read the device token: ' + String(error));
+      return null;
+    }
+  },
+  async writeDevice(token) {
+    await (await settingsStore()).set(DEVICE_KEY, token);
+  },
 };
 
 /** The keychain entry's name; the plugin keeps one user name and one password under it. */
 export const KEYCHAIN_SERVER = 'vellio-cloud';
+/** The device token's own entry, which a sign-out leaves in place. */
+export const KEYCHAIN_DEVICE = 'vellio-cloud-device';
 /** The Keychain and the Keystore answer at once; a bridge that does not is broken. */
 const KEYCHAIN_LIMIT_MS = 10_000;
 
@@ -113,6 +144,22 @@ export const nativeSessionStore: SessionStore = {
     const { isSaved } = await withTimeLimit(plugin.isCredentialsSaved({ server: KEYCHAIN_SERVER }), KEYCHAIN_LIMIT_MS, 'The keychain');
     if (!isSaved) return;
     await withTimeLimit(plugin.deleteCredentials({ server: KEYCHAIN_SERVER }), KEYCHAIN_LIMIT_MS, 'The keychain');
+  },
+  async readDevice() {
+    try {
+      const plugin = await keychain();
+      const { isSaved } = await withTimeLimit(plugin.isCredentialsSaved({ server: KEYCHAIN_DEVICE }), KEYCHAIN_LIMIT_MS, 'The keychain');
+      if (!isSaved) return null;
+      const { password } = await withTimeLimit(plugin.getCredentials({ server: KEYCHAIN_DEVICE }), KEYCHAIN_LIMIT_MS, 'The keychain');
+      return password || null;
+    } catch (error) {
+      console.log('Accounts: could not read the device token: ' + String(error));
+      return null;
+    }
+  },
+  async writeDevice(token) {
+    const plugin = await keychain();
+    await withTimeLimit(plugin.setCredentials({ server: KEYCHAIN_DEVICE, username: 'device', password: token }), KEYCHAIN_LIMIT_MS, 'The keychain');
   },
 };
 

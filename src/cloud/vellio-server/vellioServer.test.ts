@@ -67,7 +67,7 @@ afterAll(async () => {
 describe('the Vellio server adapter', () => {
   it('signs up, keeps the session, names the user, reloads and signs out, revoking the token', async () => {
     const { accounts, sessions } = adapter();
-    const user = await accounts.signUp('ann@example.com', 'secret1');
+    const user = await accounts.signUp('ann@example.com', 'secret-pass-1');
     expect(user).toEqual({ uid: expect.any(String), email: 'ann@example.com', displayName: null });
     expect(await accounts.currentUser()).toEqual(user);
     const token = await accounts.idToken();
@@ -87,7 +87,7 @@ describe('the Vellio server adapter', () => {
 
   it('keeps the user across an app start and a server restart', async () => {
     const sessions = memorySessionStore();
-    const user = await adapter(server.url, sessions).accounts.signUp('bea@example.com', 'secret1');
+    const user = await adapter(server.url, sessions).accounts.signUp('bea@example.com', 'secret-pass-1');
     await server.restart();
     const restarted = adapter(server.url, sessions).accounts;
     expect(await restarted.currentUser()).toEqual(user);
@@ -95,33 +95,33 @@ describe('the Vellio server adapter', () => {
   });
 
   it('logs in and changes the e-mail address, refusing one in use', async () => {
-    await adapter().accounts.signUp('taken@example.com', 'secret1');
-    await adapter().accounts.signUp('cleo@example.com', 'secret1');
+    await adapter().accounts.signUp('taken@example.com', 'secret-pass-1');
+    await adapter().accounts.signUp('cleo@example.com', 'secret-pass-1');
     const { accounts, sessions } = adapter();
-    const cleo = await accounts.signIn('cleo@example.com', 'secret1');
+    const cleo = await accounts.signIn('cleo@example.com', 'secret-pass-1');
 
     expect(await refusal(accounts.updateEmail('taken@example.com'))).toBe('ERROR_EMAIL_ALREADY_IN_USE');
     expect(await refusal(accounts.updateEmail('not-an-email'))).toBe('ERROR_INVALID_EMAIL');
     await accounts.updateEmail('cleo@example.org');
     expect(sessions.kept?.user.email).toBe('cleo@example.org');
     expect(await accounts.reloadUser()).toEqual({ ...cleo, email: 'cleo@example.org' });
-    expect((await adapter().accounts.signIn('cleo@example.org', 'secret1')).uid).toBe(cleo.uid);
+    expect((await adapter().accounts.signIn('cleo@example.org', 'secret-pass-1')).uid).toBe(cleo.uid);
   });
 
   it("passes the server's refusals on as their codes", async () => {
-    await adapter().accounts.signUp('dan@example.com', 'secret1');
-    await adapter(distinct.url).accounts.signUp('dan@example.com', 'secret1');
+    await adapter().accounts.signUp('dan@example.com', 'secret-pass-1');
+    await adapter(distinct.url).accounts.signUp('dan@example.com', 'secret-pass-1');
     const { accounts } = adapter();
     const strict = adapter(distinct.url).accounts;
     const cases: Array<[string, () => Promise<unknown>, string]> = [
       ['wrong password', () => accounts.signIn('dan@example.com', 'wrong!!'), 'ERROR_INVALID_CREDENTIAL'],
-      ['unknown address', () => accounts.signIn('nobody@example.com', 'secret1'), 'ERROR_INVALID_CREDENTIAL'],
+      ['unknown address', () => accounts.signIn('nobody@example.com', 'secret-pass-1'), 'ERROR_INVALID_CREDENTIAL'],
       ['wrong password, distinct codes', () => strict.signIn('dan@example.com', 'wrong!!'), 'ERROR_WRONG_PASSWORD'],
-      ['unknown address, distinct codes', () => strict.signIn('nobody@example.com', 'secret1'), 'ERROR_USER_NOT_FOUND'],
-      ['log-in with no e-mail address', () => accounts.signIn('not-an-email', 'secret1'), 'ERROR_INVALID_EMAIL'],
-      ['address in use', () => accounts.signUp('dan@example.com', 'secret2'), 'ERROR_EMAIL_ALREADY_IN_USE'],
+      ['unknown address, distinct codes', () => strict.signIn('nobody@example.com', 'secret-pass-1'), 'ERROR_USER_NOT_FOUND'],
+      ['log-in with no e-mail address', () => accounts.signIn('not-an-email', 'secret-pass-1'), 'ERROR_INVALID_EMAIL'],
+      ['address in use', () => accounts.signUp('dan@example.com', 'secret-pass-2'), 'ERROR_EMAIL_ALREADY_IN_USE'],
       ['weak password', () => accounts.signUp('eve@example.com', '12345'), 'ERROR_WEAK_PASSWORD'],
-      ['sign-up with no e-mail address', () => accounts.signUp('not-an-email', 'secret1'), 'ERROR_INVALID_EMAIL'],
+      ['sign-up with no e-mail address', () => accounts.signUp('not-an-email', 'secret-pass-1'), 'ERROR_INVALID_EMAIL'],
       ['a forged Google token', () => accounts.signInWithGoogle({ idToken: google.signIdToken({ sub: 'g1', email: 'g@example.com' }, { forged: true }) }), 'ERROR_INVALID_ID_TOKEN'],
       ['Google on a server without a client id', () => strict.signInWithGoogle({ idToken: 'x.y.z' }), 'ERROR_OPERATION_NOT_ALLOWED'],
       ['reset with no e-mail address', () => accounts.sendPasswordReset('not-an-email'), 'ERROR_INVALID_EMAIL'],
@@ -141,23 +141,24 @@ describe('the Vellio server adapter', () => {
   });
 
   it('asks for a reset mail, and an unknown address is not told apart', async () => {
-    await adapter().accounts.signUp('fay@example.com', 'secret1');
+    await adapter().accounts.signUp('fay@example.com', 'secret-pass-1');
     server.takeMail();
     const { accounts } = adapter();
     await accounts.sendPasswordReset('fay@example.com');
     await accounts.sendPasswordReset('nobody@example.com');
+    await server.settled();
     expect(server.takeMail().map((mail) => mail.to)).toEqual([expect.stringContaining('fay@example.com')]);
   });
 
   it('forgets a session the server no longer knows: on a request, and at sign-out', async () => {
     const { accounts, sessions } = adapter();
-    await accounts.signUp('gus@example.com', 'secret1');
+    await accounts.signUp('gus@example.com', 'secret-pass-1');
     await server.post('/api/accounts/logout', undefined, await accounts.idToken());
     expect(await refusal(accounts.reloadUser())).toBe('ERROR_UNAUTHENTICATED');
     expect(await accounts.currentUser()).toBeNull();
 
     const second = adapter();
-    await second.accounts.signIn('gus@example.com', 'secret1');
+    await second.accounts.signIn('gus@example.com', 'secret-pass-1');
     await server.post('/api/accounts/logout', undefined, await second.accounts.idToken());
     await second.accounts.signOut();
     expect(await second.accounts.currentUser()).toBeNull();
@@ -179,13 +180,32 @@ describe('the Vellio server adapter', () => {
     try {
       const sessions = memorySessionStore(someone);
       const accounts = vellioServerBackend({ baseUrl: url, sessions, requestTimeLimitMs: 300, reachableTimeLimitMs: 300 });
-      expect(await refusal(accounts.signIn('ann@example.com', 'secret1'))).toBe('ERROR_NETWORK_REQUEST_FAILED');
+      expect(await refusal(accounts.signIn('ann@example.com', 'secret-pass-1'))).toBe('ERROR_NETWORK_REQUEST_FAILED');
       expect(await refusal(accounts.signOut())).toBe('ERROR_NETWORK_REQUEST_FAILED');
       expect(await accounts.currentUser()).toEqual(someone.user);
       expect(sessions.kept).toEqual(someone);
       expect(await accounts.reachable()).toBe(false);
     } finally {
       close();
+    }
+  });
+
+  it("keeps each sign-in's device token past a sign-out and sends it at the next log-in, which strangers' guesses then cannot stop", async () => {
+    const guarded = await startAccountsServer({ accountRateLimit: 2, untrustedLoginLimit: 2 });
+    try {
+      const { accounts, sessions } = adapter(guarded.url);
+      await accounts.signUp('jo@example.com', 'secret-pass-1');
+      const first = sessions.device;
+      expect(first).toEqual(expect.any(String));
+      await accounts.signOut();
+      expect(sessions.device).toBe(first);
+      // Strangers fill the account's bucket: a client without the token is turned away.
+      for (let i = 0; i < 2; i++) await guarded.post('/api/accounts/login', { email: 'jo@example.com', password: `guess-${i}` });
+      expect(await refusal(adapter(guarded.url).accounts.signIn('jo@example.com', 'secret-pass-1'))).toBe('ERROR_TOO_MANY_REQUESTS');
+      expect((await accounts.signIn('jo@example.com', 'secret-pass-1')).email).toBe('jo@example.com');
+      expect(sessions.device).not.toBe(first);
+    } finally {
+      await guarded.close();
     }
   });
 
@@ -206,6 +226,14 @@ describe("the web's place for the session", () => {
     await webSessionStore.clear();
     expect(await webSessionStore.read()).toBeNull();
   });
+
+  it('keeps the device token beside it, which clearing the session leaves', async () => {
+    expect(await webSessionStore.readDevice()).toBeNull();
+    await webSessionStore.writeDevice('device-token');
+    await webSessionStore.write(someone);
+    await webSessionStore.clear();
+    expect(await webSessionStore.readDevice()).toBe('device-token');
+  });
 });
 
 describe('the account service over the Vellio server', () => {
@@ -217,14 +245,34 @@ describe('the account service over the Vellio server', () => {
     setAccountsBackend(accounts);
   });
 
+  it('shows "Update Failed" for a new address asked for by a sign-in more than a few minutes old, and changes it after a fresh one', async () => {
+    const helper = new UserHelper();
+    expect(await helper.signUpWithEmailAndPwd('ida@example.com', 'secret-pass-1', 'Ida')).toBe(true);
+    await vi.waitFor(async () => expect((await accounts.reloadUser()).displayName).toBe('Ida'));
+    server.advance(6 * 60 * 1000);
+    await helper.updateUserProfile('ida@example.org', 'Ida');
+    expect((await helper.getCurrentUser()).email).toBe('ida@example.com');
+    await helper.logOut();
+    expect(await helper.logInWithEmailAndPwd('ida@example.com', 'secret-pass-1')).toBe(true);
+    await helper.updateUserProfile('ida@example.org', 'Ida');
+    expect(pendingToasts().map((toast) => [toast.message, toast.kind])).toEqual([
+      ['Sign Up Successful', 'normal'],
+      ['Update Failed', 'error'],
+      ['Logged Out Successfully', 'normal'],
+      ['Logged In Successfully', 'normal'],
+      ['Email Update Successful', 'normal'],
+    ]);
+    expect((await helper.getCurrentUser()).email).toBe('ida@example.org');
+  });
+
   it('signs up, logs out, and tells of refusals by their messages', async () => {
     const helper = new UserHelper();
-    expect(await helper.signUpWithEmailAndPwd('hal@example.com', 'secret1', 'Hal')).toBe(true);
+    expect(await helper.signUpWithEmailAndPwd('hal@example.com', 'secret-pass-1', 'Hal')).toBe(true);
     await vi.waitFor(async () => expect((await accounts.reloadUser()).displayName).toBe('Hal'));
     await helper.logOut();
-    expect(await helper.signUpWithEmailAndPwd('hal@example.com', 'secret1', 'Hal')).toBe(false);
+    expect(await helper.signUpWithEmailAndPwd('hal@example.com', 'secret-pass-1', 'Hal')).toBe(false);
     expect(await helper.logInWithEmailAndPwd('hal@example.com', 'wrong!!')).toBe(false);
-    expect(await helper.logInWithEmailAndPwd('hal@example.com', 'secret1')).toBe(true);
+    expect(await helper.logInWithEmailAndPwd('hal@example.com', 'secret-pass-1')).toBe(true);
     await helper.updateUserProfile('hal@example.org', 'Hal');
     expect(pendingToasts().map((toast) => [toast.message, toast.kind])).toEqual([
       ['Sign Up Successful', 'normal'],

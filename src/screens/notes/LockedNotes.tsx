@@ -4,6 +4,7 @@ import { lockClosed } from 'ionicons/icons';
 import { useLockedNotes } from '../../notes/NoteCollections';
 import { NeuButton } from '../../kit/controls';
 import { PasscodeText } from '../../locking/passcodeText';
+import { lockedTabAccess } from '../../locking/lockedTabAccess';
 import { accessLockedNotes, preloadAccessGate } from './lockedAccess';
 import { NoteTabPage, type TabPageProps } from './NoteTabPage';
 import './notes.css';
@@ -23,6 +24,8 @@ export function LockedNotes({ generation }: TabPageProps) {
   useEffect(() => {
     if (!access) preloadAccessGate().catch(() => undefined);
   }, [access]);
+  // While the tab is open, a backup with the locked notes does not ask for the passcode again.
+  useEffect(() => (access ? lockedTabAccess.hold() : undefined), [access]);
   const source = useMemo(
     () => ({
       count: () => locked.countLockedNotes(),

@@ -5,6 +5,7 @@ import { navigation } from '../../navigation/navigation';
 import { BackupHelper } from '../../cloud/BackupHelper';
 import { NeuButton } from '../../kit/controls';
 import { showMyDialog } from '../../kit/dialogs';
+import { showErrorToast } from '../../kit/toast';
 import './profile.css';
 
 /**
@@ -31,10 +32,33 @@ function BackupNotes() {
       </IonCheckbox>
       <div className="vellio-dialog-actions">
         <NeuButton label="Cancel" action={() => navigation.dismiss(key)} />
-        <NeuButton label="Backup" action={() => void new BackupHelper().backupNotes(dialog, includeLocked)} />
+        <NeuButton label="Backup" action={() => void backUp(dialog, includeLocked)} />
       </div>
     </div>
   );
+}
+
+/**
+ * The locked notes leave the device only with the passcode or the fingerprint (the locked tab's
+ * gate), so that whoever holds the unlocked phone cannot carry them off into an account of their
+ * own. Turned away at the gate, nothing is backed up.
+ */
+async function backUp(dialog: { close(): void }, includeLocked: boolean): Promise<void> {
+  if (includeLocked) {
+    let granted: boolean;
+    try {
+      granted = await (await import('../../locking/accessLockedNotes')).confirmLockedNotesAccess();
+    } catch (error) {
+      console.log('Backup: the passcode dialog could not be loaded: ' + String(error));
+      showErrorToast('This screen could not be loaded. Check the connection and try again.');
+      return;
+    }
+    if (!granted) {
+      showErrorToast('Nothing was backed up: the locked notes need your passcode');
+      return;
+    }
+  }
+  await new BackupHelper().backupNotes(dialog, includeLocked);
 }
 
 export function backupDialog(): Promise<unknown> {
