@@ -235,7 +235,8 @@ export const navigation = {
 
   /**
    * Registers something open above the top entry, which the system back action closes before
-   * anything else. Call the returned function when it has closed by other means.
+   * anything else. Call the returned function when it has closed by other means. Screens and
+   * dialogs register through `useBackLayer`, which keeps a layer only while its entry is on top.
    */
   openLayer(close: () => boolean): () => void {
     const layer: BackLayer = { close };

@@ -1,7 +1,7 @@
 import { useRef, useState, type MouseEvent } from 'react';
 import { IonIcon, IonPopover } from '@ionic/react';
 import { checkmark, filter } from 'ionicons/icons';
-import { useBackLayer, useIsTop } from '../../navigation/screenHooks';
+import { useBackLayer } from '../../navigation/screenHooks';
 import { focusEntry, onMenuKeyDown, returnFocus } from '../../kit/menuKeys';
 import { currentSortChoice, SORT_CHOICES, type SortChoice } from '../../notes/sort';
 import './home.css';
@@ -10,11 +10,10 @@ import './home.css';
 export function SortMenu({ onChoose }: { onChoose: (choice: SortChoice) => void }) {
   const [opened, setOpened] = useState<MouseEvent | null>(null);
   const marked = currentSortChoice();
-  const isTop = useIsTop();
   const button = useRef<HTMLButtonElement>(null);
   const menu = useRef<HTMLDivElement>(null);
   // The system back action closes the open menu as a tap beside it would, and stays on home.
-  useBackLayer(opened !== null && isTop, () => setOpened(null));
+  useBackLayer(opened !== null, () => setOpened(null));
   return (
     <>
       <button

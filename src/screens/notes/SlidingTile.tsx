@@ -2,8 +2,7 @@ import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent, type 
 import { IonIcon, IonItem, IonItemOption, IonItemOptions, IonItemSliding, IonPopover } from '@ionic/react';
 import { shareSocial, trash } from 'ionicons/icons';
 import { useNotes } from '../../notes/NoteCollections';
-import { navigation } from '../../navigation/navigation';
-import { useBackLayer, useIsTop } from '../../navigation/screenHooks';
+import { useBackLayer } from '../../navigation/screenHooks';
 import { focusEntry, onMenuKeyDown, returnFocus } from '../../kit/menuKeys';
 import type { Note } from '../../notes';
 import { confirmDelete, shareNote } from './tileActions';
@@ -47,7 +46,6 @@ export function SlidingTile({
   // The actions are built at the first touch of the tile, not for every tile on screen; the empty
   // option groups that stay are what lets the slide start on that very touch.
   const [touched, setTouched] = useState(false);
-  const isTop = useIsTop();
   const [menu, setMenu] = useState<{ open: boolean; event: Event } | null>(null);
   const menuList = useRef<HTMLDivElement>(null);
   const opener = useRef<HTMLElement | null>(null);
@@ -67,7 +65,7 @@ export function SlidingTile({
     openMenu(event.currentTarget, event.nativeEvent);
   };
   const closeMenu = () => setMenu((now) => (now?.open ? { ...now, open: false } : now));
-  useBackLayer(menu?.open === true && isTop, closeMenu);
+  useBackLayer(menu?.open === true, closeMenu);
 
   const onKeyDown = (event: KeyboardEvent<HTMLElement>) => {
     if (event.key === 'ContextMenu' || (event.key === 'F10' && event.shiftKey)) onMenuRequest(event);
@@ -130,16 +128,12 @@ export function SlidingTile({
     return () => observer.disconnect();
   }, [touched]);
 
-  useEffect(() => {
-    if (!open || !isTop) return;
-    return navigation.openLayer(() => {
-      const item = sliding.current;
-      // Closed already (the change not yet seen here): the back action goes on to what is below.
-      if (!item?.isConnected || isClosing(item)) return false;
-      void item.close();
-      return true;
-    });
-  }, [open, isTop]);
+  useBackLayer(open, () => {
+    const item = sliding.current;
+    if (!item?.isConnected || isClosing(item)) return false;
+    void item.close();
+    return true;
+  });
 
   const run = (action: () => void) => {
     void sliding.current?.close();
