@@ -32,7 +32,7 @@ export function confirmDelete(note: Note, owner: TileOwner, notes: Notes): void 
       .catch((error: unknown) => console.log('Delete: could not delete the note: ' + String(error)))
       .finally(() => owner.refresh());
   };
-  void alertDialog(
+  alertDialog(
     'DELETE NOTE',
     'Do you want to delete this note?',
     <NormalBtn label="NO" action={() => navigation.pop()} />,
