@@ -45,24 +45,6 @@ export class Notes extends ChangeNotifier {
     return notes;
   }
 
-  /** How many unlocked notes there are; the current list stays as it is. */
-  countNotes(): Promise<number> {
-    return DbHelper.countNotes('notes');
-  }
-
-  /**
-   * Unlocked notes from `offset` on, in the current sort order, with the texts cut to what a
-   * tile draws: for the tiles only, never to be written back. The current list stays as it is.
-   */
-  async fetchNoteTiles(offset: number, limit: number): Promise<Note[]> {
-    return (await DbHelper.getNoteWindow('notes', offset, limit)).map(noteFromRow);
-  }
-
-  /** Where the note stands among the tiles of `fetchNoteTiles`, or null when it is not an unlocked note. */
-  notePosition(id: number): Promise<number | null> {
-    return DbHelper.getNotePosition('notes', id);
-  }
-
   /** The ids of the unlocked notes whose title or body holds the text, as `searchNotes` matches them. */
   findNoteIds(text: string): Promise<number[]> {
     return DbHelper.searchNoteIds(text);
