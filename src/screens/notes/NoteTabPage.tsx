@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { lastStored, type NoteListName, type TileSource } from '../../notes';
-import { useTileSource } from '../../notes/NoteCollections';
+import type { NoteListName, TileSource } from '../../notes';
+import { useNotes, useTileSource } from '../../notes/NoteCollections';
 import { NoteScroller } from './NoteScroller';
 import { CentredProgress } from '../../kit/CentredProgress';
 import { EmptyState } from './EmptyState';
@@ -65,15 +65,20 @@ export function NoteTabPage({ list, generation, empty, progressEveryTime = false
  * built, and a note this list does not hold, move nothing.
  */
 function useStoredNoteReveal(source: TileSource, shown: TabContent | null): { index: number; sequence: number } | null {
+  const notes = useNotes();
   const [reveal, setReveal] = useState<{ index: number; sequence: number } | null>(null);
-  const handled = useRef(lastStored.get()?.sequence ?? 0);
+  // The note stored last since the list was last drawn with its tiles, as the collection's write told it.
+  const stored = useRef<number | null>(null);
+  const reveals = useRef(0);
+  useEffect(() => notes.onStored((id) => (stored.current = id)), [notes]);
   useEffect(() => {
-    const stored = lastStored.get();
-    if (!shown?.tiles || !stored || stored.sequence <= handled.current) return;
-    handled.current = stored.sequence;
+    const id = stored.current;
+    if (!shown?.tiles || id === null) return;
+    stored.current = null;
+    const sequence = ++reveals.current;
     // Not dropped when the list is drawn again meanwhile: the place was read after the store, and holds.
-    source.position(stored.id).then(
-      (index) => index !== null && setReveal({ index, sequence: stored.sequence }),
+    source.position(id).then(
+      (index) => index !== null && setReveal({ index, sequence }),
       (error: unknown) => console.log('Notes: could not find the stored note in the list: ' + String(error)),
     );
   }, [shown, source]);
