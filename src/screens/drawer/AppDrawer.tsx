@@ -10,7 +10,6 @@ import { MyDrawerButton, RaisedIconButton } from '../../kit/controls';
 import { shareText } from '../../device/share';
 import { launchUrl } from '../../device/urlLauncher';
 import { ScreenBackground } from '../common/ScreenBackground';
-import type { HomeDrawer } from '../common/homeDrawer';
 import { openAboutDialog, openHelpDialog } from './drawerDialogs';
 import { promotionalText, rateLink } from './links';
 import './drawer.css';
@@ -82,6 +81,3 @@ export function openDrawer(wallpaper: string): DialogHandle {
 export function DrawerButton({ wallpaper }: { wallpaper: string }) {
   return <RaisedIconButton icon={menu} label="Open Drawer" className="vellio-drawer-open" action={() => openDrawer(wallpaper)} />;
 }
-
-/** The drawer as the home screen places it: the button in its title bar; the sheet opens over the stack. */
-export const homeDrawer: HomeDrawer = (wallpaper) => ({ button: <DrawerButton wallpaper={wallpaper} />, panel: null });
