@@ -242,3 +242,47 @@ describe('note tiles', () => {
     expect(await tile(page, 'Note 0001').count()).toBe(0);
   });
 });
+
+describe('a tile whose note cannot be read', () => {
+  /** The next read of one note fails as a fault in the code would make it fail: a TypeError, the note still there. */
+  const breakNextRead = () =>
+    app.page.evaluate(() => {
+      const helper = (window as any).__vellioTest.DbHelper;
+      const read = helper.getSingleNote;
+      helper.getSingleNote = () => {
+        helper.getSingleNote = read;
+        throw new TypeError("Cannot read properties of undefined (reading 'title')");
+      };
+    });
+  /** Deletes the note behind the tab's back, as another tab would: its tile stays until the tab reads again. */
+  const deleteElsewhere = () =>
+    app.page.evaluate(async () => {
+      const test = (window as any).__vellioTest;
+      const [note] = await test.notes.fetchNotes();
+      await (await test.DbHelper.deleteNote(note.id)).settled;
+    });
+  const tapHeart = async () => {
+    await heartOf('Kept').click();
+    await expectToast(app.page, 'Added to Favourites');
+  };
+  const share = async () => {
+    await slideTile(app.page, 'Kept', 'end');
+    await app.page.getByRole('button', { name: 'Share' }).click();
+  };
+
+  it.each([
+    ['the heart', 'fails to read', tapHeart, breakNextRead, 'Could not read the note database'],
+    ['the heart', 'was deleted elsewhere', tapHeart, deleteElsewhere, 'This note was deleted elsewhere; nothing was changed'],
+    ['sharing', 'fails to read', share, breakNextRead, 'Could not read the note database'],
+    ['sharing', 'was deleted elsewhere', share, deleteElsewhere, 'This note was deleted elsewhere; nothing was changed'],
+  ])('says in red what happened when %s finds that the note %s', async (_action, _failure, act, fail, said) => {
+    const page = await freshApp();
+    await seedNotes(page, [{ title: 'Kept', body: 'still here' }]);
+    await fail();
+    await act();
+    expect(await expectToast(page, said)).toEqual({ role: 'alert', background: RED });
+    // Nothing was shared, and the heart shows the flag the database holds.
+    await until(() => heartOf('Kept').getAttribute('aria-pressed')).toBe('false');
+    expect(await page.evaluate(() => (window as any).__shared)).toEqual([]);
+  });
+});
