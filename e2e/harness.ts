@@ -225,6 +225,7 @@ export interface TestHooks {
   readonly notes: NoteCollections['notes'];
   readonly favourites: NoteCollections['favourites'];
   readonly locked: NoteCollections['locked'];
+  readonly tiles: NoteCollections['tiles'];
 }
 
 /** The page's window in the test build, for code run in the page: `(window as unknown as TestWindow).__vellioTest`. */

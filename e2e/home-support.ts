@@ -247,14 +247,17 @@ export async function afterWallpaperLookup(page: Page, path: string): Promise<vo
 /** Waits, up to 10 s, until `read` gives what the matcher after it expects: a state reached in its own time. */
 export const until = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 10000 });
 
-/** Counts the calls of a collection's operation in the page from now on, as `window.__calls[name]`. */
-export async function countCalls(page: Page, collection: 'notes' | 'favourites' | 'locked', operation: string): Promise<void> {
+/**
+ * Counts the calls of an operation of a collection, or of a tab's tile source ('tiles.locked'),
+ * in the page from now on, as `window.__calls[name]`.
+ */
+export async function countCalls(page: Page, collection: 'notes' | 'favourites' | 'locked' | 'tiles.notes' | 'tiles.favourites' | 'tiles.locked', operation: string): Promise<void> {
   await page.evaluate(
     ([c, op]) => {
       const w = window as any;
       w.__calls = w.__calls ?? {};
       w.__calls[op] = 0;
-      const target = w.__vellioTest[c];
+      const target = c.split('.').reduce((at, name) => at[name], w.__vellioTest);
       const original = target[op].bind(target);
       target[op] = (...args: unknown[]) => {
         w.__calls[op] += 1;

@@ -54,7 +54,7 @@ describe('home screen', () => {
     // Start from another order, so that every choice visibly changes the list.
     await page.evaluate((c) => (window as any).__vellioTest.SettingsBox.write('sort', c === 'Title' ? 'Last Modified' : 'Title'), choice);
     await restart(page);
-    await countCalls(page, 'notes', 'fetchNoteTiles');
+    await countCalls(page, 'tiles.notes', 'window');
 
     await page.getByRole('button', { name: 'Sort Notes' }).click();
     const menu = page.getByRole('menu', { name: 'Sort Notes' });
@@ -65,7 +65,7 @@ describe('home screen', () => {
     await expectTiles(page, order);
     await until(() => page.evaluate(() => (window as any).__vellioTest.SettingsBox.read('sort'))).toBe(choice);
     // One choice, one fetch.
-    expect(await calls(page, 'fetchNoteTiles')).toBe(1);
+    expect(await calls(page, 'window')).toBe(1);
 
     await page.getByRole('button', { name: 'Sort Notes' }).click();
     // The menu fills as it opens: ask until its marked choice is there.

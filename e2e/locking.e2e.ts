@@ -230,12 +230,12 @@ describe('the locked tab and its gate', () => {
       ],
       PASSCODE,
     );
-    await countCalls(page, 'locked', 'fetchLockedTiles');
-    await countCalls(page, 'locked', 'countLockedNotes');
+    await countCalls(page, 'tiles.locked', 'window');
+    await countCalls(page, 'tiles.locked', 'count');
     await openTab(page, 'Locked Notes');
     await page.getByRole('button', { name: 'Access Locked Notes' }).waitFor();
-    await expect.poll(() => calls(page, 'countLockedNotes'), { timeout: 10000 }).toBeGreaterThan(0);
-    expect(await calls(page, 'fetchLockedTiles')).toBe(0);
+    await expect.poll(() => calls(page, 'count'), { timeout: 10000 }).toBeGreaterThan(0);
+    expect(await calls(page, 'window')).toBe(0);
     for (const text of ['Diary', DIARY.body, 'hunter2']) expect(await inPage(page, text)).toBe(false);
 
     await page.getByRole('button', { name: 'Show Locked Notes' }).click();
@@ -254,7 +254,7 @@ describe('the locked tab and its gate', () => {
     expect(await nextToast(page)).toEqual(refused);
     // The gate stays, with the characters still in the field.
     expect(await field.inputValue()).toBe('2581');
-    expect(await calls(page, 'fetchLockedTiles')).toBe(0);
+    expect(await calls(page, 'window')).toBe(0);
 
     await eraseDigits(field, 1);
     await typeDigits(field, '0');
@@ -271,7 +271,7 @@ describe('the locked tab and its gate', () => {
     // For a moment after the read view closes, a shield over the page takes the pointer.
     await page.locator('.vellio-close-shield').waitFor({ state: 'detached' });
     const start = (await tile(page, 'Diary').boundingBox())!;
-    const fetched = await calls(page, 'fetchLockedTiles');
+    const fetched = await calls(page, 'window');
     await page.mouse.move(start.x + 100, start.y + 10);
     await page.mouse.down();
     for (let i = 1; i <= 20; i++) {
@@ -280,7 +280,7 @@ describe('the locked tab and its gate', () => {
     }
     await page.mouse.up();
     // The pull reads the tab anew: its notes are fetched again.
-    await expect.poll(() => calls(page, 'fetchLockedTiles'), { timeout: 10000 }).toBeGreaterThan(fetched);
+    await expect.poll(() => calls(page, 'window'), { timeout: 10000 }).toBeGreaterThan(fetched);
     await expectTiles(page, ['Passwords', 'Diary']);
     await page.getByRole('button', { name: 'Change Display' }).click();
     await expectToast(page, 'Grid Display');

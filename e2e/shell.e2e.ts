@@ -48,16 +48,17 @@ describe('start-up and shell', () => {
     await expect.poll(() => shownRoute(), wait).toBe('/');
   });
 
-  it('closes a placeholder screen by the back button and by its arrow', async () => {
+  it('closes the screen of a route the app has no screen for by the back button and by its arrow', async () => {
     const page = await app.open();
-    // A route the app has no screen for shows the placeholder.
+    // A route the app has no screen for shows the route table's fallback.
     await push('/nowhere');
-    await page.getByTestId('placeholder').waitFor();
+    await page.getByTestId('no-such-screen').waitFor();
+    await page.getByTestId('no-such-screen').getByText('This page does not exist.').waitFor();
     await page.goBack();
     await page.waitForFunction(() => (window as any).__settled === null);
     await expect.poll(() => shownRoute(), wait).toBe('/');
     await push('/nowhere');
-    await page.getByTestId('placeholder').waitFor();
+    await page.getByTestId('no-such-screen').waitFor();
     await page.getByRole('button', { name: 'Back' }).click();
     await expect.poll(() => shownRoute(), wait).toBe('/');
     // History went back with the screens: one more back leaves nothing pushed twice.

@@ -106,7 +106,7 @@ describe('note tiles', () => {
       { title: 'Second', body: 'stays, a favourite', ago: 2, favourite: true },
       { title: 'Third', body: 'stays, plain', ago: 3 },
     ]);
-    await countCalls(page, 'notes', 'fetchNoteTiles');
+    await countCalls(page, 'tiles.notes', 'window');
 
     await slideTile(page, 'First', 'start');
     await page.getByRole('button', { name: 'Delete' }).click();
@@ -127,7 +127,7 @@ describe('note tiles', () => {
     await expectTiles(page, ['Second', 'Third']);
     expect(await heartOf('Second').getAttribute('aria-pressed')).toBe('true');
     expect(await heartOf('Third').getAttribute('aria-pressed')).toBe('false');
-    expect(await calls(page, 'fetchNoteTiles')).toBe(1);
+    expect(await calls(page, 'window')).toBe(1);
     expect(await page.evaluate(async () => (await (window as any).__vellioTest.notes.fetchNotes()).map((n: any) => n.title))).toEqual(['Second', 'Third']);
   });
 
@@ -190,18 +190,18 @@ describe('note tiles', () => {
       const now = `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}.000`;
       (window as any).__vellioTest.notes.updateNote(n.id, 'Older, edited', n.note, n.datecreated, now, n.favourite, n.locked);
     }, stored);
-    await countCalls(page, 'notes', 'fetchNoteTiles');
+    await countCalls(page, 'tiles.notes', 'window');
     await page.evaluate(() => (window as any).__vellioTest.navigation.pop('NoteSaved'));
     await expectTiles(page, ['Older, edited', 'Newer']);
     await until(() => page.locator('.vellio-note-time').first().textContent()).toBe('a moment ago');
-    expect(await calls(page, 'fetchNoteTiles')).toBe(1);
+    expect(await calls(page, 'window')).toBe(1);
   });
 
   it('fetches again once when the page is pulled down', async () => {
     const page = await freshApp();
     await seedNotes(page, [{ title: 'Shown', body: 'before the pull' }]);
     await seedNotes(page, [{ title: 'Added behind', body: 'shows after the pull', ago: 5 }], { restart: false });
-    await countCalls(page, 'notes', 'fetchNoteTiles');
+    await countCalls(page, 'tiles.notes', 'window');
     const start = (await tile(page, 'Shown').boundingBox())!;
     await page.mouse.move(start.x + 100, start.y + 10);
     await page.mouse.down();
@@ -212,7 +212,7 @@ describe('note tiles', () => {
     }
     await page.mouse.up();
     await expectTiles(page, ['Shown', 'Added behind']);
-    expect(await calls(page, 'fetchNoteTiles')).toBe(1);
+    expect(await calls(page, 'window')).toBe(1);
     expect(await shownRoute(page)).toBe('/');
   });
 
@@ -240,5 +240,49 @@ describe('note tiles', () => {
     await tile(page, 'Note 3000').waitFor();
     expect(await inPage()).toBeLessThan(40);
     expect(await tile(page, 'Note 0001').count()).toBe(0);
+  });
+});
+
+describe('a tile whose note cannot be read', () => {
+  /** The next read of one note fails as a fault in the code would make it fail: a TypeError, the note still there. */
+  const breakNextRead = () =>
+    app.page.evaluate(() => {
+      const helper = (window as any).__vellioTest.DbHelper;
+      const read = helper.getSingleNote;
+      helper.getSingleNote = () => {
+        helper.getSingleNote = read;
+        throw new TypeError("Cannot read properties of undefined (reading 'title')");
+      };
+    });
+  /** Deletes the note behind the tab's back, as another tab would: its tile stays until the tab reads again. */
+  const deleteElsewhere = () =>
+    app.page.evaluate(async () => {
+      const test = (window as any).__vellioTest;
+      const [note] = await test.notes.fetchNotes();
+      await (await test.DbHelper.deleteNote(note.id)).settled;
+    });
+  const tapHeart = async () => {
+    await heartOf('Kept').click();
+    await expectToast(app.page, 'Added to Favourites');
+  };
+  const share = async () => {
+    await slideTile(app.page, 'Kept', 'end');
+    await app.page.getByRole('button', { name: 'Share' }).click();
+  };
+
+  it.each([
+    ['the heart', 'fails to read', tapHeart, breakNextRead, 'Could not read the note database'],
+    ['the heart', 'was deleted elsewhere', tapHeart, deleteElsewhere, 'This note was deleted elsewhere; nothing was changed'],
+    ['sharing', 'fails to read', share, breakNextRead, 'Could not read the note database'],
+    ['sharing', 'was deleted elsewhere', share, deleteElsewhere, 'This note was deleted elsewhere; nothing was changed'],
+  ])('says in red what happened when %s finds that the note %s', async (_action, _failure, act, fail, said) => {
+    const page = await freshApp();
+    await seedNotes(page, [{ title: 'Kept', body: 'still here' }]);
+    await fail();
+    await act();
+    expect(await expectToast(page, said)).toEqual({ role: 'alert', background: RED });
+    // Nothing was shared, and the heart shows the flag the database holds.
+    await until(() => heartOf('Kept').getAttribute('aria-pressed')).toBe('false');
+    expect(await page.evaluate(() => (window as any).__shared)).toEqual([]);
   });
 });

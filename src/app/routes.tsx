@@ -4,7 +4,7 @@ import type { RouteTable } from '../shell/Navigator';
 import { useRoute } from '../navigation/screenHooks';
 import { navigation } from '../navigation/navigation';
 import { EDITOR_ROUTE, HOME_ROUTE, LOGIN_ROUTE, PROFILE_ROUTE, READ_VIEW_ROUTE, SEARCH_ROUTE, SETTINGS_ROUTE, SIGNUP_ROUTE } from '../navigation/routeNames';
-import { PlaceholderPage } from './PlaceholderPage';
+import { NoSuchScreen } from './NoSuchScreen';
 import { MyHomePage } from '../screens/home/MyHomePage';
 import { showErrorToast } from '../kit/toast';
 import { testRoutes } from './testScreens';
@@ -82,7 +82,7 @@ export const routeTable: RouteTable = {
   [PROFILE_ROUTE]: profile.Screen,
   [LOGIN_ROUTE]: logIn.Screen,
   [SIGNUP_ROUTE]: signUp.Screen,
-  '*': PlaceholderPage,
+  '*': NoSuchScreen,
   // Screens the browser tests use to exercise the shell; absent from the real build.
   ...(import.meta.env.VITE_TEST_HOOKS ? testRoutes : {}),
 };

@@ -34,5 +34,9 @@ export function installTestHooks(): void {
     get locked() {
       return liveCollections()?.locked;
     },
+    /** The tabs' tile sources, by list. */
+    get tiles() {
+      return liveCollections()?.tiles;
+    },
   };
 }

@@ -70,7 +70,7 @@ function KitScreen() {
           <NormalBtn
             label="Alert"
             action={() =>
-              void alertDialog(
+              alertDialog(
                 'DELETE NOTE',
                 'Do you want to delete this note?',
                 <NormalBtn label="NO" action={() => navigation.pop('no')} />,
@@ -78,11 +78,11 @@ function KitScreen() {
               )
             }
           />
-          <NormalBtn label="Loading" action={() => void loadingDialog('Backing up your Notes, Please Wait')} />
+          <NormalBtn label="Loading" action={() => loadingDialog('Backing up your Notes, Please Wait')} />
           <NormalBtn
             label="Dialog"
             action={() =>
-              void showMyDialog(
+              showMyDialog(
                 <p style={{ display: 'flex', gap: 8, alignItems: 'center' }}>
                   <IonIcon icon={mail} aria-hidden="true" /> A general dialog
                 </p>,

@@ -1,6 +1,5 @@
 import { describeError } from '../base/describeError';
 import { newPushKey } from '../base/pushKey';
-import { navigation } from '../navigation/navigation';
 import { restartInterface } from '../navigation/restart';
 import { loadingDialog } from '../kit/dialogs';
 import { showErrorToast, showToast } from '../kit/toast';
@@ -31,15 +30,6 @@ async function signedIn(): Promise<{ uid: string; token: string }> {
   return { uid, token };
 }
 
-/** Opens the progress dialog and gives the way to close it (only while it is still on top). */
-function openLoading(text: string): () => void {
-  void loadingDialog(text);
-  const key = navigation.entries().at(-1)?.key;
-  return () => {
-    if (key) navigation.dismiss(key);
-  };
-}
-
 /**
  * The four cloud backup operations. Each tells the user its outcome by a toast and passes no
  * failure on. It holds no state: callers make one for each call.
@@ -50,7 +40,7 @@ export class BackupHelper {
    * newest change first. Closes `dialog` only once the service has confirmed the write.
    */
   async backupNotes(dialog: { close(): void }, includeLocked: boolean): Promise<void> {
-    const closeLoading = openLoading('Backing Up..Please Wait');
+    const loading = loadingDialog('Backing Up..Please Wait');
     try {
       const { uid, token } = await signedIn();
       const rows = await (includeLocked ? DbHelper.getNotesWithLockedNotes() : DbHelper.getNotes());
@@ -59,12 +49,12 @@ export class BackupHelper {
       unconfirmed = { uid, key };
       await backupTransport().put(uid, key, record, token);
       if (unconfirmed?.key === key) unconfirmed = null;
-      closeLoading();
+      loading.close();
       dialog.close();
       showToast('Backup Successful');
     } catch (error) {
       console.log('BackupHelper: the backup failed: ' + describeError(error));
-      closeLoading();
+      loading.close();
       showErrorToast('Backup Error');
     }
   }

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { navigation } from '../navigation/navigation';
+import { navigation, type DialogHandle } from '../navigation/navigation';
 
 /**
  * The frame shared by the app's dialogs: corners of 20, a border of 2 in the primary colour,
@@ -18,9 +18,12 @@ export function MyDialog({ content, width }: { content: ReactNode; width?: numbe
   return <DialogFrame width={width}>{content}</DialogFrame>;
 }
 
-/** Shows a `MyDialog` through the navigation service; resolves with what its content pops. */
-export function showMyDialog<T = unknown>(content: ReactNode, width?: number): Promise<T | undefined> {
-  return navigation.showDialog<T>(() => <MyDialog content={content} width={width} />, {
+/**
+ * Shows a `MyDialog` through the navigation service. `content` is what it shows, or draws it
+ * given the dialog's handle, for content that closes its own dialog.
+ */
+export function showMyDialog<T = unknown>(content: ReactNode | ((dialog: DialogHandle<T>) => ReactNode), width?: number): DialogHandle<T> {
+  return navigation.showDialog<T>((dialog) => <MyDialog content={typeof content === 'function' ? content(dialog) : content} width={width} />, {
     dismissible: true,
     barrierLabel: 'Dismiss',
     barrierColor: 'rgba(0, 0, 0, 0.54)',
@@ -31,7 +34,7 @@ export function showMyDialog<T = unknown>(content: ReactNode, width?: number): P
  * A message dialog: the title, the message and the caller's two controls, which do the
  * work and close the dialog themselves. Returns at once.
  */
-export function alertDialog(title: string, message: string, first: ReactNode, second: ReactNode): Promise<unknown> {
+export function alertDialog(title: string, message: string, first: ReactNode, second: ReactNode): DialogHandle {
   return navigation.showDialog(
     () => (
       <DialogFrame>
@@ -48,10 +51,10 @@ export function alertDialog(title: string, message: string, first: ReactNode, se
 }
 
 /**
- * A progress dialog that only its caller closes (by popping the top route): taps outside
- * and the system back action leave it open.
+ * A progress dialog that only its caller closes, by its handle: taps outside and the system
+ * back action leave it open.
  */
-export function loadingDialog(text: string): Promise<unknown> {
+export function loadingDialog(text: string): DialogHandle {
   return navigation.showDialog(
     () => (
       <DialogFrame plainBackground>

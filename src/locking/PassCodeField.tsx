@@ -34,8 +34,7 @@ function confirmPaste(code: string): Promise<boolean> {
         </DialogFrame>
       ),
       { dismissible: true, barrierLabel: 'Dismiss' },
-    )
-    .then((answer) => answer === true);
+    ).closed.then((answer) => answer === true);
 }
 
 /**

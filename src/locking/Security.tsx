@@ -1,11 +1,11 @@
 import { useId, useState } from 'react';
 import { fingerPrint } from 'ionicons/icons';
-import { navigation } from '../navigation/navigation';
+import { navigation, type DialogHandle } from '../navigation/navigation';
 import { MyTextButton, NeuButton, NormalBtn } from '../kit/controls';
 import { showMyDialog } from '../kit/dialogs';
 import { showErrorToast, showToast } from '../kit/toast';
 import { MyPreferences } from '../settings/MyPreferences';
-import { useCloseDialog, useOneAtATime, usePasscodeWait, WaitNotice } from './dialogParts';
+import { useOneAtATime, usePasscodeWait, WaitNotice } from './dialogParts';
 import { openFingerprint } from './fingerprint';
 import { FourDigitField } from './PassCodeField';
 import { attempts } from './passcodeAttempts';
@@ -31,12 +31,11 @@ async function storePasscode(digits: string): Promise<boolean> {
 }
 
 /** The create dialog: the passcode twice; its entries live only while it is open. */
-function CreatePasscode() {
+function CreatePasscode({ dialog }: { dialog: DialogHandle }) {
   const [first, setFirst] = useState('');
   const [second, setSecond] = useState('');
   const firstLabel = useId();
   const secondLabel = useId();
-  const close = useCloseDialog();
   const once = useOneAtATime();
 
   const create = () =>
@@ -46,7 +45,7 @@ function CreatePasscode() {
       if (first !== second) return showErrorToast('Enter the Same Passcode');
       if (!(await storePasscode(first))) return;
       showToast('Passcode Created Successfully');
-      close();
+      dialog.close();
     });
 
   return (
@@ -69,12 +68,11 @@ function CreatePasscode() {
 }
 
 /** The change dialog: the old passcode, then the new one. */
-function ChangePasscode() {
+function ChangePasscode({ dialog }: { dialog: DialogHandle }) {
   const [oldPasscode, setOldPasscode] = useState<string | null>(null);
   const [newPasscode, setNewPasscode] = useState<string | null>(null);
   const oldLabel = useId();
   const newLabel = useId();
-  const close = useCloseDialog();
   const once = useOneAtATime();
   const wait = usePasscodeWait();
 
@@ -88,7 +86,7 @@ function ChangePasscode() {
       if (attempt.outcome === 'wrong') showErrorToast('Old Passcode Incorrect');
       else if (newPasscode === null) showErrorToast('Input Your New Passcode');
       else if (await storePasscode(newPasscode)) showToast('Passcode Changed Successfully');
-      close();
+      dialog.close();
     });
 
   return (
@@ -114,7 +112,7 @@ function ChangePasscode() {
 /** "Passcode" opens the create dialog while none exists, the change dialog after. */
 async function openPasscodeDialog(): Promise<void> {
   const record = await MyPreferences.getPasscode();
-  void showMyDialog(record === undefined ? <CreatePasscode /> : <ChangePasscode />);
+  showMyDialog((dialog) => (record === undefined ? <CreatePasscode dialog={dialog} /> : <ChangePasscode dialog={dialog} />));
 }
 
 /** The passcode and fingerprint dialog's content. */
@@ -131,6 +129,6 @@ export function Security() {
 }
 
 /** Opens Security in the frame of the app's dialogs, over whatever is on show. */
-export function openSecurity(): Promise<unknown> {
+export function openSecurity(): DialogHandle {
   return showMyDialog(<Security />);
 }

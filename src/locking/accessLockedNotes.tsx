@@ -3,13 +3,13 @@ import { NeuButton } from '../kit/controls';
 import { showMyDialog } from '../kit/dialogs';
 import { showErrorToast, showToast } from '../kit/toast';
 import { MyPreferences } from '../settings/MyPreferences';
-import { FingerprintButton, useCloseDialog, useOneAtATime, usePasscodeWait, WaitNotice } from './dialogParts';
+import { FingerprintButton, useOneAtATime, usePasscodeWait, WaitNotice } from './dialogParts';
 import { CODE_LENGTH, MyPassCodeField } from './PassCodeField';
 import { attempts } from './passcodeAttempts';
 import { PasscodeText } from './passcodeText';
 import { lockedTabAccess } from './lockedTabAccess';
 import { openSecurity } from './Security';
-import { navigation } from '../navigation/navigation';
+import { navigation, type DialogHandle } from '../navigation/navigation';
 import './locking.css';
 
 /** What the locked tab hands its access gate: the passcode field's controller and the way in. */
@@ -20,9 +20,8 @@ export interface LockedTabAccess {
   grantAccess(): void;
 }
 
-function AccessGate({ tab, record }: { tab: LockedTabAccess; record: string | undefined }) {
+function AccessGate({ tab, record, dialog }: { tab: LockedTabAccess; record: string | undefined; dialog: DialogHandle }) {
   const promptId = useId();
-  const close = useCloseDialog();
   const once = useOneAtATime();
   const wait = usePasscodeWait();
 
@@ -38,7 +37,7 @@ function AccessGate({ tab, record }: { tab: LockedTabAccess; record: string | un
         showErrorToast('Incorrect Passcode');
         return wait.show(attempt.waitMs);
       }
-      close();
+      dialog.close();
       tab.grantAccess();
       showToast('Access Granted');
     });
@@ -46,7 +45,7 @@ function AccessGate({ tab, record }: { tab: LockedTabAccess; record: string | un
   const grantAccess = () => {
     tab.grantAccess();
     showToast('Access Granted');
-    close();
+    dialog.close();
   };
 
   return (
@@ -55,7 +54,7 @@ function AccessGate({ tab, record }: { tab: LockedTabAccess; record: string | un
       <p className="vellio-lock-prompt" id={promptId}>
         Enter your passcode
       </p>
-      {record === undefined ? <NeuButton label="Configure Passcode" action={() => void openSecurity()} /> : <MyPassCodeField controller={tab.controller} labelledBy={promptId} />}
+      {record === undefined ? <NeuButton label="Configure Passcode" action={() => openSecurity()} /> : <MyPassCodeField controller={tab.controller} labelledBy={promptId} />}
       <WaitNotice waiting={wait.waiting} />
       <p className="vellio-lock-prompt">Use Fingerprint</p>
       <FingerprintButton onSuccess={grantAccess} once={once} />
@@ -77,12 +76,13 @@ export async function confirmLockedNotesAccess(): Promise<boolean> {
   const record = await MyPreferences.getPasscode();
   if (record === undefined) return true;
   let granted = false;
-  await showMyDialog(<AccessGate tab={{ controller: new PasscodeText(), grantAccess: () => (granted = true) }} record={record} />);
+  const tab = { controller: new PasscodeText(), grantAccess: () => void (granted = true) };
+  await showMyDialog((dialog) => <AccessGate tab={tab} record={record} dialog={dialog} />).closed;
   return granted;
 }
 
 /** The locked tab's access gate: reads the passcode record, then shows the gate. */
 export async function accessLockedNotes(tab: LockedTabAccess): Promise<void> {
   const record = await MyPreferences.getPasscode();
-  void showMyDialog(<AccessGate tab={tab} record={record} />);
+  showMyDialog((dialog) => <AccessGate tab={tab} record={record} dialog={dialog} />);
 }

@@ -1,17 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { IonIcon } from '@ionic/react';
 import { fingerPrint } from 'ionicons/icons';
-import { navigation } from '../navigation/navigation';
-import { useRoute } from '../navigation/screenHooks';
 import { attempts, waitText } from './passcodeAttempts';
 import { openFingerprint } from './fingerprint';
 import './locking.css';
-
-/** Closes the dialog this content is in, if it is still the top one. */
-export function useCloseDialog(): () => void {
-  const { key } = useRoute();
-  return useCallback(() => navigation.dismiss(key), [key]);
-}
 
 /**
  * Runs one action at a time: a second press while a check or a change is under way is

@@ -1,11 +1,11 @@
 import { useId, useState } from 'react';
-import { navigation } from '../navigation/navigation';
+import { navigation, type DialogHandle } from '../navigation/navigation';
 import { NeuButton, NormalBtn } from '../kit/controls';
 import { showMyDialog } from '../kit/dialogs';
 import { showToast } from '../kit/toast';
 import type { LockedNotesProvider, Note } from '../notes';
 import { MyPreferences } from '../settings/MyPreferences';
-import { FingerprintButton, useCloseDialog, useOneAtATime, usePasscodeWait, WaitNotice } from './dialogParts';
+import { FingerprintButton, useOneAtATime, usePasscodeWait, WaitNotice } from './dialogParts';
 import { FourDigitField } from './PassCodeField';
 import { attempts } from './passcodeAttempts';
 import { openSecurity } from './Security';
@@ -18,6 +18,7 @@ interface LockChangeProps {
   record: string | undefined;
   /** true locks the note, false unlocks it. */
   lock: boolean;
+  dialog: DialogHandle;
 }
 
 const TEXTS = {
@@ -26,11 +27,10 @@ const TEXTS = {
 };
 
 /** The lock and the unlock dialog: a passcode or the fingerprint, then the flag is written. */
-function LockChangeDialog({ note, provider, record, lock }: LockChangeProps) {
+function LockChangeDialog({ note, provider, record, lock, dialog }: LockChangeProps) {
   const texts = lock ? TEXTS.lock : TEXTS.unlock;
   const [passcode, setPasscode] = useState<string | null>(null);
   const promptId = useId();
-  const close = useCloseDialog();
   const once = useOneAtATime();
   const wait = usePasscodeWait();
 
@@ -39,10 +39,10 @@ function LockChangeDialog({ note, provider, record, lock }: LockChangeProps) {
     const outcome = await (await provider.lockNote(note, lock)).settled;
     if (outcome === 'written') {
       showToast(texts.done);
-      close();
+      dialog.close();
     } else if (outcome === 'vanished') {
       // The note was deleted meanwhile (a red toast said so): there is nothing left to lock.
-      close();
+      dialog.close();
     }
     // "failed": its red toast has said so, and the dialog stays for another try.
   };
@@ -67,7 +67,7 @@ function LockChangeDialog({ note, provider, record, lock }: LockChangeProps) {
         {texts.prompt}
       </p>
       {record === undefined ? (
-        <Configure label="Configure Passcode" action={() => void openSecurity()} />
+        <Configure label="Configure Passcode" action={() => openSecurity()} />
       ) : (
         <FourDigitField labelledBy={promptId} onCompleted={setPasscode} />
       )}
@@ -85,11 +85,11 @@ function LockChangeDialog({ note, provider, record, lock }: LockChangeProps) {
 /** Reads the passcode record, then shows the lock dialog for the note; does not wait for the user. */
 export async function lockDialog(note: Note, provider: LockedNotesProvider): Promise<void> {
   const record = await MyPreferences.getPasscode();
-  void showMyDialog(<LockChangeDialog note={note} provider={provider} record={record} lock />);
+  showMyDialog((dialog) => <LockChangeDialog note={note} provider={provider} record={record} lock dialog={dialog} />);
 }
 
 /** The same for unlocking. */
 export async function unlockDialog(note: Note, provider: LockedNotesProvider): Promise<void> {
   const record = await MyPreferences.getPasscode();
-  void showMyDialog(<LockChangeDialog note={note} provider={provider} record={record} lock={false} />);
+  showMyDialog((dialog) => <LockChangeDialog note={note} provider={provider} record={record} lock={false} dialog={dialog} />);
 }

@@ -56,7 +56,22 @@ describe('navigation', () => {
     expect(routes()).toEqual(['/', 'dialog', '/settings']);
     navigation.pop();
     navigation.pop('picked');
-    expect(await dialog).toBe('picked');
+    expect(await dialog.closed).toBe('picked');
+  });
+
+  it('closes a dialog by its handle only while it is the top entry, and a second close closes nothing else', async () => {
+    const dialog = navigation.showDialog(() => null, { dismissible: false });
+    expect(dialog.key).toBe(navigation.entries()[1]!.key);
+    void navigation.push('/settings');
+    dialog.close();
+    expect(routes()).toEqual(['/', 'dialog', '/settings']);
+    navigation.pop();
+    dialog.close();
+    expect(routes()).toEqual(['/']);
+    expect(await dialog.closed).toBeUndefined();
+    const next = navigation.showDialog(() => null, { dismissible: false });
+    dialog.close();
+    expect(navigation.entries().at(-1)!.key).toBe(next.key);
   });
 
   it('replaces the top screen and settles the replaced one without a result', async () => {

@@ -19,6 +19,19 @@ export interface DialogOptions {
   barrierColor?: string;
 }
 
+/** A dialog on the stack, as whoever opened it holds it. */
+export interface DialogHandle<T = unknown> {
+  /** Its entry's key in the stack. */
+  readonly key: string;
+  /**
+   * Closes the dialog if it is still the top entry. A dialog closed already, or one under
+   * another entry (after a rebuilt interface, say), is left alone, so a second call is harmless.
+   */
+  close(): void;
+  /** What the dialog closed with: the result its content popped, or undefined. */
+  readonly closed: Promise<T | undefined>;
+}
+
 export interface StackEntry {
   key: string;
   kind: 'screen' | 'dialog';
@@ -223,19 +236,22 @@ export const navigation = {
     for (const entry of dropped) entry.settle(undefined);
   },
 
-  showDialog<T = unknown>(render: () => ReactNode, options: DialogOptions): Promise<T | undefined> {
+  /** Shows a dialog over the stack; `render` draws its content, which may close it by its handle. */
+  showDialog<T = unknown>(render: (dialog: DialogHandle<T>) => ReactNode, options: DialogOptions): DialogHandle<T> {
     const { entry, result } = newEntry('dialog', '', undefined);
-    entry.render = render;
+    const dialog: DialogHandle<T> = { key: entry.key, close: () => navigation.dismiss(entry.key), closed: result as Promise<T | undefined> };
+    entry.render = () => render(dialog);
     entry.dialog = options;
     stack = [...stack, entry];
     notify();
     syncHistory();
-    return result as Promise<T | undefined>;
+    return dialog;
   },
 
   /**
    * Registers something open above the top entry, which the system back action closes before
-   * anything else. Call the returned function when it has closed by other means.
+   * anything else. Call the returned function when it has closed by other means. Screens and
+   * dialogs register through `useBackLayer`, which keeps a layer only while its entry is on top.
    */
   openLayer(close: () => boolean): () => void {
     const layer: BackLayer = { close };
@@ -254,7 +270,7 @@ export const navigation = {
     if (entry) entry.backHandler = handler;
   },
 
-  /** Closes the given entry if it is still the top one (a tap on a dialog's barrier). */
+  /** Closes the given entry if it is still the top one (a tap on a dialog's barrier, a screen's own close). */
   dismiss(key: string): void {
     const top = stack[stack.length - 1];
     if (top?.key === key) removeTop(undefined);

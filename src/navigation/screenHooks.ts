@@ -40,19 +40,20 @@ export function useBackHandler(handler: () => void): void {
 }
 
 /**
- * While `open`, the system back action calls `close` before anything else (a popup menu, the
- * floating menu): back closes what is open and stays in the app.
+ * While `open` and this screen or dialog is on top, the system back action calls `close` before
+ * anything else (a popup menu, the floating menu, a slid tile): back closes what is open and stays
+ * in the app. An entry over this one takes the back action first, so the layer waits until this
+ * one is on top again. `close` answers false when what it closes had closed by itself already
+ * (the change not yet seen here): the back action then goes on to what is below.
  */
-export function useBackLayer(open: boolean, close: () => void): void {
+export function useBackLayer(open: boolean, close: () => boolean | void): void {
+  const isTop = useIsTop();
   const latest = useRef(close);
   latest.current = close;
   useEffect(() => {
-    if (!open) return;
-    return navigation.openLayer(() => {
-      latest.current();
-      return true;
-    });
-  }, [open]);
+    if (!open || !isTop) return;
+    return navigation.openLayer(() => latest.current() !== false);
+  }, [open, isTop]);
 }
 
 /** Calls `onTop` each time this screen becomes the top screen again (not on first show). */

@@ -18,21 +18,6 @@ export class FavouriteNotes extends ChangeNotifier {
     return favourites;
   }
 
-  /** How many unlocked favourites there are. */
-  countFavourites(): Promise<number> {
-    return DbHelper.countNotes('favourites');
-  }
-
-  /** Unlocked favourites from `offset` on, in the current sort order, texts cut for the tiles only. */
-  async fetchFavouriteTiles(offset: number, limit: number): Promise<Note[]> {
-    return (await DbHelper.getNoteWindow('favourites', offset, limit)).map(noteFromRow);
-  }
-
-  /** Where the note stands among the tiles of `fetchFavouriteTiles`, or null when it is not an unlocked favourite. */
-  favouritePosition(id: number): Promise<number | null> {
-    return DbHelper.getNotePosition('favourites', id);
-  }
-
   /**
    * Writes all six columns from the record with the new flag, dates untouched, so starring
    * does not move a note in the "Last Modified" order. Returns once the update is issued.

@@ -1,20 +1,28 @@
 import { createContext, useContext } from 'react';
+import type { NoteListName } from './DbHelper';
 import { FavouriteNotes } from './FavouriteNotes';
 import { LockedNotesProvider } from './LockedNotesProvider';
 import { Notes } from './Notes';
+import { tileSource, type TileSource } from './tileSource';
 
-/** The three note collections of one build of the app root. */
+/** The three note collections of one build of the app root, and the tiles of each list. */
 export interface NoteCollections {
   notes: Notes;
   favourites: FavouriteNotes;
   locked: LockedNotesProvider;
+  tiles: Readonly<Record<NoteListName, TileSource>>;
 }
 
 let live: NoteCollections | null = null;
 
 /** New, empty collections for one build of the app root. */
 export function createCollections(): NoteCollections {
-  live = { notes: new Notes(), favourites: new FavouriteNotes(), locked: new LockedNotesProvider() };
+  live = {
+    notes: new Notes(),
+    favourites: new FavouriteNotes(),
+    locked: new LockedNotesProvider(),
+    tiles: { notes: tileSource('notes'), favourites: tileSource('favourites'), locked: tileSource('locked') },
+  };
   return live;
 }
 
@@ -34,3 +42,4 @@ function useCollections(): NoteCollections {
 export const useNotes = (): Notes => useCollections().notes;
 export const useFavouriteNotes = (): FavouriteNotes => useCollections().favourites;
 export const useLockedNotes = (): LockedNotesProvider => useCollections().locked;
+export const useTileSource = (list: NoteListName): TileSource => useCollections().tiles[list];

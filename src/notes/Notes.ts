@@ -1,7 +1,6 @@
 import { showToast } from '../kit/toast';
 import { ChangeNotifier } from './ChangeNotifier';
 import { DbHelper } from './DbHelper';
-import { lastStored } from './lastStored';
 import { noteFromRow, type Note, type NoteRow } from './Note';
 import type { WriteOutcome, Written } from './Written';
 
@@ -29,9 +28,13 @@ export interface NewNote {
   dateModified?: string | null;
 }
 
+/** Told the id of a note whose text a write stored. */
+export type StoredListener = (id: number) => void;
+
 /** The unlocked notes, and every change to a note's text. */
 export class Notes extends ChangeNotifier {
   #notes: readonly Note[] = [];
+  #storedListeners = new Set<StoredListener>();
 
   /** The list of the last `fetchNotes`; empty until the first. */
   get notes(): readonly Note[] {
@@ -45,22 +48,19 @@ export class Notes extends ChangeNotifier {
     return notes;
   }
 
-  /** How many unlocked notes there are; the current list stays as it is. */
-  countNotes(): Promise<number> {
-    return DbHelper.countNotes('notes');
-  }
-
   /**
-   * Unlocked notes from `offset` on, in the current sort order, with the texts cut to what a
-   * tile draws: for the tiles only, never to be written back. The current list stays as it is.
+   * Calls `listener` with the id of each note whose text a write of this collection stored, from
+   * the write's own result once the database has it: the new row of an added note, the edited
+   * note, or the new row of an edit kept as a new note. A list brings that note's tile into
+   * view. Returns the way to stop listening.
    */
-  async fetchNoteTiles(offset: number, limit: number): Promise<Note[]> {
-    return (await DbHelper.getNoteWindow('notes', offset, limit)).map(noteFromRow);
+  onStored(listener: StoredListener): () => void {
+    this.#storedListeners.add(listener);
+    return () => void this.#storedListeners.delete(listener);
   }
 
-  /** Where the note stands among the tiles of `fetchNoteTiles`, or null when it is not an unlocked note. */
-  notePosition(id: number): Promise<number | null> {
-    return DbHelper.getNotePosition('notes', id);
+  #stored(id: number): void {
+    for (const listener of [...this.#storedListeners]) listener(id);
   }
 
   /** The ids of the unlocked notes whose title or body holds the text, as `searchNotes` matches them. */
@@ -87,7 +87,7 @@ export class Notes extends ChangeNotifier {
     return {
       settled: issued.settled.then((result) => {
         if (!result) return 'failed';
-        lastStored.mark(Number(result.lastInsertRowid));
+        this.#stored(Number(result.lastInsertRowid));
         return 'written';
       }),
     };
@@ -126,12 +126,12 @@ export class Notes extends ChangeNotifier {
       settled: issued.settled.then(async (result) => {
         if (!result) return 'failed';
         if (result.changes > 0) {
-          lastStored.mark(id);
+          this.#stored(id);
           return 'written';
         }
         const kept = await (await DbHelper.insertNote(row)).settled;
         if (!kept) return 'failed';
-        lastStored.mark(Number(kept.lastInsertRowid));
+        this.#stored(Number(kept.lastInsertRowid));
         showToast(SAVED_AS_NEW);
         this.notifyListeners();
         return 'savedAsNew';

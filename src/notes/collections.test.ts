@@ -266,6 +266,24 @@ describe('what a change came to', () => {
     expect(await DbHelper.getNotesWithLockedNotes()).toHaveLength(1);
   });
 
+  it('tells which note a text write of this collection stored: the new row, the edited note, the row an edit was kept in; nothing for a refused write', async () => {
+    const told: number[] = [];
+    const stop = notes.onStored((id) => told.push(id));
+    onTestFinished(stop);
+    const other = new Notes();
+    await (await other.addNote('written through another collection', 'b', created, false, false)).settled;
+    await (await add('one')).settled;
+    await (await add('two')).settled;
+    await (await notes.updateNote(2, 'one, edited', 'b', created, created, false, false)).settled;
+    await notes.deleteNote(3);
+    await (await notes.updateNote(3, 'two, edited', 'b', created, created, false, false)).settled;
+    expect(told).toEqual([2, 3, 2, 4]);
+    await (await DbHelper.openDb()).exec('DROP TABLE NOTES');
+    await (await add('lost')).settled;
+    await (await notes.updateNote(2, 'x', 'y', created, created, false, false)).settled;
+    expect(told).toEqual([2, 3, 2, 4]);
+  });
+
   it('reports a refused change once, and never as a success', async () => {
     await add('one');
     const reported: DatabaseError[] = [];

@@ -5,7 +5,8 @@ import { SIGNUP_ROUTE } from '../../navigation/routeNames';
 import { UserHelper } from '../../cloud/UserHelper';
 import { EmailTextField, PasswordTextField, useTextController } from '../../kit/controls';
 import { showErrorToast, showToast } from '../../kit/toast';
-import { afterGoogleSignIn, openLoading, outcomeOf, replaceScreenByHome } from './accountFlow';
+import { loadingDialog } from '../../kit/dialogs';
+import { afterGoogleSignIn, outcomeOf, replaceScreenByHome } from './accountFlow';
 import { AccountFields, AccountPage, GoogleButton, OrLine, OtherScreen, WideButton } from './AccountParts';
 import { openResetPassword } from './ResetPasswordDialog';
 
@@ -26,14 +27,14 @@ export function LogInScreen() {
       showToast('Password Should Be At Least 6 Characters');
       return;
     }
-    const loading = openLoading('Logging In...Please Wait');
+    const loading = loadingDialog('Logging In...Please Wait');
     const ok = await outcomeOf(() => new UserHelper().logInWithEmailAndPwd(email.value, password.value));
     loading.close();
     if (ok) replaceScreenByHome(key);
   };
 
   const google = async () => {
-    const loading = openLoading('Signing In...Please Wait');
+    const loading = loadingDialog('Signing In...Please Wait');
     if (await outcomeOf(() => new UserHelper().signUpWithGoogle())) afterGoogleSignIn(loading, 'login');
     else loading.close();
   };

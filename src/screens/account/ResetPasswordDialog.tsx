@@ -26,5 +26,5 @@ function ResetPassword() {
 }
 
 export function openResetPassword(): void {
-  void showMyDialog(<ResetPassword />);
+  showMyDialog(<ResetPassword />);
 }

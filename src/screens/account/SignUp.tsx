@@ -5,7 +5,8 @@ import { LOGIN_ROUTE } from '../../navigation/routeNames';
 import { UserHelper } from '../../cloud/UserHelper';
 import { EmailTextField, NameTextField, PasswordTextField, useTextController } from '../../kit/controls';
 import { showErrorToast } from '../../kit/toast';
-import { afterGoogleSignIn, openLoading, outcomeOf, replaceScreenByHome } from './accountFlow';
+import { loadingDialog } from '../../kit/dialogs';
+import { afterGoogleSignIn, outcomeOf, replaceScreenByHome } from './accountFlow';
 import { AccountFields, AccountPage, GoogleButton, OrLine, OtherScreen, WideButton } from './AccountParts';
 
 /** The sign-up screen, the route "/signup". */
@@ -23,14 +24,14 @@ export function SignUp() {
       showErrorToast('Enter all Fields Correctly');
       return;
     }
-    const loading = openLoading('Signing Up...Please Wait');
+    const loading = loadingDialog('Signing Up...Please Wait');
     const ok = await outcomeOf(() => new UserHelper().signUpWithEmailAndPwd(email.value, password.value, name.value));
     loading.close();
     if (ok) replaceScreenByHome(key);
   };
 
   const google = async () => {
-    const loading = openLoading('Signing In...Please Wait');
+    const loading = loadingDialog('Signing In...Please Wait');
     if (await outcomeOf(() => new UserHelper().signUpWithGoogle())) afterGoogleSignIn(loading, 'signup');
     else loading.close();
   };

@@ -1,6 +1,5 @@
-import { navigation } from '../../navigation/navigation';
+import { navigation, type DialogHandle } from '../../navigation/navigation';
 import { HOME_ROUTE } from '../../navigation/routeNames';
-import { loadingDialog } from '../../kit/dialogs';
 import { MyPreferences } from '../../settings/MyPreferences';
 
 /**
@@ -8,20 +7,6 @@ import { MyPreferences } from '../../settings/MyPreferences';
  * opened: the interface may have been rebuilt while an account request was under way (a
  * restart, another tab taking over), and then neither the dialog nor the screen is on top.
  */
-
-export interface Loading {
-  /** The progress dialog's entry in the navigation stack. */
-  readonly key: string;
-  /** Closes the dialog, if it is still the top entry. */
-  close(): void;
-}
-
-/** Opens the progress dialog; only its caller closes it. */
-export function openLoading(text: string): Loading {
-  void loadingDialog(text);
-  const key = navigation.entries().at(-1)!.key;
-  return { key, close: () => navigation.dismiss(key) };
-}
 
 /**
  * Waits for an account operation. The account service reports its own failures and yields
@@ -48,7 +33,7 @@ export function replaceScreenByHome(screenKey: string): void {
 }
 
 /** Where a Google sign-in leads once it has succeeded, with its progress dialog still on top. */
-export function afterGoogleSignIn(loading: Loading, from: 'login' | 'signup'): void {
+export function afterGoogleSignIn(loading: DialogHandle, from: 'login' | 'signup'): void {
   if (!navigation.isTop(loading.key)) return;
   // From the log-in screen home becomes the only entry; from sign-up it takes the dialog's
   // place, and the sign-up screen stays beneath it.

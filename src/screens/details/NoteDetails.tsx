@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { IonFab, IonFabButton, IonIcon, IonSpinner } from '@ionic/react';
 import { lockClosed, lockOpen, pencil, shareSocial, timeOutline } from 'ionicons/icons';
 import { navigation } from '../../navigation/navigation';
-import { useBackHandler, useOnReturn, useRoute } from '../../navigation/screenHooks';
+import { useOnReturn, useRoute } from '../../navigation/screenHooks';
 import { EDITOR_ROUTE } from '../../navigation/routeNames';
 import { useFavouriteNotes, useLockedNotes } from '../../notes/NoteCollections';
 import { MyBackButton } from '../../kit/controls';
@@ -18,7 +18,7 @@ import { ScreenBackground } from '../common/ScreenBackground';
 import { openInfoDialog } from '../info/InfoDialog';
 import { openTTS } from '../tts/TTS';
 import { FavouriteToggle } from '../common/FavouriteToggle';
-import { MENU_ENTRIES, NoteMenu, useNoteMenu, type NoteMenuKey } from '../common/NoteMenu';
+import { MENU_ENTRIES, NoteMenu, type NoteMenuKey } from '../common/NoteMenu';
 import { lockDialog, unlockDialog } from '../../locking/lockDialogs';
 import type { EditorResult } from '../common/editorResult';
 import '../common/noteScreen.css';
@@ -48,7 +48,6 @@ export function NoteDetails() {
   const [loaded, setLoaded] = useState<Loaded | null>(null);
   const [failed, setFailed] = useState(false);
   const [favourite, setFavourite] = useState(false);
-  const menu = useNoteMenu();
   const inFlight = useRef<Promise<void> | null>(null);
   const live = useRef(true);
   const shown = useRef(false);
@@ -92,10 +91,6 @@ export function NoteDetails() {
     };
   }, [reload]);
   useOnReturn(() => void reload());
-  useBackHandler(() => {
-    if (menu.open) menu.close();
-    else navigation.pop();
-  });
 
   if (failed || !loaded) {
     return (
@@ -158,7 +153,7 @@ export function NoteDetails() {
             >
               <IonIcon icon={note.locked ? lockOpen : lockClosed} aria-hidden="true" />
             </button>
-            <NoteMenu entries={MENU} onSelect={onMenu} onClosed={() => void reload()} control={menu} />
+            <NoteMenu entries={MENU} onSelect={onMenu} onClosed={() => void reload()} />
           </div>
         </header>
         <main className="vellio-details-scroll">

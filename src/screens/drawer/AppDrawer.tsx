@@ -1,7 +1,7 @@
 import { useEffect, useRef, type KeyboardEvent } from 'react';
 import { Capacitor } from '@capacitor/core';
 import { globe, informationCircle, menu, moon, person, settings, shareSocial, star, sunny } from 'ionicons/icons';
-import { navigation } from '../../navigation/navigation';
+import { navigation, type DialogHandle } from '../../navigation/navigation';
 import { useIsTop } from '../../navigation/screenHooks';
 import { PROFILE_ROUTE, SETTINGS_ROUTE } from '../../navigation/routeNames';
 import { DARK_THEME_ID, LIGHT_THEME_ID, useThemeSwitcher } from '../../shell/ThemeSwitcher';
@@ -10,7 +10,6 @@ import { MyDrawerButton, RaisedIconButton } from '../../kit/controls';
 import { shareText } from '../../device/share';
 import { launchUrl } from '../../device/urlLauncher';
 import { ScreenBackground } from '../common/ScreenBackground';
-import type { HomeDrawer } from '../common/homeDrawer';
 import { openAboutDialog, openHelpDialog } from './drawerDialogs';
 import { promotionalText, rateLink } from './links';
 import './drawer.css';
@@ -60,12 +59,12 @@ export function AppDrawer({ wallpaper }: { wallpaper: string }) {
           <div className="raised vellio-drawer-group">
             <MyDrawerButton icon={person} label="Profile" action={() => void navigation.push(PROFILE_ROUTE)} />
             <MyDrawerButton icon={settings} label="Settings" action={() => void navigation.push(SETTINGS_ROUTE)} />
-            <MyDrawerButton icon={informationCircle} label="Help & Feedback" action={() => void openHelpDialog()} />
+            <MyDrawerButton icon={informationCircle} label="Help & Feedback" action={() => openHelpDialog()} />
           </div>
           <div className="raised vellio-drawer-group">
             <MyDrawerButton icon={star} label="Rate Vellio" action={() => launchUrl(rateLink(Capacitor.getPlatform(), buildSettings))} />
             <MyDrawerButton icon={shareSocial} label="Share Vellio" action={() => void shareText(promotionalText(buildSettings))} />
-            <MyDrawerButton icon={globe} label="About" action={() => void openAboutDialog()} />
+            <MyDrawerButton icon={globe} label="About" action={() => openAboutDialog()} />
           </div>
         </div>
       </ScreenBackground>
@@ -74,14 +73,11 @@ export function AppDrawer({ wallpaper }: { wallpaper: string }) {
 }
 
 /** Opens the drawer over the current screen; the barrier, Escape or the back action close it. */
-export function openDrawer(wallpaper: string): Promise<unknown> {
+export function openDrawer(wallpaper: string): DialogHandle {
   return navigation.showDialog(() => <AppDrawer wallpaper={wallpaper} />, { dismissible: true, barrierLabel: 'Close Drawer' });
 }
 
 /** The raised menu button at the start of the home screen's title bar. */
 export function DrawerButton({ wallpaper }: { wallpaper: string }) {
-  return <RaisedIconButton icon={menu} label="Open Drawer" className="vellio-drawer-open" action={() => void openDrawer(wallpaper)} />;
+  return <RaisedIconButton icon={menu} label="Open Drawer" className="vellio-drawer-open" action={() => openDrawer(wallpaper)} />;
 }
-
-/** The drawer as the home screen places it: the button in its title bar; the sheet opens over the stack. */
-export const homeDrawer: HomeDrawer = (wallpaper) => ({ button: <DrawerButton wallpaper={wallpaper} />, panel: null });

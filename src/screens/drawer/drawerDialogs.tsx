@@ -3,9 +3,10 @@ import { buildSettings } from './buildSettings';
 import { showMyDialog } from '../../kit/dialogs';
 import { MyTextButton } from '../../kit/controls';
 import { launchUrl, mailtoLink } from '../../device/urlLauncher';
+import type { DialogHandle } from '../../navigation/navigation';
 
 /** Ways to reach the makers; a tap outside closes it. */
-export function openHelpDialog(): Promise<unknown> {
+export function openHelpDialog(): DialogHandle {
   return showMyDialog(
     <div className="vellio-drawer-dialog">
       <h2 className="vellio-large-title vellio-centre">Contact Vellio Support</h2>
@@ -35,6 +36,6 @@ function AboutVellio() {
   );
 }
 
-export function openAboutDialog(): Promise<unknown> {
+export function openAboutDialog(): DialogHandle {
   return showMyDialog(<AboutVellio />, 300);
 }

@@ -13,7 +13,7 @@ import { ScreenBackground } from '../common/ScreenBackground';
 import { openInfoDialog } from '../info/InfoDialog';
 import { openTTS } from '../tts/TTS';
 import { FavouriteToggle } from '../common/FavouriteToggle';
-import { MENU_ENTRIES, NoteMenu, useNoteMenu, type NoteMenuKey } from '../common/NoteMenu';
+import { MENU_ENTRIES, NoteMenu, type NoteMenuKey } from '../common/NoteMenu';
 import type { EditorResult } from '../common/editorResult';
 import { editorStart, type EditorStart } from './editorStart';
 import { drafts } from '../../notes/draft';
@@ -40,7 +40,6 @@ export function AddNote() {
   const [favourite, setFavourite] = useState(start.favourite);
   const [wallpaper, setWallpaper] = useState<string | null>(null);
   const bodyField = useRef<HTMLTextAreaElement>(null);
-  const menu = useNoteMenu();
   const notes = useNotes();
   const saving = useRef(false);
 
@@ -105,11 +104,8 @@ export function AddNote() {
       navigation.pop((edited ? 'NoteSaved' : true) satisfies EditorResult);
     });
 
+  // An open menu takes the back action first, and closes.
   const backButtonPressed = () => {
-    if (menu.open) {
-      menu.close();
-      return;
-    }
     void closeAfter(async () => {
       if ((await store()) === 'failed') return;
       // Stored, or a field was empty and the draft is dropped on purpose.
@@ -165,7 +161,7 @@ export function AddNote() {
               <IonIcon icon={checkmarkCircle} aria-hidden="true" />
             </button>
             <FavouriteToggle favourite={favourite} onToggle={likeButtonTap} />
-            <NoteMenu entries={MENU} onSelect={onMenu} control={menu} />
+            <NoteMenu entries={MENU} onSelect={onMenu} />
           </div>
         </header>
         <main className="vellio-editor-fields">

@@ -17,7 +17,7 @@ function storedChoice(): FontName | undefined {
 }
 
 function confirmApply(choice: FontName): void {
-  void showMyDialog(
+  showMyDialog(
     <div className="vellio-font-dialog">
       <h2 className="vellio-large-title vellio-centre">Apply Font</h2>
       <p className="vellio-centre">{'Are you sure you want to apply ' + choice + ' font to Vellio?'}</p>
@@ -38,7 +38,7 @@ function confirmApply(choice: FontName): void {
 }
 
 function confirmRestore(): void {
-  void alertDialog(
+  alertDialog(
     'Restore Default Font',
     'Are you sure you want to restore default font?',
     <NeuButton

@@ -1,8 +1,7 @@
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { IonFab, IonFabButton, IonFabList, IonIcon } from '@ionic/react';
 import { add, camera, create } from 'ionicons/icons';
-import { navigation } from '../../navigation/navigation';
-import { useIsTop } from '../../navigation/screenHooks';
+import { useBackLayer } from '../../navigation/screenHooks';
 import { showErrorToast } from '../../kit/toast';
 import { focusEntry, onButtonsKeyDown } from '../../kit/menuKeys';
 import './home.css';
@@ -31,7 +30,6 @@ export function HomeFab({ onNewNote, onScanSaved }: { onNewNote: () => void; onS
   const fab = useRef<HTMLIonFabElement>(null);
   const list = useRef<HTMLIonFabListElement>(null);
   const [open, setOpen] = useState(false);
-  const isTop = useIsTop();
 
   // The fab toggles itself and tells nobody: its list, drawn open or closed, is the one witness.
   useEffect(() => {
@@ -42,16 +40,12 @@ export function HomeFab({ onNewNote, onScanSaved }: { onNewNote: () => void; onS
     return () => observer.disconnect();
   }, []);
 
-  // Only while home is on top: a screen or the drawer over it takes the back action first.
-  useEffect(() => {
-    if (!open || !isTop) return;
-    return navigation.openLayer(() => {
-      const menu = fab.current;
-      if (!menu?.activated) return false;
-      void menu.close();
-      return true;
-    });
-  }, [open, isTop]);
+  useBackLayer(open, () => {
+    const menu = fab.current;
+    if (!menu?.activated) return false;
+    void menu.close();
+    return true;
+  });
 
   // Opened, focus goes to the first action; closed with focus on an action, back to the button.
   useEffect(() => {

@@ -9,8 +9,7 @@ import { takeSharedText } from '../../device/sharedText';
 import { MyPreferences } from '../../settings/MyPreferences';
 import { SettingsBox } from '../../settings/SettingsBox';
 import { ScreenBackground } from '../common/ScreenBackground';
-import type { HomeDrawer } from '../common/homeDrawer';
-import { homeDrawer } from '../drawer/AppDrawer';
+import { DrawerButton } from '../drawer/AppDrawer';
 import { FavouritesList } from '../notes/FavouritesList';
 import { LockedNotes } from '../notes/LockedNotes';
 import { NoteList } from '../notes/NoteList';
@@ -21,10 +20,6 @@ import { reopenScreens } from './reopenScreens';
 import { useNotes } from '../../notes/NoteCollections';
 import type { SortChoice } from '../../notes/sort';
 import './home.css';
-
-export interface MyHomePageProps {
-  drawer?: HomeDrawer;
-}
 
 /** The tab pages by index: 0 locked, 1 notes, 2 favourites. */
 const TAB_PAGES = [LockedNotes, NoteList, FavouritesList] as const;
@@ -55,7 +50,7 @@ function takeStartupSettings(): HomeSettings | null {
  * The main screen: the title bar, the shown tab over the wallpaper, the bottom bar and the
  * floating menu. It also opens the editor once with text shared into the app.
  */
-export function MyHomePage({ drawer = homeDrawer }: MyHomePageProps) {
+export function MyHomePage() {
   const [tab, setTab] = useState(1);
   // refreshScreen: a new generation makes the shown tab fetch again, and this screen re-read its settings.
   const [generation, setGeneration] = useState(0);
@@ -117,15 +112,14 @@ export function MyHomePage({ drawer = homeDrawer }: MyHomePageProps) {
   if (!settings) return <div className="vellio-home" />;
 
   const TabPage = TAB_PAGES[tab];
-  const drawn = drawer?.(settings.wallpaper);
   return (
     <div className="vellio-home">
       {/* In the page's order, which is Tab's: the title bar, the tabs, the notes, the floating
           button. The bars are placed on screen by home.css: the title bar over the wallpaper's top,
           the tabs below it. */}
       <header className="vellio-home-bar">
-        {/* The drawer's button, at the start of the title bar. */}
-        {drawn?.button}
+        {/* The drawer's button, at the start of the title bar; the drawer opens over the stack. */}
+        <DrawerButton wallpaper={settings.wallpaper} />
         <h1 className="vellio-home-title">Vellio</h1>
         {/* A note deleted or edited from the search results must not linger here. */}
         <SearchButton onClosed={refreshScreen} />
@@ -148,7 +142,6 @@ export function MyHomePage({ drawer = homeDrawer }: MyHomePageProps) {
         </div>
         <HomeFab onNewNote={() => void newNote()} onScanSaved={refreshScreen} />
       </ScreenBackground>
-      {drawn?.panel}
     </div>
   );
 }

@@ -1,68 +1,33 @@
-import { useRef, useState, type MouseEvent } from 'react';
-import { IonIcon, IonPopover } from '@ionic/react';
-import { checkmark, filter } from 'ionicons/icons';
-import { useBackLayer, useIsTop } from '../../navigation/screenHooks';
-import { focusEntry, onMenuKeyDown, returnFocus } from '../../kit/menuKeys';
+import { IonIcon } from '@ionic/react';
+import { filter } from 'ionicons/icons';
+import { PopupMenu, usePopupMenu } from '../../kit/PopupMenu';
 import { currentSortChoice, SORT_CHOICES, type SortChoice } from '../../notes/sort';
 import './home.css';
 
 /** The sort button and its menu of the three choices, the one in force marked. */
 export function SortMenu({ onChoose }: { onChoose: (choice: SortChoice) => void }) {
-  const [opened, setOpened] = useState<MouseEvent | null>(null);
+  const menu = usePopupMenu();
   const marked = currentSortChoice();
-  const isTop = useIsTop();
-  const button = useRef<HTMLButtonElement>(null);
-  const menu = useRef<HTMLDivElement>(null);
-  // The system back action closes the open menu as a tap beside it would, and stays on home.
-  useBackLayer(opened !== null && isTop, () => setOpened(null));
   return (
     <>
       <button
-        ref={button}
         type="button"
         className="raised vellio-square-button"
         aria-label="Sort Notes"
         title="Sort Notes"
         aria-haspopup="menu"
-        aria-expanded={opened !== null}
-        onClick={(event) => setOpened(event)}
+        aria-expanded={menu.isOpen}
+        onClick={menu.showFrom}
       >
         <IonIcon icon={filter} aria-hidden="true" />
       </button>
-      <IonPopover
-        isOpen={opened !== null}
-        event={opened?.nativeEvent}
-        // Focus goes to the choice in force, and back to the sort button when the menu goes.
-        onDidPresent={() => focusEntry(menu.current, menu.current?.querySelector<HTMLElement>('[aria-checked="true"]'))}
-        onDidDismiss={() => {
-          setOpened(null);
-          returnFocus(button.current);
-        }}
+      <PopupMenu
+        menu={menu}
+        label="Sort Notes"
         className="vellio-sort-popover"
-        side="bottom"
         alignment="end"
-        // The toolkit marks its popover modal without a role; as a named dialog that mark is valid.
-        htmlAttributes={{ role: 'dialog', 'aria-label': 'Sort Notes' }}
-      >
-        <div ref={menu} role="menu" aria-label="Sort Notes" className="vellio-sort-menu" onKeyDown={onMenuKeyDown}>
-          {SORT_CHOICES.map((choice) => (
-            <button
-              key={choice}
-              type="button"
-              role="menuitemradio"
-              aria-checked={choice === marked}
-              className={'vellio-sort-choice' + (choice === marked ? ' selected' : '')}
-              onClick={() => {
-                setOpened(null);
-                onChoose(choice);
-              }}
-            >
-              <span>{choice}</span>
-              {choice === marked ? <IonIcon icon={checkmark} aria-hidden="true" /> : null}
-            </button>
-          ))}
-        </div>
-      </IonPopover>
+        entries={SORT_CHOICES.map((choice) => ({ label: choice, checked: choice === marked, action: () => onChoose(choice) }))}
+      />
     </>
   );
 }

@@ -19,7 +19,7 @@ export function openInfoDialog(body: string, dateCreated?: string, dateModified?
     ['Last Modified :', parseDate(dateModified ?? now), true],
     ['Date Created :', parseDate(dateCreated ?? now), true],
   ];
-  void navigation.showDialog(
+  navigation.showDialog(
     () => (
       <div className="vellio-info">
         <div className="vellio-info-badge" aria-hidden="true">

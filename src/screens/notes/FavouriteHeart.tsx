@@ -3,8 +3,8 @@ import { IonIcon } from '@ionic/react';
 import { heart, heartOutline } from 'ionicons/icons';
 import { useFavouriteNotes, useNotes } from '../../notes/NoteCollections';
 import { showToast } from '../../kit/toast';
-import { DELETED_ELSEWHERE, type Note } from '../../notes';
-import { showReadFailure } from '../common/failure';
+import type { Note } from '../../notes';
+import { showNoteReadFailure } from '../common/failure';
 import './notes.css';
 
 /**
@@ -37,7 +37,7 @@ export function FavouriteHeart({ note }: { note: Note }) {
           if ((await (await favourites.toggleFavourite(whole, next)).settled) !== 'written') undo();
         },
         (error: unknown) => {
-          showReadFailure(error, DELETED_ELSEWHERE);
+          showNoteReadFailure(error);
           undo();
         },
       )

@@ -1,7 +1,6 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { IonIcon } from '@ionic/react';
 import { lockClosed } from 'ionicons/icons';
-import { useLockedNotes } from '../../notes/NoteCollections';
 import { NeuButton } from '../../kit/controls';
 import { PasscodeText } from '../../locking/passcodeText';
 import { lockedTabAccess } from '../../locking/lockedTabAccess';
@@ -17,7 +16,6 @@ const EMPTY = { heading: 'No Locked Notes', text: 'Lock a note to make it privat
  * granted the tab only counts its notes: no locked note's text is read into the page.
  */
 export function LockedNotes({ generation }: TabPageProps) {
-  const locked = useLockedNotes();
   const [controller] = useState(() => new PasscodeText());
   const [access, setAccess] = useState(false);
   // The gate's dialogs load on first use; the tab on show is the moment to fetch them.
@@ -26,14 +24,6 @@ export function LockedNotes({ generation }: TabPageProps) {
   }, [access]);
   // While the tab is open, a backup with the locked notes does not ask for the passcode again.
   useEffect(() => (access ? lockedTabAccess.hold() : undefined), [access]);
-  const source = useMemo(
-    () => ({
-      count: () => locked.countLockedNotes(),
-      window: (offset: number, limit: number) => locked.fetchLockedTiles(offset, limit),
-      position: (id: number) => locked.lockedPosition(id),
-    }),
-    [locked],
-  );
 
   const openGate = () =>
     void accessLockedNotes({
@@ -56,7 +46,7 @@ export function LockedNotes({ generation }: TabPageProps) {
 
   return (
     <NoteTabPage
-      source={source}
+      list="locked"
       generation={generation}
       empty={EMPTY}
       progressEveryTime

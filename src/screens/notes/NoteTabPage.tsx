@@ -1,9 +1,10 @@
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { lastStored } from '../../notes';
+import type { NoteListName, TileSource } from '../../notes';
+import { useNotes, useTileSource } from '../../notes/NoteCollections';
 import { NoteScroller } from './NoteScroller';
 import { CentredProgress } from '../../kit/CentredProgress';
 import { EmptyState } from './EmptyState';
-import type { TileList, WindowSource } from './tileList';
+import type { TileList } from './tileList';
 import type { TileOwner } from './tileOwner';
 import { useTabNotes, type TabContent } from './useTabNotes';
 import './notes.css';
@@ -15,8 +16,8 @@ export interface TabPageProps {
 }
 
 export interface NoteTabPageProps extends TabPageProps {
-  /** The tab's notes, counted and read a window at a time. */
-  source: WindowSource;
+  /** The list the tab shows. */
+  list: NoteListName;
   empty: { heading: string; text: string };
   /** The locked tab shows the progress indicator on every fetch, the others only on the first. */
   progressEveryTime?: boolean;
@@ -31,7 +32,8 @@ export interface NoteTabPageProps extends TabPageProps {
  * The common body of the three tabs: fetch with the display mode, progress, the empty state,
  * then the list or the grid; pull-to-refresh and the tiles' requests redraw it.
  */
-export function NoteTabPage({ source, generation, empty, progressEveryTime = false, gate }: NoteTabPageProps) {
+export function NoteTabPage({ list, generation, empty, progressEveryTime = false, gate }: NoteTabPageProps) {
+  const source = useTileSource(list);
   const { load, redraw, inView } = useTabNotes(source, generation, gate !== undefined);
   const owner = useMemo<TileOwner>(() => ({ refresh: redraw }), [redraw]);
 
@@ -62,16 +64,21 @@ export function NoteTabPage({ source, generation, empty, progressEveryTime = fal
  * stands, so that the scroller brings its tile into view. Stores from before the tab was
  * built, and a note this list does not hold, move nothing.
  */
-function useStoredNoteReveal(source: WindowSource, shown: TabContent | null): { index: number; sequence: number } | null {
+function useStoredNoteReveal(source: TileSource, shown: TabContent | null): { index: number; sequence: number } | null {
+  const notes = useNotes();
   const [reveal, setReveal] = useState<{ index: number; sequence: number } | null>(null);
-  const handled = useRef(lastStored.get()?.sequence ?? 0);
+  // The note stored last since the list was last drawn with its tiles, as the collection's write told it.
+  const stored = useRef<number | null>(null);
+  const reveals = useRef(0);
+  useEffect(() => notes.onStored((id) => (stored.current = id)), [notes]);
   useEffect(() => {
-    const stored = lastStored.get();
-    if (!shown?.tiles || !stored || stored.sequence <= handled.current || !source.position) return;
-    handled.current = stored.sequence;
+    const id = stored.current;
+    if (!shown?.tiles || id === null) return;
+    stored.current = null;
+    const sequence = ++reveals.current;
     // Not dropped when the list is drawn again meanwhile: the place was read after the store, and holds.
-    source.position(stored.id).then(
-      (index) => index !== null && setReveal({ index, sequence: stored.sequence }),
+    source.position(id).then(
+      (index) => index !== null && setReveal({ index, sequence }),
       (error: unknown) => console.log('Notes: could not find the stored note in the list: ' + String(error)),
     );
   }, [shown, source]);

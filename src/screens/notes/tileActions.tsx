@@ -3,8 +3,8 @@ import { READ_VIEW_ROUTE } from '../../navigation/routeNames';
 import { alertDialog } from '../../kit/dialogs';
 import { NormalBtn } from '../../kit/controls';
 import { noteShareText, shareText } from '../../device/share';
-import { DELETED_ELSEWHERE, type Note, type Notes } from '../../notes';
-import { showReadFailure } from '../common/failure';
+import type { Note, Notes } from '../../notes';
+import { showNoteReadFailure } from '../common/failure';
 import type { TileOwner } from './tileOwner';
 
 /** Opens the note's read view; whatever it closes with, the owner redraws. */
@@ -16,7 +16,7 @@ export function openNote(note: Note, owner: TileOwner): void {
 export function shareNote(note: Note, notes: Notes): void {
   notes.fetchSingleNote(note.id).then(
     (whole) => void shareText(noteShareText(whole.title, whole.note)),
-    (error: unknown) => showReadFailure(error, DELETED_ELSEWHERE),
+    (error: unknown) => showNoteReadFailure(error),
   );
 }
 
@@ -32,7 +32,7 @@ export function confirmDelete(note: Note, owner: TileOwner, notes: Notes): void 
       .catch((error: unknown) => console.log('Delete: could not delete the note: ' + String(error)))
       .finally(() => owner.refresh());
   };
-  void alertDialog(
+  alertDialog(
     'DELETE NOTE',
     'Do you want to delete this note?',
     <NormalBtn label="NO" action={() => navigation.pop()} />,

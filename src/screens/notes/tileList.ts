@@ -13,12 +13,10 @@ export interface TileList {
   want(start: number, end: number): void;
 }
 
-/** Where a windowed list reads from. */
+/** Where a windowed list reads from: a tab's tile source, or the search's matches. */
 export interface WindowSource {
   count(): Promise<number>;
   window(offset: number, limit: number): Promise<Note[]>;
-  /** Where a note stands in the list, or null when it is not in it. */
-  position?(id: number): Promise<number | null>;
 }
 
 /** Rows fetched in one go; a screenful of list tiles is about a tenth of it. */

@@ -1,7 +1,6 @@
 import { useState } from 'react';
 import { IonCheckbox } from '@ionic/react';
-import { useRoute } from '../../navigation/screenHooks';
-import { navigation } from '../../navigation/navigation';
+import type { DialogHandle } from '../../navigation/navigation';
 import { BackupHelper } from '../../cloud/BackupHelper';
 import { NeuButton } from '../../kit/controls';
 import { showMyDialog } from '../../kit/dialogs';
@@ -12,11 +11,8 @@ import './profile.css';
  * "Backup Notes": the unlocked notes always go, the box decides about the locked ones. The box
  * is ticked at every opening, since the dialog is built anew each time.
  */
-function BackupNotes() {
-  const { key } = useRoute();
+function BackupNotes({ dialog }: { dialog: DialogHandle }) {
   const [includeLocked, setIncludeLocked] = useState(true);
-  // The helper closes the dialog once the backup is written; a failure leaves it open for another try.
-  const dialog = { close: () => navigation.dismiss(key) };
   return (
     <div className="vellio-profile-dialog">
       <h2 className="vellio-large-title vellio-centre">Backup Notes</h2>
@@ -31,7 +27,8 @@ function BackupNotes() {
         Locked Notes
       </IonCheckbox>
       <div className="vellio-dialog-actions">
-        <NeuButton label="Cancel" action={() => navigation.dismiss(key)} />
+        <NeuButton label="Cancel" action={dialog.close} />
+        {/* The helper closes the dialog once the backup is written; a failure leaves it open for another try. */}
         <NeuButton label="Backup" action={() => void backUp(dialog, includeLocked)} />
       </div>
     </div>
@@ -61,6 +58,6 @@ async function backUp(dialog: { close(): void }, includeLocked: boolean): Promis
   await new BackupHelper().backupNotes(dialog, includeLocked);
 }
 
-export function backupDialog(): Promise<unknown> {
-  return showMyDialog(<BackupNotes />);
+export function backupDialog(): DialogHandle {
+  return showMyDialog((dialog) => <BackupNotes dialog={dialog} />);
 }

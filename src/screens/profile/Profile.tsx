@@ -59,7 +59,7 @@ function SignedIn({ user, screenKey }: { user: CloudUser; screenKey: string }) {
     if (checking.current) return;
     checking.current = true;
     void whenOnline(() => {
-      if (navigation.isTop(screenKey)) void open();
+      if (navigation.isTop(screenKey)) open();
     }).finally(() => (checking.current = false));
   };
   return (
@@ -72,7 +72,7 @@ function SignedIn({ user, screenKey }: { user: CloudUser; screenKey: string }) {
       <div className="vellio-profile-tiles">
         <MediumButton title="Backup Notes" subtitle="Backup all your Notes Online" image="assets/images/icons/backup.png" action={online(backupDialog)} />
         <MediumButton title="Restore Notes" subtitle="Restore Notes from Online Backups" image="assets/images/icons/restore.png" action={online(restoreDialog)} />
-        <MediumButton title="Update Profile" subtitle="Change Name or Email" image="assets/images/icons/update_profile.png" action={() => void openUpdateProfile(user)} />
+        <MediumButton title="Update Profile" subtitle="Change Name or Email" image="assets/images/icons/update_profile.png" action={() => openUpdateProfile(user)} />
         <MediumButton title="Log Out" subtitle="Sign Out this account" image="assets/images/logout.png" action={openLogOutConfirmation} />
       </div>
       <NeuButton label="Close" action={() => navigation.dismiss(screenKey)} />

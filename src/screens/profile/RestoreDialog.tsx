@@ -1,13 +1,11 @@
 import { useEffect, useState } from 'react';
 import { IonIcon } from '@ionic/react';
 import { trash } from 'ionicons/icons';
-import { useRoute } from '../../navigation/screenHooks';
-import { navigation } from '../../navigation/navigation';
+import type { DialogHandle } from '../../navigation/navigation';
 import { BackupHelper, type BackupRecord } from '../../cloud/BackupHelper';
 import { NeuButton, NormalBtn } from '../../kit/controls';
 import { alertDialog, showMyDialog } from '../../kit/dialogs';
 import { parseDate } from '../../notes';
-import { openedDialog } from './dialogEntry';
 import { notesCountText } from './profileTexts';
 import './profile.css';
 
@@ -31,48 +29,44 @@ function backupsOf(map: Record<string, BackupRecord> | null): Fetched {
  */
 function confirmRestore(record: BackupRecord): void {
   let restoring = false;
-  const confirmation = openedDialog(() =>
-    alertDialog(
-      'Restore this Backup',
-      'Are you sure you want to restore notes from this backup',
-      <NormalBtn label="Close" action={() => confirmation.close()} />,
-      <NormalBtn
-        label="Restore"
-        action={() => {
-          // The confirmation stays until the restart; a second tap would store every note again.
-          // A restore that failed stored nothing, so the user may try once more.
-          if (restoring) return;
-          restoring = true;
-          void new BackupHelper().restoreBackup(record.Notes).finally(() => (restoring = false));
-        }}
-      />,
-    ),
+  const confirmation = alertDialog(
+    'Restore this Backup',
+    'Are you sure you want to restore notes from this backup',
+    <NormalBtn label="Close" action={() => confirmation.close()} />,
+    <NormalBtn
+      label="Restore"
+      action={() => {
+        // The confirmation stays until the restart; a second tap would store every note again.
+        // A restore that failed stored nothing, so the user may try once more.
+        if (restoring) return;
+        restoring = true;
+        void new BackupHelper().restoreBackup(record.Notes).finally(() => (restoring = false));
+      }}
+    />,
   );
 }
 
 /** Both answers close the confirmation and the restore dialog under it; a deletion runs on after them. */
-function confirmDelete(key: string, restore: string): void {
-  const closeBoth = (confirmation: string) => {
-    navigation.dismiss(confirmation);
-    navigation.dismiss(restore);
+function confirmDelete(key: string, restore: DialogHandle): void {
+  const closeBoth = () => {
+    confirmation.close();
+    restore.close();
   };
-  const confirmation = openedDialog(() =>
-    alertDialog(
-      'Delete this Backup',
-      'Are you sure you want to delete this backup',
-      <NormalBtn label="Cancel" action={() => closeBoth(confirmation.key)} />,
-      <NormalBtn
-        label="Delete"
-        action={() => {
-          void new BackupHelper().deleteBackup(key).catch((error: unknown) => console.log('Restore: the deletion failed: ' + String(error)));
-          closeBoth(confirmation.key);
-        }}
-      />,
-    ),
+  const confirmation = alertDialog(
+    'Delete this Backup',
+    'Are you sure you want to delete this backup',
+    <NormalBtn label="Cancel" action={closeBoth} />,
+    <NormalBtn
+      label="Delete"
+      action={() => {
+        void new BackupHelper().deleteBackup(key).catch((error: unknown) => console.log('Restore: the deletion failed: ' + String(error)));
+        closeBoth();
+      }}
+    />,
   );
 }
 
-function BackupLine({ backupKey, record, restore }: { backupKey: string; record: BackupRecord; restore: string }) {
+function BackupLine({ backupKey, record, restore }: { backupKey: string; record: BackupRecord; restore: DialogHandle }) {
   const age = typeof record.Date === 'string' ? parseDate(record.Date) : '';
   return (
     <li className="vellio-backup-line">
@@ -94,8 +88,7 @@ function BackupLine({ backupKey, record, restore }: { backupKey: string; record:
 }
 
 /** Lists the account's backups once, as the dialog opens; it is closed rather than fetched again. */
-function RestoreNotes() {
-  const { key } = useRoute();
+function RestoreNotes({ dialog }: { dialog: DialogHandle }) {
   const [fetched, setFetched] = useState<Fetched>({ status: 'loading' });
   useEffect(() => {
     let live = true;
@@ -133,17 +126,17 @@ function RestoreNotes() {
       <h2 className="vellio-large-title vellio-centre">Restore Notes</h2>
       <ul className="vellio-backup-lines" aria-label="Backups">
         {keys.map((backupKey, index) => (
-          <BackupLine key={backupKey} backupKey={backupKey} record={records[index]!} restore={key} />
+          <BackupLine key={backupKey} backupKey={backupKey} record={records[index]!} restore={dialog} />
         ))}
       </ul>
       <div className="vellio-dialog-actions">
-        <NeuButton label="Cancel" action={() => navigation.dismiss(key)} />
-        <NeuButton label="Restore" action={() => navigation.dismiss(key)} />
+        <NeuButton label="Cancel" action={dialog.close} />
+        <NeuButton label="Restore" action={dialog.close} />
       </div>
     </div>
   );
 }
 
-export function restoreDialog(): Promise<unknown> {
-  return showMyDialog(<RestoreNotes />);
+export function restoreDialog(): DialogHandle {
+  return showMyDialog((dialog) => <RestoreNotes dialog={dialog} />);
 }

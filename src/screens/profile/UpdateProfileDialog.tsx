@@ -1,12 +1,10 @@
 import { useRef } from 'react';
-import { useRoute } from '../../navigation/screenHooks';
-import { navigation } from '../../navigation/navigation';
+import type { DialogHandle } from '../../navigation/navigation';
 import type { CloudUser } from '../../cloud/accounts';
 import { UserHelper } from '../../cloud/UserHelper';
 import { EmailTextField, NameTextField, NeuButton, useTextController } from '../../kit/controls';
 import { alertDialog, loadingDialog, showMyDialog } from '../../kit/dialogs';
 import { showErrorToast } from '../../kit/toast';
-import { openedDialog } from './dialogEntry';
 import { whenOnline } from './whenOnline';
 import './profile.css';
 
@@ -14,8 +12,7 @@ import './profile.css';
  * "Update Profile": the two texts start from the user at every opening, so edits abandoned by
  * "Cancel" are gone next time. The dialog stays open until an update has run.
  */
-function UpdateProfile({ user }: { user: CloudUser }) {
-  const { key } = useRoute();
+function UpdateProfile({ user, dialog }: { user: CloudUser; dialog: DialogHandle }) {
   const name = useTextController(user.displayName ?? '');
   const email = useTextController(user.email ?? '');
   const emailField = useRef<HTMLInputElement>(null);
@@ -25,7 +22,7 @@ function UpdateProfile({ user }: { user: CloudUser }) {
       showErrorToast('Fill all Fields Correctly');
       return;
     }
-    const loading = openedDialog(() => loadingDialog('Updating Profile..Please Wait'));
+    const loading = loadingDialog('Updating Profile..Please Wait');
     try {
       await new UserHelper().updateUserProfile(email.value, name.value);
     } catch (error) {
@@ -33,23 +30,21 @@ function UpdateProfile({ user }: { user: CloudUser }) {
       console.log('Profile: the update failed: ' + String(error));
     }
     loading.close();
-    navigation.dismiss(key);
+    dialog.close();
   };
 
   const confirm = () => {
-    const confirmation = openedDialog(() =>
-      alertDialog(
-        'Update Profile',
-        'You are about to Update Your Profile\nAre you Sure?',
-        <NeuButton label="No" action={() => confirmation.close()} />,
-        <NeuButton
-          label="Yes"
-          action={() => {
-            confirmation.close();
-            void whenOnline(update);
-          }}
-        />,
-      ),
+    const confirmation = alertDialog(
+      'Update Profile',
+      'You are about to Update Your Profile\nAre you Sure?',
+      <NeuButton label="No" action={() => confirmation.close()} />,
+      <NeuButton
+        label="Yes"
+        action={() => {
+          confirmation.close();
+          void whenOnline(update);
+        }}
+      />,
     );
   };
 
@@ -59,13 +54,13 @@ function UpdateProfile({ user }: { user: CloudUser }) {
       <NameTextField controller={name} onSubmit={() => emailField.current?.focus()} />
       <EmailTextField controller={email} inputRef={emailField} />
       <div className="vellio-dialog-actions">
-        <NeuButton label="Cancel" action={() => navigation.dismiss(key)} />
+        <NeuButton label="Cancel" action={dialog.close} />
         <NeuButton label="Update" action={confirm} />
       </div>
     </div>
   );
 }
 
-export function openUpdateProfile(user: CloudUser): Promise<unknown> {
-  return showMyDialog(<UpdateProfile user={user} />);
+export function openUpdateProfile(user: CloudUser): DialogHandle {
+  return showMyDialog((dialog) => <UpdateProfile user={user} dialog={dialog} />);
 }

@@ -1,7 +1,6 @@
 import { UserHelper } from '../../cloud/UserHelper';
 import { NormalBtn } from '../../kit/controls';
 import { alertDialog } from '../../kit/dialogs';
-import { openedDialog } from './dialogEntry';
 
 /**
  * "LOG OUT": "YES" signs out and then closes the confirmation; the profile screen under it
@@ -20,12 +19,10 @@ export function openLogOutConfirmation(): void {
     }
     confirmation.close();
   };
-  const confirmation = openedDialog(() =>
-    alertDialog(
-      'LOG OUT',
-      'Back up your Notes to avoid loss of Notes.\n\nAre you sure you want to log out?',
-      <NormalBtn label="NO" action={() => confirmation.close()} />,
-      <NormalBtn label="YES" action={() => void logOut()} />,
-    ),
+  const confirmation = alertDialog(
+    'LOG OUT',
+    'Back up your Notes to avoid loss of Notes.\n\nAre you sure you want to log out?',
+    <NormalBtn label="NO" action={() => confirmation.close()} />,
+    <NormalBtn label="YES" action={() => void logOut()} />,
   );
 }

@@ -29,7 +29,7 @@ export async function cropForScan(picture: File): Promise<File | null> {
     const cropped = await navigation.showDialog<File>(
       () => <CropperScreen title="Edit Picture" picture={loaded} settings={SCAN_CROP} mount={mountCropper} fileName={`scan-${Date.now()}.jpg`} />,
       { dismissible: true, barrierLabel: 'Dismiss', barrierColor: '#000000' },
-    );
+    ).closed;
     return cropped instanceof File ? cropped : null;
   } finally {
     loaded.release();

@@ -1,6 +1,6 @@
 import { useState, useSyncExternalStore } from 'react';
 import { camera, images } from 'ionicons/icons';
-import { navigation } from '../../navigation/navigation';
+import { navigation, type DialogHandle } from '../../navigation/navigation';
 import { EDITOR_ROUTE } from '../../navigation/routeNames';
 import { pickPicture, takePicture } from '../../device/pictures';
 import { recognizeText } from '../../device/ocr';
@@ -61,37 +61,36 @@ function ScanningDialog({ progress }: { progress: ReturnType<typeof progressStor
  * the loading dialog, so that the editor closes back to the screen that started the scan.
  * A failure closes the loading dialog and says so.
  */
-export async function scan(picture: File, context: ScanContext = {}, chooserKey?: string): Promise<void> {
-  let loadingKey: string | null = null;
+export async function scan(picture: File, context: ScanContext = {}, chooser?: DialogHandle): Promise<void> {
+  let loading: DialogHandle | null = null;
   try {
-    if (chooserKey) navigation.dismiss(chooserKey);
+    chooser?.close();
     const progress = progressStore();
-    void navigation.showDialog(() => <ScanningDialog progress={progress} />, { dismissible: false });
-    loadingKey = navigation.entries().at(-1)!.key;
+    loading = navigation.showDialog(() => <ScanningDialog progress={progress} />, { dismissible: false });
     const text = await recognizeText(picture, (done) => progress.set(done));
-    if (!navigation.isTop(loadingKey)) throw new Error('The loading dialog is no longer on top');
-    loadingKey = null;
+    if (!navigation.isTop(loading.key)) throw new Error('The loading dialog is no longer on top');
+    loading = null;
     const saved = navigation.replace(EDITOR_ROUTE, text);
     if ((await saved) === true) context.refreshScreen?.();
   } catch (error) {
     console.log('Scanning failed: ' + String(error));
-    if (loadingKey) navigation.dismiss(loadingKey);
+    loading?.close();
     showErrorToast('An Error Occurred!!!');
   }
 }
 
 /** "Use Camera": photos go to recognition as taken, without the cropper. */
-async function fromCamera(context: ScanContext, chooserKey: string | undefined): Promise<void> {
+async function fromCamera(context: ScanContext, chooser: DialogHandle): Promise<void> {
   const photo = await orNull(takePicture());
   if (!photo) {
     showErrorToast('No Photo Selected');
     return;
   }
-  await scan(photo, context, chooserKey);
+  await scan(photo, context, chooser);
 }
 
 /** "Select From Gallery": the picture is framed in the cropper first; cancelling it says nothing. */
-async function fromGallery(context: ScanContext, chooserKey: string | undefined): Promise<void> {
+async function fromGallery(context: ScanContext, chooser: DialogHandle): Promise<void> {
   const picture = await orNull(pickPicture());
   if (!picture) {
     showErrorToast('No Image Selected');
@@ -105,18 +104,16 @@ async function fromGallery(context: ScanContext, chooserKey: string | undefined)
     showErrorToast('No Image Selected');
     return;
   }
-  if (cropped) await scan(cropped, context, chooserKey);
+  if (cropped) await scan(cropped, context, chooser);
 }
 
-function ScanChooser({ context }: { context: ScanContext }) {
+function ScanChooser({ context, dialog }: { context: ScanContext; dialog: DialogHandle }) {
   // One picture at a time: a second tap while the camera or the cropper is open is ignored.
   const [busy, setBusy] = useState(false);
-  const whileBusy = (step: (context: ScanContext, chooserKey: string | undefined) => Promise<void>) => async () => {
+  const whileBusy = (step: (context: ScanContext, chooser: DialogHandle) => Promise<void>) => async () => {
     setBusy(true);
-    // The chooser is on top while its buttons can be tapped.
-    const chooserKey = navigation.entries().at(-1)?.key;
     try {
-      await step(context, chooserKey);
+      await step(context, dialog);
     } finally {
       setBusy(false);
     }
@@ -132,5 +129,5 @@ function ScanChooser({ context }: { context: ScanContext }) {
 
 /** Shows the scan chooser over the calling screen (a tap outside closes it) and returns once it is shown. */
 export async function textOCR(context: ScanContext = {}): Promise<void> {
-  void showMyDialog(<ScanChooser context={context} />);
+  showMyDialog((dialog) => <ScanChooser context={context} dialog={dialog} />);
 }

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { IonIcon } from '@ionic/react';
 import { checkmark } from 'ionicons/icons';
-import { navigation } from '../../navigation/navigation';
+import { navigation, type DialogHandle } from '../../navigation/navigation';
 import { argbToCss } from '../../kit/colors';
 import { showMyDialog } from '../../kit/dialogs';
 import { NormalBtn } from '../../kit/controls';
@@ -61,6 +61,6 @@ function ColourPicker({ current, onPick }: ColourPickerProps) {
 }
 
 /** Opens the picker over the themes dialog. A tap chooses at once; neither button undoes it. */
-export function openColourPicker(current: number, onPick: (colour: number) => void): Promise<unknown> {
+export function openColourPicker(current: number, onPick: (colour: number) => void): DialogHandle {
   return showMyDialog(<ColourPicker current={current} onPick={onPick} />);
 }

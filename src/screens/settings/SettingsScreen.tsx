@@ -9,7 +9,7 @@ import './settings.css';
 
 async function openThemes(): Promise<void> {
   const storedFontSize = await MyPreferences.getFontSize().catch(() => 15);
-  await openThemesDialog(storedFontSize);
+  openThemesDialog(storedFontSize);
 }
 
 /** The personal settings, one raised tile each. */
@@ -24,9 +24,9 @@ export function SettingsScreen() {
       <IonContent className="vellio-settings-content">
         <div className="vellio-settings-tiles">
           <LargeButton title="Themes" subtitle="Customize Vellio themes & Fonts" action={() => void openThemes()} />
-          <LargeButton title="WallPaper" subtitle="Change Vellio Background" action={() => void openWallpaperDialog()} />
+          <LargeButton title="WallPaper" subtitle="Change Vellio Background" action={() => openWallpaperDialog()} />
           <LargeButton title="Custom Fonts" subtitle="Change Vellio Fonts" action={() => void openFontChooser()} />
-          <LargeButton title="Security" subtitle="Configure Locking Of Notes" action={() => void openSecurity()} />
+          <LargeButton title="Security" subtitle="Configure Locking Of Notes" action={() => openSecurity()} />
         </div>
       </IonContent>
     </div>

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { IonIcon, IonRange } from '@ionic/react';
 import { colorPalette } from 'ionicons/icons';
-import { navigation } from '../../navigation/navigation';
+import { navigation, type DialogHandle } from '../../navigation/navigation';
 import { restartInterface } from '../../navigation/restart';
 import { useTheme } from '../../shell/ThemeSwitcher';
 import { argbToCss } from '../../kit/colors';
@@ -45,8 +45,8 @@ function ThemesDialog({ storedFontSize }: { storedFontSize: number }) {
     <div className="vellio-themes">
       <h2 className="vellio-large-title vellio-centre">Customize Themes</h2>
       {/* The buttons show the theme in force, not the pending choice. */}
-      <ColourButton label="Primary Colour" colour={theme.primary} action={() => void openColourPicker(theme.primary, setPrimary)} />
-      <ColourButton label="Secondary Colour" colour={theme.secondary} action={() => void openColourPicker(theme.secondary, setSecondary)} />
+      <ColourButton label="Primary Colour" colour={theme.primary} action={() => openColourPicker(theme.primary, setPrimary)} />
+      <ColourButton label="Secondary Colour" colour={theme.secondary} action={() => openColourPicker(theme.secondary, setSecondary)} />
       <h2 className="vellio-large-title vellio-centre">Font Size</h2>
       <IonRange
         className="vellio-size-slider"
@@ -73,6 +73,6 @@ function ThemesDialog({ storedFontSize }: { storedFontSize: number }) {
 }
 
 /** Opens the themes dialog with the slider at the stored reading size. */
-export function openThemesDialog(storedFontSize: number): Promise<unknown> {
+export function openThemesDialog(storedFontSize: number): DialogHandle {
   return showMyDialog(<ThemesDialog storedFontSize={storedFontSize} />);
 }

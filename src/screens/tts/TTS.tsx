@@ -14,7 +14,7 @@ export const NOT_AVAILABLE = 'Reading aloud is not available on this device';
 
 /** Opens the read-aloud panel over the screen with a note's title and body; returns at once. */
 export function openTTS(title: string, body: string): void {
-  void navigation.showDialog(() => <TTS title={title} body={body} />, { dismissible: true, barrierLabel: 'Dismiss' });
+  navigation.showDialog(() => <TTS title={title} body={body} />, { dismissible: true, barrierLabel: 'Dismiss' });
 }
 
 /**

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { camera, images, reload } from 'ionicons/icons';
-import { navigation } from '../../navigation/navigation';
+import { navigation, type DialogHandle } from '../../navigation/navigation';
 import { restartInterface } from '../../navigation/restart';
 import { MyTextButton, NeuButton, NormalBtn } from '../../kit/controls';
 import { alertDialog, showMyDialog } from '../../kit/dialogs';
@@ -8,7 +8,7 @@ import { restoreDefaultWallpaper, wallpaperFromCamera, wallpaperFromGallery } fr
 import './wallpaper.css';
 
 function confirmRestoreDefault(): void {
-  void alertDialog(
+  alertDialog(
     'Restore Default',
     'Are you sure you want to restore wallpaper to default?',
     <NormalBtn label="No" action={() => navigation.pop()} />,
@@ -52,6 +52,6 @@ export function WallpaperDialog() {
 }
 
 /** Opens the wallpaper dialog over the current screen; a tap outside closes it. */
-export function openWallpaperDialog(): Promise<unknown> {
+export function openWallpaperDialog(): DialogHandle {
   return showMyDialog(<WallpaperDialog />);
 }

@@ -31,7 +31,7 @@ export async function cropWallpaper(picture: File): Promise<File | null> {
     const cropped = await navigation.showDialog<File>(
       () => <CropperScreen title="Edit Wallpaper" picture={loaded} settings={WALLPAPER_CROP} mount={mountCropper} fileName={fileName} />,
       { dismissible: true, barrierLabel: 'Dismiss', barrierColor: '#000000' },
-    );
+    ).closed;
     return cropped instanceof File ? cropped : null;
   } finally {
     loaded.release();

@@ -1,0 +1,135 @@
+import { useMemo, useRef, useState, type MouseEvent as ReactMouseEvent } from 'react';
+import { IonIcon, IonPopover } from '@ionic/react';
+import { checkmark } from 'ionicons/icons';
+import { useBackLayer } from '../navigation/screenHooks';
+import { focusEntry, onMenuKeyDown, returnFocus } from './menuKeys';
+
+/** One entry of a popup menu; its label is also its name. */
+export interface PopupMenuEntry {
+  label: string;
+  /** Drawn before the label. */
+  icon?: string;
+  /**
+   * Set for the choices of a menu of choices (the sort order): marked while it is the one in
+   * force, and focused when the menu opens.
+   */
+  checked?: boolean;
+  /** Runs as the menu closes. */
+  action: () => void;
+}
+
+interface Shown {
+  open: boolean;
+  /** The click, key or long press that opened the menu. */
+  event: Event;
+  opener: HTMLElement | null;
+}
+
+/** A popup menu's state, held by whoever opens it. */
+export interface PopupMenuControl {
+  readonly isOpen: boolean;
+  /** Opens the menu for `event`; focus goes back to `opener` once the menu has gone. */
+  show(event: Event, opener: HTMLElement | null): void;
+  /** Opens the menu from the button that was clicked, which gets focus back. */
+  showFrom(click: ReactMouseEvent<HTMLElement>): void;
+  close(): void;
+  /** While open or closing, what opened it; null once it has gone. */
+  readonly shown: Shown | null;
+  /** The menu has gone. */
+  gone(): void;
+}
+
+export function usePopupMenu(): PopupMenuControl {
+  const [shown, setShown] = useState<Shown | null>(null);
+  return useMemo(() => {
+    const show = (event: Event, opener: HTMLElement | null) => setShown({ open: true, event, opener });
+    return {
+      isOpen: shown?.open === true,
+      show,
+      showFrom: (click: ReactMouseEvent<HTMLElement>) => show(click.nativeEvent, click.currentTarget),
+      // The popover stays in the page while it slides away; it goes once it has gone.
+      close: () => setShown((now) => (now?.open ? { ...now, open: false } : now)),
+      shown,
+      gone: () => setShown(null),
+    };
+  }, [shown]);
+}
+
+export interface PopupMenuProps {
+  menu: PopupMenuControl;
+  /** The name of the menu and of the dialog it floats in. */
+  label: string;
+  entries: readonly PopupMenuEntry[];
+  /** The popover's class: its width and colour. */
+  className: string;
+  alignment: 'start' | 'center' | 'end';
+  /** Placed where a pointer tapped, rather than hanging from what opened it. */
+  atPointer?: boolean;
+  showBackdrop?: boolean;
+  /** Runs once the menu has gone, an entry chosen or not. */
+  onClosed?: () => void;
+}
+
+/**
+ * A popup menu of actions or of choices, in the toolkit's popover, drawn only while it is open
+ * or closing. Focus goes to the marked choice, or the first entry, when it opens, and back to
+ * its opener once it has gone; the arrows, Home and End move among the entries; Escape, a tap
+ * beside it and the system back action close it.
+ */
+export function PopupMenu({ menu, label, entries, className, alignment, atPointer = false, showBackdrop = true, onClosed }: PopupMenuProps) {
+  const list = useRef<HTMLDivElement>(null);
+  useBackLayer(menu.isOpen, menu.close);
+  const shown = menu.shown;
+  if (!shown) return null;
+  const choices = entries.some((entry) => entry.checked !== undefined);
+  return (
+    <IonPopover
+      isOpen={shown.open}
+      event={shown.event}
+      // A click by keyboard has no place on screen, so such a menu hangs from its opener.
+      reference={atPointer && !byKeyboard(shown.event) ? 'event' : 'trigger'}
+      side="bottom"
+      alignment={alignment}
+      showBackdrop={showBackdrop}
+      className={className}
+      // The toolkit marks its popover modal without a role; as a named dialog that mark is valid.
+      htmlAttributes={{ role: 'dialog', 'aria-label': label }}
+      onDidPresent={() => focusEntry(list.current, list.current?.querySelector<HTMLElement>('[aria-checked="true"]'))}
+      onDidDismiss={() => {
+        menu.gone();
+        returnFocus(shown.opener);
+        onClosed?.();
+      }}
+    >
+      <div ref={list} role="menu" aria-label={label} className={choices ? 'vellio-choice-menu' : 'vellio-popup-menu-list'} onKeyDown={onMenuKeyDown}>
+        {entries.map((entry) => {
+          const choose = () => {
+            menu.close();
+            entry.action();
+          };
+          return entry.checked === undefined ? (
+            <button key={entry.label} type="button" role="menuitem" className="vellio-popup-menu-item" onClick={choose}>
+              {entry.icon ? <IonIcon icon={entry.icon} aria-hidden="true" /> : null}
+              <span>{entry.label}</span>
+            </button>
+          ) : (
+            <button
+              key={entry.label}
+              type="button"
+              role="menuitemradio"
+              aria-checked={entry.checked}
+              className={'vellio-choice-menu-item' + (entry.checked ? ' selected' : '')}
+              onClick={choose}
+            >
+              <span>{entry.label}</span>
+              {entry.checked ? <IonIcon icon={checkmark} aria-hidden="true" /> : null}
+            </button>
+          );
+        })}
+      </div>
+    </IonPopover>
+  );
+}
+
+/** A click of Enter or Space counts no presses of a pointer. */
+const byKeyboard = (event: Event) => !(event instanceof MouseEvent) || event.detail === 0;
