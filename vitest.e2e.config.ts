@@ -10,5 +10,8 @@ export default defineConfig({
     hookTimeout: 60000,
     fileParallelism: true,
     maxWorkers: 4,
+    // A person waits for the page as long as it takes: a poll that gives up after Vitest's default
+    // second fails on a loaded machine while the app is only slow, not wrong.
+    expect: { poll: { timeout: 10000 } },
   },
 });
