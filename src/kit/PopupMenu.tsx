@@ -41,8 +41,15 @@ export interface PopupMenuControl {
 
 export function usePopupMenu(): PopupMenuControl {
   const [shown, setShown] = useState<Shown | null>(null);
+  // An opening asked for while the menu still slides away waits until it has gone: the toolkit's
+  // popover does not present again in the middle of its dismissal, and the opening would be lost.
+  const waiting = useRef<Shown | null>(null);
   return useMemo(() => {
-    const show = (event: Event, opener: HTMLElement | null) => setShown({ open: true, event, opener });
+    const show = (event: Event, opener: HTMLElement | null) => {
+      const next = { open: true, event, opener };
+      if (shown && !shown.open) waiting.current = next;
+      else setShown(next);
+    };
     return {
       isOpen: shown?.open === true,
       show,
@@ -50,7 +57,11 @@ export function usePopupMenu(): PopupMenuControl {
       // The popover stays in the page while it slides away; it goes once it has gone.
       close: () => setShown((now) => (now?.open ? { ...now, open: false } : now)),
       shown,
-      gone: () => setShown(null),
+      gone: () => {
+        const next = waiting.current;
+        waiting.current = null;
+        setShown(next);
+      },
     };
   }, [shown]);
 }
@@ -95,6 +106,8 @@ export function PopupMenu({ menu, label, entries, className, alignment, atPointe
       // The toolkit marks its popover modal without a role; as a named dialog that mark is valid.
       htmlAttributes={{ role: 'dialog', 'aria-label': label }}
       onDidPresent={() => focusEntry(list.current, list.current?.querySelector<HTMLElement>('[aria-checked="true"]'))}
+      // Dismissed by the toolkit itself (a tap beside it, Escape): closing from that moment on.
+      onWillDismiss={menu.close}
       onDidDismiss={() => {
         menu.gone();
         returnFocus(shown.opener);
