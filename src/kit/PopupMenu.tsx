@@ -60,7 +60,9 @@ export function usePopupMenu(): PopupMenuControl {
       gone: () => {
         const next = waiting.current;
         waiting.current = null;
-        setShown(next);
+        setShown(null);
+        // A fresh popover for the waiting opening, a frame later, as any first opening is.
+        if (next) requestAnimationFrame(() => setShown(next));
       },
     };
   }, [shown]);
