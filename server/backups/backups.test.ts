@@ -489,7 +489,7 @@ describe('a body the server need not read whole', () => {
   });
   afterAll(() => server.close());
 
-  // Chunks of 10 kB, of which the client would send up to 300 (3 MB).
+  // Chunks of 10 kB; the last number is how many the client sends before it waits for the answer.
   const blank = ' '.repeat(10_000);
   it.each<[string, number | undefined, (i: number) => string, number, string, number]>([
     ['one declared larger than the largest backup', 60_000_000, () => blank, 413, 'ERROR_PAYLOAD_TOO_LARGE', 1],
@@ -499,15 +499,16 @@ describe('a body the server need not read whole', () => {
   ])('is refused as soon as it can be: %s, and the connection ends soon after', async (_case, declared, chunk, status, code, within) => {
     const client = rawClient(server.url);
     client.write(uploadHead(ada, 'PUT', declared));
-    // Written as a slow phone would, a chunk at a time, for as long as the server listens.
+    // Written as a slow phone would, a chunk at a time, up to the first chunk after which the
+    // server can know; then the client holds back the rest, so the answer must come without it
+    // however slow a busy machine makes the server.
     let chunks = 0;
-    while (client.status === undefined && chunks < 300 && client.write(chunk(chunks))) {
+    while (client.status === undefined && chunks < within && client.write(chunk(chunks))) {
       chunks++;
       await new Promise((resolve) => setTimeout(resolve, 5));
     }
-    expect(await client.answered()).toBe(status);
+    expect(await client.answered(30_000)).toBe(status);
     expect(client.received).toContain(`{"error":"${code}"}`);
-    expect(chunks).toBeLessThanOrEqual(within);
     // What it sends after the answer is thrown away for a moment, and then the connection ends.
     const answeredAt = client.sent;
     while (client.write(blank) && client.sent - answeredAt < 10_000_000) await new Promise((resolve) => setTimeout(resolve, 1));
