@@ -130,8 +130,9 @@ describe('exportPDF', () => {
     expect(written.map((w) => [w.folder, w.name])).toEqual([['/storage/emulated/0/Download', 'Trip _ plans.pdf']]);
     expect(opened).toEqual(['/storage/emulated/0/Download/Trip _ plans.pdf']);
     expect(logs).toContain('/storage/emulated/0/Download');
-    const { pages } = await readPdf(written[0].bytes);
+    const { pages, title, language, showsTitle } = await readPdf(written[0].bytes);
     expect(pages.map((p) => p.rows.map((r) => r.text))).toEqual([['Pack bags', 'Book train', 'Page 1 of 1']]);
+    expect({ title, language, showsTitle }).toEqual({ title: 'Trip / plans', language: 'en', showsTitle: true });
   });
 
   it.each(['denied', 'prompt', 'prompt-with-rationale'])('stops with a request for the permission when the answer is %s', async (answer) => {

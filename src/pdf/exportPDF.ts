@@ -13,7 +13,7 @@ const WORKER_LIMIT_MS = 120_000;
 
 class PdfWorkerTimeout extends Error {}
 
-type Ask = { body: string; font: Uint8Array; fontFolder: string } | { warm: true; font?: Uint8Array };
+type Ask = { title: string; body: string; font: Uint8Array; fontFolder: string } | { warm: true; font?: Uint8Array };
 
 /**
  * The PDF worker, the one place the writer (pdfmake) is loaded, and the requests waiting for
@@ -93,20 +93,20 @@ function pdfWorker(): PdfWorker {
  * that fails is made anew and asked once more; one that got stuck is not, as that would only
  * double the wait before the user is told.
  */
-async function render(body: string, fontBytes: Uint8Array): Promise<Uint8Array> {
+async function render(title: string, body: string, fontBytes: Uint8Array): Promise<Uint8Array> {
   try {
-    return await renderInWorker(body, fontBytes);
+    return await renderInWorker(title, body, fontBytes);
   } catch (error) {
     if (error instanceof PdfWorkerTimeout) throw error;
     console.log('PDF worker failed, asking a new one: ' + String(error));
-    return renderInWorker(body, fontBytes);
+    return renderInWorker(title, body, fontBytes);
   }
 }
 
-async function renderInWorker(body: string, fontBytes: Uint8Array): Promise<Uint8Array> {
+async function renderInWorker(title: string, body: string, fontBytes: Uint8Array): Promise<Uint8Array> {
   const worker = pdfWorker();
   // The fallback fonts come from the app itself, beside its page, never from elsewhere.
-  const answer = await worker.ask({ body, font: fontBytes, fontFolder: new URL(FALLBACK_FONT_FOLDER, document.baseURI).href });
+  const answer = await worker.ask({ title, body, font: fontBytes, fontFolder: new URL(FALLBACK_FONT_FOLDER, document.baseURI).href });
   if ('bytes' in answer) return answer.bytes;
   // Its writer may not have loaded: a module that failed to load stays failed in that worker.
   worker.retire();
@@ -144,7 +144,7 @@ export async function warmUpPdfExport(): Promise<void> {
 }
 
 /**
- * Exports a note's body as an A4 PDF file named after its title and shows it. Every outcome
+ * Exports a note's body as an A4 PDF file named and titled after the note and shows it. Every outcome
  * ends in a toast; nothing is thrown to the caller.
  */
 export async function exportPDF(title: string, body: string): Promise<void> {
@@ -161,7 +161,7 @@ export async function exportPDF(title: string, body: string): Promise<void> {
     return;
   }
   try {
-    const bytes = await render(body, await loadFont());
+    const bytes = await render(title, body, await loadFont());
     const folder = await device.saveFolder();
     console.log(folder);
     const location = await device.writeFile(folder, safeFileName(title, '.pdf'), bytes, 'application/pdf');

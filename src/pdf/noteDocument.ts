@@ -1,5 +1,6 @@
 import type { Content, TDocumentDefinitions } from 'pdfmake/interfaces';
 import { bodyLines } from './bodyLines';
+import { documentLanguage } from './documentLanguage';
 import { drawableText } from './drawableText';
 import type { GlyphCoverage } from './fontCoverage';
 
@@ -20,18 +21,31 @@ export function footerText(page: number, pages: number): string {
   return 'Page ' + page + ' of ' + pages;
 }
 
-/**
- * The PDF of a note: its body only (the title names the file), one text item per line of
- * the body, each starting a row of its own; the writer wraps long lines at blanks, splits
- * words wider than the text area and flows the rows on to new pages.
- */
-export function noteDocument(body: string, covers: GlyphCoverage): TDocumentDefinitions {
-  return noteDocumentOf(bodyLines(body).map((line) => ({ text: drawableText(line, covers) })));
+/** A note as the PDF is made of it. */
+export interface NoteText {
+  title: string;
+  body: string;
 }
 
-/** The document of rows made already, one per line of the body. */
-export function noteDocumentOf(rows: Content[]): TDocumentDefinitions {
+/**
+ * The PDF of a note: its body only (the title names the file and the document), one text
+ * item per line of the body, each starting a row of its own; the writer wraps long lines at
+ * blanks, splits words wider than the text area and flows the rows on to new pages.
+ */
+export function noteDocument(note: NoteText, covers: GlyphCoverage): TDocumentDefinitions {
+  return noteDocumentOf(note, bodyLines(note.body).map((line) => ({ text: drawableText(line, covers) })));
+}
+
+/**
+ * The document of rows made already, one per line of the body. Viewers show the title in
+ * place of the file name, and screen readers read the text in the language it declares.
+ */
+export function noteDocumentOf(note: NoteText, rows: Content[]): TDocumentDefinitions {
   return {
+    info: note.title.trim() === '' ? {} : { title: note.title },
+    displayTitle: true,
+    // The page shows the body; a title is all there is to go by when the body has no letters.
+    language: documentLanguage(note.body) ?? documentLanguage(note.title) ?? 'en',
     pageSize: { ...A4 },
     pageOrientation: 'portrait',
     pageMargins: MARGIN,

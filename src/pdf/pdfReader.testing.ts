@@ -1,12 +1,17 @@
 import { getDocument, OPS } from 'pdfjs-dist/legacy/build/pdf.mjs';
 
-/** One line of text as it sits on a page: baseline from the top, left edge, size and text. */
+/**
+ * One line of text as it sits on a page: baseline from the top, left edge, size and text, and
+ * the pieces the reader found in it from left to right: in a right-to-left line each word
+ * reads as typed, but the line's last word comes first.
+ */
 export interface PdfRow {
   top: number;
   left: number;
   right: number;
   size: number;
   text: string;
+  pieces: string[];
 }
 
 export interface PdfPage {
@@ -18,7 +23,7 @@ export interface PdfPage {
 }
 
 /** Reads back what a PDF shows, for tests: its pages and the rows of text on each. */
-export async function readPdf(bytes: Uint8Array): Promise<{ pages: PdfPage[]; title: string | undefined }> {
+export async function readPdf(bytes: Uint8Array): Promise<{ pages: PdfPage[]; title: string | undefined; language: string | undefined; showsTitle: boolean }> {
   const pdf = await getDocument({ data: new Uint8Array(bytes), useSystemFonts: false, isEvalSupported: false }).promise;
   const pages: PdfPage[] = [];
   for (let n = 1; n <= pdf.numPages; n++) {
@@ -38,7 +43,8 @@ export async function readPdf(bytes: Uint8Array): Promise<{ pages: PdfPage[]; ti
       .map(([top, pieces]) => {
         pieces.sort((a, b) => a.x - b.x);
         const last = pieces[pieces.length - 1];
-        return { top, left: pieces[0].x, right: last.x + last.width, size: pieces[0].size, text: pieces.map((p) => p.str).join('') };
+        const text = pieces.map((p) => p.str);
+        return { top, left: pieces[0].x, right: last.x + last.width, size: pieces[0].size, text: text.join(''), pieces: text.filter((str) => str !== '') };
       });
     const operators = await page.getOperatorList();
     const fillColours: string[] = [];
@@ -47,6 +53,8 @@ export async function readPdf(bytes: Uint8Array): Promise<{ pages: PdfPage[]; ti
     });
     pages.push({ width, height, rows, fillColours });
   }
-  const info = (await pdf.getMetadata()).info as { Title?: string };
-  return { pages, title: info.Title };
+  // The catalogue's language, and whether a viewer is to show the title rather than the file name.
+  const info = (await pdf.getMetadata()).info as { Title?: string; Language?: string | null };
+  const preferences = (await pdf.getViewerPreferences()) as { DisplayDocTitle?: boolean } | null;
+  return { pages, title: info.Title, language: info.Language ?? undefined, showsTitle: preferences?.DisplayDocTitle === true };
 }

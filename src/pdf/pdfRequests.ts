@@ -2,11 +2,11 @@ import { loadWriter } from './pdfWriter';
 import { renderNotePdf, type FallbackFontLoader } from './renderNotePdf';
 
 /**
- * What the page asks the PDF worker: a PDF of a body, or only to get ready, loading the writer
+ * What the page asks the PDF worker: a PDF of a note, or only to get ready, loading the writer
  * (so that its file gets fetched and kept) and, given the font, writing a sample with it.
  * `fontFolder` is the address of the app's fallback fonts, fetched from there when a body needs them.
  */
-export type PdfWorkerRequest = { id: number; body: string; font: Uint8Array; fontFolder: string } | { id: number; warm: true; font?: Uint8Array };
+export type PdfWorkerRequest = { id: number; title: string; body: string; font: Uint8Array; fontFolder: string } | { id: number; warm: true; font?: Uint8Array };
 export type PdfWorkerAnswer = { id: number; bytes: Uint8Array } | { id: number; warmed: true } | { id: number; error: string };
 
 /**
@@ -44,10 +44,10 @@ export async function answerPdfRequest(request: PdfWorkerRequest): Promise<{ ans
   try {
     const writer = await loadWriter();
     if ('warm' in request) {
-      if (request.font) await renderNotePdf(writer, SAMPLE, request.font, noFallback);
+      if (request.font) await renderNotePdf(writer, { title: 'Sample', body: SAMPLE }, request.font, noFallback);
       return { answer: { id: request.id, warmed: true }, transfer: [] };
     }
-    const bytes = await renderNotePdf(writer, request.body, request.font, fallbackLoader(request.fontFolder));
+    const bytes = await renderNotePdf(writer, { title: request.title, body: request.body }, request.font, fallbackLoader(request.fontFolder));
     return { answer: { id: request.id, bytes }, transfer: [bytes.buffer] };
   } catch (error) {
     return { answer: { id: request.id, error: error instanceof Error ? error.message : String(error) }, transfer: [] };

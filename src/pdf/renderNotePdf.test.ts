@@ -4,7 +4,7 @@ import pdfmake from 'pdfmake';
 import * as fontkit from 'fontkit';
 import { describe, expect, it } from 'vitest';
 import { A4, MARGIN } from './noteDocument';
-import { readPdf } from './pdfReader.testing';
+import { readPdf, type PdfRow } from './pdfReader.testing';
 import { renderNotePdf, type FallbackFontLoader, type PdfWriter } from './renderNotePdf';
 
 const font = new Uint8Array(fs.readFileSync('public/assets/fonts/OpenSans-Regular.ttf'));
@@ -20,7 +20,8 @@ const loadFallback: FallbackFontLoader = async (file, fontPackage) => {
   return new Uint8Array(fs.readFileSync(fallbackFile(file, fontPackage)));
 };
 
-const render = async (body: string) => (await readPdf(await renderNotePdf(writer, body, font, loadFallback))).pages;
+const read = async (body: string, title = 'A note') => readPdf(await renderNotePdf(writer, { title, body }, font, loadFallback));
+const render = async (body: string) => (await read(body)).pages;
 
 describe('renderNotePdf', () => {
   it('sets two short lines on A4 in 12-point black text at the top left of the text area', async () => {
@@ -110,38 +111,44 @@ describe('renderNotePdf', () => {
 });
 
 describe('renderNotePdf in other scripts', () => {
-  // Each line in one script, with the characters the reader must find again.
-  const LINES = [
-    'Latin: Crème brûlée, naïve façade',
-    'Greek: Καλημέρα κόσμε',
-    'Cyrillic: Привет, мир',
-    'Devanagari: नमस्ते दुनिया',
-    'Thai: สวัสดีชาวโลก',
-    'Chinese: 你好，世界',
-    'Japanese: こんにちは、世界。カタカナ',
-    'Korean: 안녕하세요 세계',
-    'Emoji: 🎉 🚀 😀 👍',
-    'שלום עולם',
-    'مرحبا بالعالم',
+  // A note in each script, with the language the document declares for it. The Arabic has a
+  // lam-alef, and before "مرحبا" words with a medial noon and khah: the font draws those and
+  // beh and hah on the same dotless bases, with the dots apart.
+  const NOTES = [
+    { script: 'Latin', line: 'Crème brûlée, naïve façade, Ærøskøbing', language: 'en' },
+    { script: 'Greek', line: 'Καλημέρα κόσμε', language: 'el' },
+    { script: 'Cyrillic', line: 'Привет, мир', language: 'ru' },
+    { script: 'Arabic', line: 'في المنزل نخلة، مرحبا بالعالم، لا بأس', language: 'ar' },
+    { script: 'Hebrew', line: 'שלום עולם', language: 'he' },
+    { script: 'Devanagari', line: 'नमस्ते क्षत्रिय दुनिया', language: 'hi' },
+    { script: 'Thai', line: 'สวัสดีชาวโลก น้ำ', language: 'th' },
+    { script: 'Japanese', line: 'こんにちは、世界。カタカナ', language: 'ja' },
+    { script: 'Korean', line: '안녕하세요 세계', language: 'ko' },
+    { script: 'Chinese', line: '你好，世界', language: 'zh' },
+    { script: 'Emoji', line: '🎉 🚀 😀 👍🏽', language: 'en' },
   ];
-  // pdfkit maps a glyph the font's shaping adds (the dot Noto Sans Arabic draws under its
-  // dotless beh) to no character, which pdfjs reads back as a control character.
-  const readBack = (text: string) => text.replace(/[\u0000-\u001f]/g, '');
+  const LINES = NOTES.map(({ script, line }) => (/^(Arabic|Hebrew)$/.test(script) ? line : `${script}: ${line}`));
   const words = (line: string) => line.split(' ');
+  /**
+   * A row as typed: the pieces pdf.js finds in it, each in the order typed, read right to left
+   * for a line set against the right margin, as pdf.js gives the words of a right-to-left line
+   * from the left, as drawn. It takes a glyph whose characters include a combining mark (a
+   * Devanagari conjunct, with its virama) for a mark of no width, and so, finding the next word
+   * further on than it reckoned, puts a blank before it: a run of blanks counts as one.
+   */
+  const typed = (row: PdfRow) => (Math.abs(row.right - (A4.width - MARGIN)) < 2 ? [...row.pieces].reverse() : row.pieces).join('').replace(/ {2,}/g, ' ');
 
-  it('draws every character of every script, none replaced, and loads only the files they are in', async () => {
+  it.each(NOTES)('reads a note in $script back as typed, titled after the note, in the language $language', async ({ script, line, language }) => {
+    const { pages, title, language: declared, showsTitle } = await read(line, `${script} note`);
+    expect(pages[0].rows.slice(0, -1).map(typed)).toEqual([line]);
+    expect({ title, declared, showsTitle }).toEqual({ title: `${script} note`, declared: language, showsTitle: true });
+  });
+
+  it('reads every line of a note in all scripts back as typed, none replaced, loading only the files they are in', async () => {
     asked.length = 0;
     const [page, ...more] = await render(LINES.join('\n'));
     expect(more).toEqual([]);
-    const rows = page.rows.slice(0, -1).map((r) => readBack(r.text));
-    expect(rows).toHaveLength(LINES.length);
-    expect(rows.join('')).not.toContain('\uFFFD');
-    // Each line's characters are all there: Devanagari's vowel signs read back where they are
-    // drawn (before their consonant), and right-to-left words in the order shown.
-    const characters = (text: string) => [...text.replace(/\s/g, '')].sort();
-    rows.forEach((row, i) => expect(characters(row)).toEqual(characters(LINES[i])));
-    // Lines in the other left-to-right scripts read back as typed.
-    expect(rows.filter((_, i) => i < 9 && i !== 3)).toEqual(LINES.filter((_, i) => i < 9 && i !== 3));
+    expect(page.rows.slice(0, -1).map(typed)).toEqual(LINES);
     const families = new Set(asked.map((file) => file.replace(/-(\d+|[a-z]+)-400-normal\.woff$/, '')));
     expect(families).toEqual(new Set(['noto-sans-devanagari', 'noto-sans-thai', 'noto-sans-sc', 'noto-sans-jp', 'noto-sans-kr', 'noto-emoji', 'noto-sans-arabic']));
     // Of the large fonts, a few files of a few hundred characters each, not the whole font.
@@ -156,7 +163,8 @@ describe('renderNotePdf in other scripts', () => {
     expect(Math.abs(row.right - (A4.width - MARGIN))).toBeLessThan(2);
     const [first, second] = words(line);
     // The reader gives the words from left to right: the line's last word first.
-    expect(readBack(row.text).split(' ')).toEqual([second, first]);
+    expect(row.text.split(' ')).toEqual([second, first]);
+    expect(typed(row)).toBe(line);
   });
 
   it('joins Arabic letters: the line is as wide as the font shapes it, far narrower than its letters alone', async () => {
@@ -178,19 +186,23 @@ describe('renderNotePdf in other scripts', () => {
     const [page] = await render(numbered.join(' '));
     const rows = page.rows.slice(0, -1);
     expect(rows.length).toBeGreaterThan(2);
-    // Read right to left, top to bottom, the words come back in the order typed, none lost.
-    const read = rows.flatMap((row) => readBack(row.text).trim().split(/\s+/).reverse());
-    const number = (word: string) => Number(word.replace(/\D/g, ''));
-    expect(read.map(number)).toEqual(numbered.map(number));
+    // Read right to left, top to bottom, the words come back as typed, none lost; the blanks a
+    // line is broken at are in no row.
+    expect(rows.map(typed).join(' ')).toBe(numbered.join(' '));
     for (const row of rows) {
       expect(Math.abs(row.right - (A4.width - MARGIN))).toBeLessThan(2);
       expect(row.left).toBeGreaterThanOrEqual(MARGIN - 1);
     }
   });
 
-  it('keeps a number and a Latin word inside a right-to-left line in their own order', async () => {
-    const [page] = await render('שלום 123 abc עולם');
-    expect(readBack(page.rows[0].text).split(' ')).toEqual(['עולם', 'abc', '123', 'שלום']);
+  it.each([
+    ['שלום 123 abc עולם', 'עולם abc 123 שלום'],
+    // The brackets are drawn as their mirror images, as right-to-left text shows them, and read back as typed.
+    ['שלום [abc] עולם', 'עולם ]abc[ שלום'],
+  ])('keeps numbers, Latin words and brackets inside the right-to-left line %s in their own order', async (line, drawn) => {
+    const [row] = (await render(line))[0].rows;
+    expect(row.text).toBe(drawn);
+    expect(typed(row)).toBe(line);
   });
 
   it('loads no fallback font for a note in the scripts Open Sans has', async () => {
@@ -202,6 +214,6 @@ describe('renderNotePdf in other scripts', () => {
 
   it('fails the export when a fallback font cannot be loaded, rather than leaving text out', async () => {
     const failing: FallbackFontLoader = (file) => Promise.reject(new Error(`offline: ${file}`));
-    await expect(renderNotePdf(writer, 'Emoji 🎉', font, failing)).rejects.toThrow(/offline: noto-emoji-/);
+    await expect(renderNotePdf(writer, { title: 'Party', body: 'Emoji 🎉' }, font, failing)).rejects.toThrow(/offline: noto-emoji-/);
   });
 });

@@ -13,10 +13,14 @@ import type { GlyphCoverage } from './fontCoverage';
  * font's shaping (which joins Arabic letters and lays the word out right to left).
  */
 
-/** A piece of a line in one font: `file` names a fallback file, none means Open Sans. */
+/**
+ * A piece of a line in one font: `file` names a fallback file, none means Open Sans.
+ * `mirrored` marks brackets drawn as their mirror images, as right-to-left text shows them.
+ */
 export interface Piece {
   text: string;
   file?: string;
+  mirrored?: true;
 }
 
 export interface ScriptLine {
@@ -228,6 +232,12 @@ function visualOrder(levels: number[]): number[] {
   return order;
 }
 
+/** Each bracket in `text` turned into its mirror image: mirrored twice, it is as typed. */
+export function mirror(text: string): string {
+  bidi ??= bidiFactory();
+  return [...text].map((c) => bidi?.getMirroredCharacter(c) ?? c).join('');
+}
+
 /**
  * Units in the order shown, joined into pieces of one font. A right-to-left piece holds one
  * word, and its letters go back into their own order if the font shapes them right to left
@@ -241,12 +251,18 @@ function joinPieces(visual: Array<{ unit: Unit; odd: boolean }>): Piece[] {
     if (group.length === 0) return;
     const { font } = group[0].unit;
     let units = group.map((g) => g.unit.text);
+    let mirrored = false;
     if (group[0].odd) {
       if (RIGHT_TO_LEFT_SCRIPT.test(units.join(''))) units = units.reverse();
-      else units = units.map((t) => [...t].map((c) => bidi?.getMirroredCharacter(c) ?? c).join(''));
+      else {
+        const typed = units.join('');
+        units = [mirror(typed)];
+        mirrored = units[0] !== typed;
+      }
     }
     const piece: Piece = { text: units.join('') };
     if (font?.file) piece.file = font.file;
+    if (mirrored) piece.mirrored = true;
     const last = pieces[pieces.length - 1];
     if (last && lastJoinable && last.file === piece.file && !group[0].odd) last.text += piece.text;
     else pieces.push(piece);

@@ -1,0 +1,125 @@
+import type { Font, Glyph, GlyphRun, Subset } from 'fontkit';
+
+/**
+ * What the second glyph of a character drawn in two stands for (Noto Sans Arabic draws a
+ * dotted letter as its dotless base and the dots apart): WORD JOINER, a format character that
+ * text readers skip and that leaves the letters around it joined when pasted.
+ */
+export const NOTHING = '\u2060';
+
+/**
+ * A font that draws as `font` does, but whose glyphs read back as the characters they were
+ * shaped from. The PDF writer gives each glyph the characters of its first use, for good: in
+ * Noto Sans Arabic one dotless base stands for beh, noon and yeh alike, so after "ن" every
+ * "ب" read back as "ن", and the dots read back as nothing at all. Here each glyph is given
+ * the characters of its cluster (the letters a ligature or a reordered vowel sign came from),
+ * and a glyph that stands for other characters than before becomes a copy of its own in the
+ * embedded font.
+ *
+ * Readers take the characters of a right-to-left word in the order its glyphs are drawn, left
+ * to right, and reverse them; so such a word's characters are given reversed, and read in the
+ * order typed. `readAs` gives what drawn characters stand for (the bracket a mirrored one was
+ * typed as); `name` tells the writer that this is a font of its own.
+ */
+export function readableFont(font: Font, options: { readAs?: (text: string) => string; name?: string } = {}): Font {
+  const { readAs = (text: string) => text } = options;
+  const codes = new Map<string, number>();
+  const copyOf = new Map<number, number>();
+  const given = new Set<number>();
+  let nextCopy = font.numGlyphs;
+  const codeFor = (glyph: number, text: string) => {
+    const key = `${glyph}:${text}`;
+    let code = codes.get(key);
+    if (code === undefined) {
+      if (given.has(glyph)) copyOf.set((code = nextCopy++), glyph);
+      else given.add((code = glyph));
+      codes.set(key, code);
+    }
+    return code;
+  };
+
+  const readable = Object.create(font) as Font;
+  if (options.name) Object.defineProperty(readable, 'postscriptName', { value: options.name });
+  readable.layout = ((text: string, ...rest: unknown[]) => {
+    const run = (font.layout as (text: string, ...rest: unknown[]) => GlyphRun)(text, ...rest);
+    const texts = glyphTexts(text, run).map(readAs);
+    // The writer reads no more of a glyph than these: which glyph it is, its width and its characters.
+    run.glyphs = run.glyphs.map((glyph, i) => {
+      const text = texts[i] || NOTHING;
+      return { id: codeFor(glyph.id, text), advanceWidth: glyph.advanceWidth, codePoints: [...text].map((c) => c.codePointAt(0)!) } as Glyph;
+    });
+    return run;
+  }) as Font['layout'];
+  readable.createSubset = () => {
+    const subset = font.createSubset();
+    const glyphs = (subset as Subset & { glyphs?: number[] }).glyphs;
+    if (!Array.isArray(glyphs)) throw new Error('The font subset no longer lists its glyphs');
+    const include = subset.includeGlyph.bind(subset);
+    const copies = new Map<number, number>();
+    subset.includeGlyph = (glyph) => {
+      const code = typeof glyph === 'number' ? glyph : glyph.id;
+      const original = copyOf.get(code);
+      if (original === undefined) return include(code);
+      let index = copies.get(code);
+      if (index === undefined) {
+        index = glyphs.push(original) - 1;
+        copies.set(code, index);
+      }
+      return index;
+    };
+    return subset;
+  };
+  return readable;
+}
+
+/**
+ * The characters each glyph of `run` stands for, in the run's order. Glyphs are grouped into
+ * the smallest clusters that each take a stretch of `text` in order; within a cluster the
+ * glyphs take its characters one each, in the order typed, the last glyph the rest, and a
+ * glyph left over none. Right-to-left, each glyph's characters are reversed.
+ */
+export function glyphTexts(text: string, run: GlyphRun): string[] {
+  const rightToLeft = run.direction === 'rtl';
+  const glyphs = rightToLeft ? [...run.glyphs].reverse() : run.glyphs;
+  const characters = [...text];
+  const used = characters.map(() => false);
+  let lowest = 0;
+  let previous = 0;
+  // Where each glyph's first character is in the text; a glyph with none found (one the
+  // shaper composed or added) sits with the glyph before it.
+  const starts = glyphs.map((glyph) => {
+    let start = Infinity;
+    for (const codePoint of glyph.codePoints) {
+      while (lowest < characters.length && used[lowest]) lowest++;
+      let at = lowest;
+      while (at < characters.length && (used[at] || characters[at].codePointAt(0) !== codePoint)) at++;
+      if (at === characters.length) continue;
+      used[at] = true;
+      start = Math.min(start, at);
+    }
+    previous = start === Infinity ? previous : start;
+    return previous;
+  });
+  const texts: string[] = [];
+  let first = 0;
+  let highest = -1;
+  let from = 0;
+  const after = suffixMinimum(starts);
+  for (let i = 0; i < glyphs.length; i++) {
+    highest = Math.max(highest, starts[i]);
+    if (i + 1 < glyphs.length && highest >= after[i + 1]) continue;
+    const to = i + 1 < glyphs.length ? after[i + 1] : characters.length;
+    const own = characters.slice(from, to);
+    for (let g = first; g <= i; g++) texts.push(g < i ? (own[g - first] ?? '') : own.slice(g - first).join(''));
+    first = i + 1;
+    from = to;
+  }
+  if (!rightToLeft) return texts;
+  return texts.map((t) => [...t].reverse().join('')).reverse();
+}
+
+function suffixMinimum(values: number[]): number[] {
+  const minimum = [...values];
+  for (let i = minimum.length - 2; i >= 0; i--) minimum[i] = Math.min(minimum[i], minimum[i + 1]);
+  return minimum;
+}
