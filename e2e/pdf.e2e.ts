@@ -126,21 +126,17 @@ describe('exporting a note as PDF', () => {
     page.on('request', (request) => void fetched.push(request.url()));
     await page.evaluate(() => void (window as any).__vellioTest.navigation.push('/add'));
     await shown().getByRole('textbox', { name: 'Title' }).fill('Party');
-    await shown().getByRole('textbox', { name: 'Note' }).fill('Cake 🎂 at 8\n  Bring "snacks" & 50% more_\nשלום עולם\n你好 こんにちは 안녕 नमस्ते\nمرحبا \u0007');
+    await shown().getByRole('textbox', { name: 'Note' }).fill('Cake 🎂 at 8\n  Bring "snacks" & 50% more_\nשלום עולם\n你好 こんにちは 안녕 नमस्ते\nمنزل نخلة مرحبا \u0007');
     const download = await exportFromMenu();
     await expectToast(page, 'PDF Exported Successfully');
     const bytes = await bytesOf(download);
-    const { pages } = await readPdf(bytes);
-    // Right-to-left words come back from the left, as shown; a bell has no glyph in any font.
-    // (The control characters pdfjs reads for glyphs the Arabic font's shaping adds are left out.)
-    expect(pages[0].rows.map((r) => r.text.trimStart().replace(/[\u0000-\u001f]/g, ''))).toEqual([
-      'Cake 🎂 at 8',
-      'Bring "snacks" & 50% more_',
-      'עולם שלום',
-      '你好 こんにちは 안녕 नमस्ते',
-      '\uFFFD مرحبا',
-      'Page 1 of 1',
-    ]);
+    const { pages, title, language } = await readPdf(bytes);
+    expect({ title, language }).toEqual({ title: 'Party', language: 'en' });
+    // Right-to-left words come back from the left, as drawn, each as typed: read from the right,
+    // the line is as typed. The Arabic words share the font's dotless letters with others. A
+    // bell has no glyph in any font.
+    const rows = pages[0].rows.map((r) => (r.right > 595.28 - 56.69 - 2 ? [...r.pieces].reverse() : r.pieces).join('').trimStart());
+    expect(rows).toEqual(['Cake 🎂 at 8', 'Bring "snacks" & 50% more_', 'שלום עולם', '你好 こんにちは 안녕 नमस्ते', 'منزل نخلة مرحبا \uFFFD', 'Page 1 of 1']);
     const fontsFetched = () => fetched.filter((url) => /\.(woff2?|ttf|otf)$/.test(url));
     // The PDF worker's requests reach the test through the worker's own session, not always before the download.
     await expect.poll(() => fontsFetched().length, { timeout: 10000 }).toBeGreaterThan(4);
