@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { expectToast, PRIMARY, RED, useApp, type TestWindow } from './harness';
+import { expectToast, openApp, PRIMARY, RED, useApp, type TestWindow } from './harness';
 import { readStoredSetting } from './settings-support';
 import { addVirtualAuthenticator, answerWithoutUserVerification, base64Url, type VirtualAuthenticator } from './webauthn-support';
 
@@ -82,6 +82,24 @@ describe('the fingerprint check', () => {
     expect(await fingerprintCheck()).toBe(0);
     expect(await expectToast(app.page, 'Device is not Fingerprint Enabled')).toEqual({ role: 'alert', background: RED });
     expect(await keptCredential()).toBeUndefined();
+  });
+
+  it('on a page reached by its IP address says "Device is not Fingerprint Enabled" although a reader is there; by name the reader lets the user in', async () => {
+    const page = await app.launch();
+    // The server the harness gives is named localhost; the same server by its loopback address.
+    await openApp(page, app.server.url.replace('//localhost:', '//127.0.0.1:'));
+    const reader = await addVirtualAuthenticator(page);
+    expect(await fingerprintCheck()).toBe(0);
+    expect(await expectToast(page, 'Device is not Fingerprint Enabled')).toEqual({ role: 'alert', background: RED });
+    await drawn();
+    // That toast alone: no error of the browser's comes after it.
+    expect(await page.locator('.vellio-toast').allTextContents()).toEqual(['Device is not Fingerprint Enabled']);
+    expect(await reader.credentials()).toEqual([]);
+    expect(await keptCredential()).toBeUndefined();
+
+    await openApp(page, app.server.url);
+    expect(await fingerprintCheck()).toBe(1);
+    expect(await reader.credentials()).toMatchObject([{ rpId: 'localhost' }]);
   });
 
   it('refused at the first check: "Access Not Granted", the action not run, no credential kept', async () => {

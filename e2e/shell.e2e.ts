@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DARK_SCREEN, expectToast, LIGHT_SCREEN, PRIMARY, RED, SECONDARY, useApp } from './harness';
-import { goBackHandled, stackOf } from './accounts-support';
+import { accountScreen, goBackHandled, stackOf } from './accounts-support';
 import { storePreference } from './settings-support';
 
 const app = useApp();
@@ -197,5 +197,23 @@ describe('a second tab', () => {
     await notice(first).waitFor();
     const titles = () => second.evaluate(async () => ((await (window as any).__vellioTest.notes.fetchNotes()) as Array<{ title: string }>).map((n) => n.title));
     await expect.poll(titles, wait).toEqual(['Kept']);
+  });
+
+  it('brings a tab that took the notes back where it was, in a first run too, and not to the log-in screen', async () => {
+    const first = await app.open({ firstStart: true });
+    await accountScreen(first, 'LOG IN');
+    await first.getByRole('button', { name: 'SKIP', exact: true }).click();
+    await first.getByRole('button', { name: 'Search Notes' }).click();
+    await expect.poll(() => stackOf(first), wait).toEqual(['/', '/search']);
+
+    const second = await app.browser.context.newPage();
+    await second.goto(app.server.url);
+    const notice = (p: typeof first) => p.getByRole('alertdialog', { name: 'Vellio is open in another tab' });
+    await second.getByRole('button', { name: 'Use here' }).click();
+    await notice(first).getByRole('button', { name: 'Use here' }).click();
+    await notice(first).waitFor({ state: 'detached' });
+    await notice(second).waitFor();
+    await expect.poll(() => stackOf(first), wait).toEqual(['/', '/search']);
+    await expect.poll(() => shownRoute(), wait).toBe('/search');
   });
 });

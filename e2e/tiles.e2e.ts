@@ -27,6 +27,64 @@ const BAD_INPUT = [
 /** How many of the cases, from the end, are too long for a tile to show whole. */
 const HUGE = 2;
 
+/** A tile's name names at most this much of a title. */
+const TITLE_IN_NAME = 1000;
+
+/** Whether `name` is the title, then the body whole or up to an ellipsis where the tile shows no more of it. */
+function isTileName(name: string, title: string, body: string): boolean {
+  const named = title.slice(0, TITLE_IN_NAME);
+  if (name === named) return true;
+  if (!name.startsWith(`${named} `)) return false;
+  const preview = name.slice(named.length + 1);
+  return preview === body || (preview.endsWith('…') && body.startsWith(preview.slice(0, -1)));
+}
+
+/** Words that each tell their place: about 3,900 characters. */
+const LONG_BODY = Array.from({ length: 500 }, (_, i) => `word${i + 1}`).join(' ');
+
+/**
+ * The name of the tile of this title, and where its body is drawn: the box the tile shows it
+ * in, the character the name ends with and the next one it leaves out, as the page lays them out.
+ */
+const tileLayout = (title: string) =>
+  tile(app.page, title).evaluate((button, named) => {
+    const name = button.getAttribute('aria-label')!;
+    const body = button.querySelector('.vellio-note-body')!;
+    const text = body.firstChild as Text;
+    const preview = name.startsWith(`${named} `) && name.endsWith('…') ? name.slice(named.length + 1, -1) : null;
+    const at = (index: number) => {
+      const range = document.createRange();
+      range.setStart(text, index);
+      range.setEnd(text, index + 1);
+      const { left, right, top, bottom } = range.getBoundingClientRect();
+      return { left, right, top, bottom };
+    };
+    const { left, right, top, bottom } = body.getBoundingClientRect();
+    // The blank after the last word named hangs at the end of its line.
+    let next = preview?.length ?? 0;
+    while (text.data[next] === ' ') next++;
+    return {
+      name,
+      preview,
+      box: { left, right, top, bottom },
+      lineHeight: parseFloat(getComputedStyle(body).lineHeight),
+      last: preview ? at(preview.length - 1) : null,
+      // The ellipsis of a line cut short covers a character or two after the last one shown.
+      afterEllipsis: preview ? at(preview.length + 2) : null,
+      next: preview ? at(next) : null,
+    };
+  }, title);
+
+/** Whether the name of the tile of this title ends where the tile stops showing its body. */
+async function nameEndsWhereTileDoes(title: string, layout: 'line' | 'lines'): Promise<boolean> {
+  const { preview, box, lineHeight, last, next, afterEllipsis } = await tileLayout(title);
+  if (!preview || !last || !next || !afterEllipsis || !LONG_BODY.startsWith(preview) || preview.length < 10) return false;
+  // The last character named is on show.
+  if (last.left < box.left || last.right > box.right + 0.5 || last.top >= box.bottom) return false;
+  // On a line, the ones after the ellipsis are past the box's end; in a cell, the next one is on the cut line or below it.
+  return layout === 'line' ? afterEllipsis.right > box.right : next.top >= box.bottom - lineHeight;
+}
+
 describe('note tiles', () => {
   it.each([
     ['list', false],
@@ -47,9 +105,9 @@ describe('note tiles', () => {
       })),
     );
     const whole = BAD_INPUT.length - HUGE;
-    // A tile is named by what it shows, title first.
-    const named = (title: string, body: string) => (body ? `${title} ${body}` : title);
-    expect(shown.slice(0, whole)).toEqual(BAD_INPUT.slice(0, whole).map((n) => ({ title: n.title, body: n.body, name: named(n.title, n.body) })));
+    expect(shown.slice(0, whole).map(({ title, body }) => ({ title, body }))).toEqual(BAD_INPUT.slice(0, whole).map((n) => ({ title: n.title, body: n.body })));
+    // Each is named by its title, then as much of its body as it shows (how much: "a tile's name" below).
+    shown.forEach((s, i) => expect(isTileName(s.name!, BAD_INPUT[i].title, BAD_INPUT[i].body), s.name!.slice(0, 80)).toBe(true));
     // A tile shows the start of a huge text, as typed.
     shown.slice(whole).forEach((s, i) => {
       const typed = BAD_INPUT[whole + i];
@@ -60,7 +118,6 @@ describe('note tiles', () => {
         expect(part!.length).toBeGreaterThan(5);
         expect(text.startsWith(part!)).toBe(true);
       }
-      expect(s.name).toBe(named(s.title!, s.body));
     });
     expect(await page.locator('.vellio-note-tile img, .vellio-note-tile script, .vellio-note-tile b').count()).toBe(0);
     expect(await page.title()).toBe('Vellio');
@@ -240,6 +297,27 @@ describe('note tiles', () => {
     await tile(page, 'Note 3000').waitFor();
     expect(await inPage()).toBeLessThan(40);
     expect(await tile(page, 'Note 0001').count()).toBe(0);
+  });
+});
+
+describe("a tile's name", () => {
+  it.each([
+    ['list', false, 'line'],
+    ['grid', true, 'lines'],
+  ] as const)('in the %s is the title and the body as far as the tile shows it, never the whole body', async (_, grid, layout) => {
+    // A small phone first, with small tiles.
+    const page = await openHome(app, { viewport: { width: 320, height: 640 } });
+    await useGrid(grid);
+    await seedNotes(page, [{ title: 'Long read', body: LONG_BODY, ago: 1 }]);
+    await until(() => nameEndsWhereTileDoes('Long read', layout)).toBe(true);
+    const { name, preview } = await tileLayout('Long read');
+    expect(name).toBe(`Long read ${preview}…`);
+    expect(name.length).toBeLessThan(LONG_BODY.length / 4);
+
+    // A wider tile shows more, and its name says more.
+    await page.setViewportSize({ width: 800, height: 860 });
+    await until(async () => ((await tileLayout('Long read')).preview?.length ?? 0) > preview!.length * 1.3).toBe(true);
+    await until(() => nameEndsWhereTileDoes('Long read', layout)).toBe(true);
   });
 });
 

@@ -66,17 +66,18 @@ describe('starting the server', () => {
       .filter((item) => item && item.family === 'IPv4' && !item.internal)
       .map((item) => `http://${item!.address}:PORT/`);
   it.for([
-    ['this machine only by default', {}, (port: string) => [`Vellio is running at http://127.0.0.1:${port}/`, 'Only this machine can reach it: HOST=0.0.0.0 npm start opens it to phones on the same network.']],
+    ['this machine only by default', {}, (port: string) => [`Vellio is running at http://localhost:${port}/`, 'Only this machine can reach it: HOST=0.0.0.0 npm start opens it to phones on the same network.']],
     ['every address of the machine with HOST=0.0.0.0', { HOST: '0.0.0.0' }, (port: string) => [`Vellio is running at ${[`http://localhost:${port}/`, ...lanAddresses().map((url) => url.replace('PORT', port))].join(' and ')}`]],
   ] as Array<[string, Record<string, string>, (port: string) => string[]]>)('listens on %s and says where', async ([, env, lines]) => {
     let health: unknown;
     let port = '';
     const run = await startMain(settings({ PORT: '0', ...env }), async (url) => {
       port = new URL(url).port;
-      health = await (await fetch(new URL('health', url))).json();
+      // The name it prints, and the loopback address it listens on in either case.
+      health = await Promise.all([url, `http://127.0.0.1:${port}/`].map(async (at) => (await fetch(new URL('health', at))).json()));
     });
     expect(run.stdout.trim().split('\n')).toEqual(lines(port));
-    expect(health).toEqual({ status: 'ok' });
+    expect(health).toEqual([{ status: 'ok' }, { status: 'ok' }]);
     expect(run.stderr).toBe('');
   });
 

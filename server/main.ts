@@ -49,6 +49,9 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 function addresses(address: AddressInfo | string | null): string[] {
   if (!address || typeof address === 'string') return [String(address)];
   const url = (host: string) => `http://${host.includes(':') ? `[${host}]` : host}:${address.port}/`;
+  // The same server by its name, which browsers treat as this machine too: a page reached by an
+  // IP address cannot use the fingerprint check, as WebAuthn takes no address for a site.
+  if (address.address === '127.0.0.1') return [url('localhost')];
   if (address.address !== '0.0.0.0' && address.address !== '::') return [url(address.address)];
   const families = address.address === '::' ? ['IPv4', 'IPv6'] : ['IPv4'];
   const found = Object.values(os.networkInterfaces())

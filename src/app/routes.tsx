@@ -122,6 +122,10 @@ function whenIdle(run: () => void): void {
  */
 export function firstRoute(newUser: boolean): string {
   if (!newUser || !buildHasAccounts()) return HOME_ROUTE;
+  // A rebuild that keeps the user's place (the notes taken back from another tab) starts from
+  // the screen the stack started from: home, for a user who has gone past the log-in screen in
+  // this run, although the run began as a new user's.
+  if (navigation.placeBase() === HOME_ROUTE) return HOME_ROUTE;
   // Offline before the file was ever cached: the screen says so when it renders.
   void logIn.preload().catch(() => undefined);
   // The log-in screen is the place to start; no address of an earlier visit reopens over home once the user gets there.

@@ -60,8 +60,11 @@ interface BackLayer {
 let layers: BackLayer[] = [];
 
 let historyBound = false;
-/** The screen to come back to at the next build of the interface: the one the address showed. */
-let place: ReturnType<typeof routeAt> | null = null;
+/**
+ * The screen to come back to at the next build of the interface: the one the address showed,
+ * and for a rebuild of an interface on show, the screen its stack started from.
+ */
+let place: (ReturnType<typeof routeAt> & { base?: string }) | null = null;
 let extraEntry = false;
 let removingExtra = false;
 
@@ -186,7 +189,7 @@ export const navigation = {
    * it (as it does after a reload); for a rebuild that is no fresh start for the user.
    */
   keepPlace(): void {
-    if (canUseHistory()) place = routeAt(location);
+    if (canUseHistory()) place = { ...routeAt(location), base: stack[0]?.route };
   },
 
   /** The screen to come back to, once per remembering: the home screen reopens it. */
@@ -194,6 +197,11 @@ export const navigation = {
     const taken = place;
     place = null;
     return taken;
+  },
+
+  /** The screen the stack started from when the place was kept; none for the address a page opened at. */
+  placeBase(): string | undefined {
+    return place?.base;
   },
 
   /** Starts a new stack with `route` as its only screen (at start and after a restart). */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { BiometricAuthError } from '@capgo/capacitor-native-biometric';
-import { BiometricError, isAlreadyRegistered, isUserVerified, isWebRefusal, nativeAnswer, PluginCode } from './outcomes';
+import { BiometricError, isAlreadyRegistered, isIpAddress, isUserVerified, isWebRefusal, nativeAnswer, PluginCode } from './outcomes';
 
 /** Authenticator data as an authenticator writes it: RP id hash, flags, signature counter. */
 function authenticatorData(flags: number, extra = 0): Uint8Array<ArrayBuffer> {
@@ -52,6 +52,26 @@ describe('browser errors', () => {
       expect(isWebRefusal(thrown)).toBe(false);
       expect(isAlreadyRegistered(thrown)).toBe(false);
     }
+  });
+});
+
+describe('a page host that WebAuthn cannot take as its relying party', () => {
+  // Each host as the browser gives it in location.hostname, after its URL parser has read it.
+  it.each([
+    ['127.0.0.1', true],
+    ['127.1', true],
+    ['0x7f.0.0.1', true],
+    ['192.168.1.20', true],
+    ['10', true],
+    ['[::1]', true],
+    ['[2001:db8::1]', true],
+    ['[::ffff:127.0.0.1]', true],
+    ['localhost', false],
+    ['notes.example.com', false],
+    ['1.2.3.4.example', false],
+    ['bücher.example', false],
+  ])('%s: %s', (host, address) => {
+    expect(isIpAddress(new URL(`http://${host}:8080/`).hostname)).toBe(address);
   });
 });
 

@@ -43,6 +43,16 @@ export function isUserVerified(authenticatorData: ArrayBuffer | ArrayBufferView)
   return (bytes[FLAGS_OFFSET] & USER_VERIFIED) !== 0;
 }
 
+/**
+ * Whether a page's host is an IP address (IPv4, or IPv6 in its brackets) rather than a domain.
+ * WebAuthn names the host as the credentials' relying party and takes no address for it: every
+ * call there fails with a SecurityError. The browser has put the host in its canonical form
+ * already, so "127.1" or "0x7f.0.0.1" reach this as "127.0.0.1".
+ */
+export function isIpAddress(hostname: string): boolean {
+  return /^\d+\.\d+\.\d+\.\d+$/.test(hostname) || /^\[[0-9a-f:.]+\]$/i.test(hostname);
+}
+
 function nameOf(error: unknown): string | undefined {
   return typeof error === 'object' && error !== null && typeof (error as { name?: unknown }).name === 'string' ? (error as { name: string }).name : undefined;
 }

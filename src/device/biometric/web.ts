@@ -2,7 +2,7 @@ import { fingerPrint } from 'ionicons/icons';
 import type { KeyValueStore } from '../../settings/durableStore';
 import { settingsStore } from '../../settings/settingsStore';
 import type { BiometricSide, CheckAnswer } from './index';
-import { isAlreadyRegistered, isUserVerified, isWebRefusal } from './outcomes';
+import { isAlreadyRegistered, isIpAddress, isUserVerified, isWebRefusal } from './outcomes';
 import { withinPlatformTime } from '../timeLimit';
 
 /**
@@ -187,6 +187,8 @@ function showReason(reason: string): () => void {
 
 export const webBiometric: BiometricSide = {
   async isSupported() {
+    // A page reached by its IP address has no relying party to make a credential for.
+    if (isIpAddress(location.hostname)) return false;
     const available = globalThis.PublicKeyCredential?.isUserVerifyingPlatformAuthenticatorAvailable;
     if (typeof available !== 'function' || !navigator.credentials) return false;
     return withinPlatformTime(() => available.call(PublicKeyCredential), AVAILABILITY_LIMIT_MS, 'The platform authenticator check');

@@ -1,4 +1,5 @@
 import type { Note } from '../../notes';
+import { NAME_UNITS, oneLine } from './preview';
 
 /** The screen that shows a tile (a tab page or the search screen), which the tile asks to redraw. */
 export interface TileOwner {
@@ -22,9 +23,13 @@ export function sameTile(before: TileProps, after: TileProps): boolean {
 }
 
 /**
- * A tile's accessible name: what its button shows, title first (a lookup by the title's start
- * finds it), then the body's preview.
+ * A tile's accessible name: its title (a lookup by the title's start finds the tile), then as
+ * much of the body as the tile shows, `shown` of the `drawn` text, never the whole of a long one;
+ * an ellipsis says that the body goes on.
  */
-export function tileName(title: string, body: string): string {
-  return body ? `${title} ${body}` : title;
+export function tileName(title: string, drawn: string, shown: string): string {
+  const named = oneLine(title, NAME_UNITS);
+  if (!shown) return named;
+  const preview = oneLine(shown, shown.length);
+  return shown.length < drawn.length ? `${named} ${preview.trimEnd()}…` : `${named} ${preview}`;
 }
