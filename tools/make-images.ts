@@ -4,37 +4,10 @@
  */
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { launchBrowser } from '../e2e/harness';
 import { requireChromium } from './chromium';
+import { blue, drawPictures, notebook, orange, type Picture } from './pictures';
 
 const out = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../public/assets/images');
-
-const blue = '#03A9F4';
-const deep = '#0277BD';
-const orange = '#FF9800';
-
-const notebook = (size: number, pad: number) => `
-<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 512 512">
-  <defs>
-    <linearGradient id="bg" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${blue}"/><stop offset="1" stop-color="${deep}"/></linearGradient>
-  </defs>
-  <rect x="${pad}" y="${pad}" width="${512 - 2 * pad}" height="${512 - 2 * pad}" rx="${pad ? 96 : 0}" fill="url(#bg)"/>
-  <g transform="translate(256 262) scale(${pad ? 1 : 0.78}) translate(-256 -262)">
-    <rect x="150" y="112" width="212" height="280" rx="26" fill="#fff"/>
-    <rect x="150" y="112" width="212" height="56" rx="26" fill="#E1F5FE"/>
-    <rect x="150" y="140" width="212" height="28" fill="#E1F5FE"/>
-    <g stroke="#B3E5FC" stroke-width="12" stroke-linecap="round">
-      <line x1="186" y1="212" x2="326" y2="212"/><line x1="186" y1="256" x2="326" y2="256"/>
-      <line x1="186" y1="300" x2="290" y2="300"/><line x1="186" y1="344" x2="250" y2="344"/>
-    </g>
-    <g transform="rotate(40 330 330)">
-      <rect x="312" y="190" width="40" height="190" rx="8" fill="${orange}"/>
-      <rect x="312" y="190" width="40" height="30" rx="8" fill="#F57C00"/>
-      <polygon points="312,380 352,380 332,418" fill="#FFE0B2"/>
-      <polygon points="325,404 339,404 332,418" fill="#5D4037"/>
-    </g>
-  </g>
-</svg>`;
 
 const notePicture = `
 <svg xmlns="http://www.w3.org/2000/svg" width="320" height="320" viewBox="0 0 320 320">
@@ -73,7 +46,7 @@ const googleIcon = `
   <rect x="64" y="56" width="36" height="16" fill="#3C78D8"/>
 </svg>`;
 
-const pictures: Array<{ file: string; svg: string; size: number; type?: 'png' | 'jpeg' }> = [
+const pictures: Picture[] = [
   { file: 'logo.png', svg: notebook(512, 0), size: 512 },
   { file: 'icons/icon-192.png', svg: notebook(192, 24), size: 192 },
   { file: 'icons/icon-512.png', svg: notebook(512, 24), size: 512 },
@@ -88,17 +61,4 @@ const pictures: Array<{ file: string; svg: string; size: number; type?: 'png' | 
 ];
 
 requireChromium('tools/make-images.ts draws');
-const browser = await launchBrowser({ viewport: { width: 512, height: 512 } });
-const page = await browser.newPage();
-for (const picture of pictures) {
-  await page.setViewportSize({ width: picture.size, height: picture.size });
-  await page.setContent(`<html><body style="margin:0;background:transparent">${picture.svg}</body></html>`);
-  await page.locator('svg').screenshot({
-    path: path.join(out, picture.file),
-    type: picture.type ?? 'png',
-    omitBackground: picture.type !== 'jpeg',
-    ...(picture.type === 'jpeg' ? { quality: 88 } : {}),
-  });
-  console.log('drew', picture.file);
-}
-await browser.close();
+await drawPictures(out, pictures);
