@@ -3,8 +3,11 @@ import { expect } from 'vitest';
 import { SETTINGS_DATABASE, SETTINGS_OBJECT_STORE } from '../src/settings/durableStore';
 import type { AppFixture, OpenOptions } from './harness';
 
-/** Where the editor's draft is kept in the settings storage on the web (src/screens/editor/draftStorage.ts). */
-const DRAFT_KEY = 'editorDraft';
+/**
+ * Where the editor's drafts are kept in the settings storage on the web (src/notes/draftStorage.ts):
+ * that of a locked note has a key of its own.
+ */
+const DRAFT_KEYS = { plain: 'editorDraft', locked: 'lockedEditorDraft' };
 
 /**
  * What the home, tiles and search browser tests share: seeding notes through the live
@@ -171,13 +174,13 @@ export interface StoredDraft {
 }
 
 /**
- * The editor's draft as the settings storage holds it, or null. Read in a read-write
- * transaction, which the database starts only after every transaction on the store begun
- * before it has ended: when it answers, the app's own reads and writes of its settings issued
- * until now (the draft written after typing, the draft looked for at start, a screen's
- * wallpaper path) have ended too.
+ * The editor's draft as the settings storage holds it (that of a locked note with 'locked'), or
+ * null. Read in a read-write transaction, which the database starts only after every
+ * transaction on the store begun before it has ended: when it answers, the app's own reads and
+ * writes of its settings issued until now (the draft written after typing, the draft looked for
+ * at start, a screen's wallpaper path) have ended too.
  */
-export async function storedDraft(page: Page): Promise<StoredDraft | null> {
+export async function storedDraft(page: Page, which: keyof typeof DRAFT_KEYS = 'plain'): Promise<StoredDraft | null> {
   const text = await page.evaluate(
     ({ database, objectStore, key }) =>
       new Promise<unknown>((resolve, reject) => {
@@ -195,16 +198,22 @@ export async function storedDraft(page: Page): Promise<StoredDraft | null> {
           transaction.onerror = () => reject(transaction.error);
         };
       }),
-    { database: SETTINGS_DATABASE, objectStore: SETTINGS_OBJECT_STORE, key: DRAFT_KEY },
+    { database: SETTINGS_DATABASE, objectStore: SETTINGS_OBJECT_STORE, key: DRAFT_KEYS[which] },
   );
   if (typeof text !== 'string') return null;
   const { draft } = JSON.parse(text) as { draft: StoredDraft };
   return draft;
 }
 
+/** Every draft in storage, that of a locked note too. */
+export async function storedDrafts(page: Page): Promise<StoredDraft[]> {
+  const drafts = [await storedDraft(page), await storedDraft(page, 'locked')];
+  return drafts.filter((draft): draft is StoredDraft => draft !== null);
+}
+
 /** Waits until the editor's draft in storage holds these texts (and heart), as a kill the next moment would leave it. */
-export async function untilDraftStored(page: Page, expected: Partial<Omit<StoredDraft, 'edited'>>): Promise<void> {
-  await expect.poll(async () => (await storedDraft(page)) ?? {}, { timeout: 10000 }).toMatchObject(expected);
+export async function untilDraftStored(page: Page, expected: Partial<Omit<StoredDraft, 'edited'>>, which: keyof typeof DRAFT_KEYS = 'plain'): Promise<void> {
+  await expect.poll(async () => (await storedDraft(page, which)) ?? {}, { timeout: 10000 }).toMatchObject(expected);
 }
 
 /** Waits until the app's reads and writes of its settings issued so far have ended (see `storedDraft`), and what came of them is drawn. */

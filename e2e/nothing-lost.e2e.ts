@@ -171,7 +171,7 @@ describe('drafts', () => {
       void test.navigation.push('/add', note);
     });
     await bodyField(page).fill('typed secret');
-    await untilDraftStored(page, { body: 'typed secret' });
+    await untilDraftStored(page, { body: 'typed secret' }, 'locked');
 
     await page.reload();
     const gate = page.getByRole('dialog').filter({ has: page.getByRole('heading', { name: 'Access Locked Notes' }) });

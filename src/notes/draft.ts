@@ -103,18 +103,21 @@ export class Drafts {
     this.#timer = setTimeout(() => void this.flush(), DRAFT_DEBOUNCE_MS);
   }
 
-  /** Writes the held draft now if it has not been written; resolves once storage has it. */
-  flush(): Promise<void> {
+  /**
+   * Writes the held draft now if it has not been written; resolves once storage has it, with
+   * false when the write failed.
+   */
+  flush(): Promise<boolean> {
     if (this.#timer) clearTimeout(this.#timer);
     this.#timer = null;
-    if (!this.#dirty || !this.#current) return this.#chain.then(() => undefined);
+    if (!this.#dirty || !this.#current) return this.#chain.then(() => true);
     const text = JSON.stringify({ writer: this.pages.self, draft: this.#current } satisfies Stored);
     this.#dirty = false;
     return this.#step(() => this.storage.save(text), 'write');
   }
 
   /** The editor closed for good (saved, or the draft left on purpose): nothing to bring back. */
-  drop(): Promise<void> {
+  drop(): Promise<boolean> {
     if (this.#timer) clearTimeout(this.#timer);
     this.#timer = null;
     this.#current = null;
@@ -127,8 +130,14 @@ export class Drafts {
     }, 'remove');
   }
 
-  #step(work: () => Promise<void>, what: string): Promise<void> {
-    const step = this.#chain.then(work).catch((error: unknown) => console.log(`Draft: could not ${what} the draft: ${String(error)}`));
+  #step(work: () => Promise<void>, what: string): Promise<boolean> {
+    const step = this.#chain.then(work).then(
+      () => true,
+      (error: unknown) => {
+        console.log(`Draft: could not ${what} the draft: ${String(error)}`);
+        return false;
+      },
+    );
     this.#chain = step;
     return step;
   }
@@ -165,5 +174,42 @@ function browserPages(): PageRegistry {
   };
 }
 
-/** The app's draft, in the platform's durable store. */
-export const drafts = new Drafts(draftStorage, browserPages());
+/**
+ * The editor's drafts, in two places: the edit of a locked note has one of its own. Turned
+ * away at the gate, such a draft waits for the passcode for as long as the user likes, and the
+ * notes written meanwhile, whose drafts come and go in the other place, never replace it.
+ */
+export class EditorDrafts {
+  constructor(
+    /** A new note's draft, or the edit of a note that is not locked. */
+    readonly plain: Drafts,
+    readonly locked: Drafts,
+  ) {}
+
+  /** Where the draft of the editor opened with this note (none: a new note) is kept. */
+  of(edited: Note | null | undefined): Drafts {
+    return edited?.locked ? this.locked : this.plain;
+  }
+
+  /** Writes what the editors hold now, as the page may not run for long. */
+  async flush(): Promise<void> {
+    await Promise.all([this.plain.flush(), this.locked.flush()]);
+  }
+
+  /**
+   * The drafts to bring back. Earlier versions kept a locked note's edit with the others; one
+   * found there moves to its own place, and stays where it was until the move is written.
+   */
+  async load(): Promise<{ plain: Draft | null; locked: Draft | null }> {
+    const [plain, locked] = await Promise.all([this.plain.load(), this.locked.load()]);
+    if (!plain?.edited?.locked || locked) return { plain, locked };
+    this.locked.keep(plain);
+    if (await this.locked.flush()) await this.plain.drop();
+    return { plain: null, locked: plain };
+  }
+}
+
+const pages = browserPages();
+
+/** The app's drafts, in the platform's durable store. */
+export const drafts = new EditorDrafts(new Drafts(draftStorage.plain, pages), new Drafts(draftStorage.locked, pages));

@@ -3,32 +3,33 @@ import { Preferences } from '@capacitor/preferences';
 import { settingsStore } from '../settings/settingsStore';
 import type { DraftStorage } from './draft';
 
-const KEY = 'editorDraft';
-
 /** On the web, the settings' durable store (written through before it answers); on phones, the platform's store. */
-const webStorage: DraftStorage = {
+const webStorage = (key: string): DraftStorage => ({
   async load() {
-    const value = await (await settingsStore()).get(KEY);
+    const value = await (await settingsStore()).get(key);
     return typeof value === 'string' ? value : null;
   },
   async save(text) {
-    await (await settingsStore()).set(KEY, text);
+    await (await settingsStore()).set(key, text);
   },
   async clear() {
-    await (await settingsStore()).remove(KEY);
+    await (await settingsStore()).remove(key);
   },
-};
+});
 
-const nativeStorage: DraftStorage = {
+const nativeStorage = (key: string): DraftStorage => ({
   async load() {
-    return (await Preferences.get({ key: 'vellio.' + KEY })).value;
+    return (await Preferences.get({ key: 'vellio.' + key })).value;
   },
   async save(text) {
-    await Preferences.set({ key: 'vellio.' + KEY, value: text });
+    await Preferences.set({ key: 'vellio.' + key, value: text });
   },
   async clear() {
-    await Preferences.remove({ key: 'vellio.' + KEY });
+    await Preferences.remove({ key: 'vellio.' + key });
   },
-};
+});
 
-export const draftStorage: DraftStorage = Capacitor.isNativePlatform() ? nativeStorage : webStorage;
+const storageAt = Capacitor.isNativePlatform() ? nativeStorage : webStorage;
+
+/** The editor's drafts, each under a key of its own: that of a locked note beside the other. */
+export const draftStorage = { plain: storageAt('editorDraft'), locked: storageAt('lockedEditorDraft') };

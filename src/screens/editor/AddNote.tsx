@@ -42,6 +42,8 @@ export function AddNote() {
   const bodyField = useRef<HTMLTextAreaElement>(null);
   const notes = useNotes();
   const saving = useRef(false);
+  // The edit of a locked note is kept apart from the other drafts, which never replace it.
+  const draft = drafts.of(edited);
 
   // What is typed is kept as a draft from the first change on (at once for a draft brought back),
   // until the editor closes for good. Closing because the interface is rebuilt is not for good.
@@ -51,9 +53,9 @@ export function AddNote() {
       changed.current = true;
       return;
     }
-    drafts.keep({ edited: edited ?? null, title, body, favourite });
-  }, [edited, title, body, favourite]);
-  useEffect(() => () => void drafts.flush(), []);
+    draft.keep({ edited: edited ?? null, title, body, favourite });
+  }, [draft, edited, title, body, favourite]);
+  useEffect(() => () => void draft.flush(), [draft]);
 
   useEffect(() => {
     let live = true;
@@ -100,7 +102,7 @@ export function AddNote() {
         return;
       }
       if ((await store()) !== 'stored') return;
-      void drafts.drop();
+      void draft.drop();
       navigation.pop((edited ? 'NoteSaved' : true) satisfies EditorResult);
     });
 
@@ -109,7 +111,7 @@ export function AddNote() {
     void closeAfter(async () => {
       if ((await store()) === 'failed') return;
       // Stored, or a field was empty and the draft is dropped on purpose.
-      void drafts.drop();
+      void draft.drop();
       navigation.pop(true satisfies EditorResult);
     });
   };
@@ -118,7 +120,7 @@ export function AddNote() {
   /** The top-bar arrow: closes at once, storing nothing, and leaves no draft behind. */
   const leave = () => {
     if (saving.current) return;
-    void drafts.drop();
+    void draft.drop();
     navigation.pop();
   };
 

@@ -1,9 +1,19 @@
 import { navigation } from '../../navigation/navigation';
 import { EDITOR_ROUTE, LOGIN_ROUTE, PROFILE_ROUTE, READ_VIEW_ROUTE, SEARCH_ROUTE, SETTINGS_ROUTE, SIGNUP_ROUTE } from '../../navigation/routeNames';
 import type { Notes } from '../../notes';
-import { draftArgument, drafts } from '../../notes/draft';
+import { draftArgument, drafts, type Draft } from '../../notes/draft';
 import { accessLockedNotes } from '../notes/lockedAccess';
 import { PasscodeText } from '../../locking/passcodeText';
+
+/**
+ * The edit of a locked note comes back only through the locked notes' gate; turned away, the
+ * draft stays, for the locked tab and the next start.
+ */
+async function reopenDraft(draft: Draft, refresh: () => void): Promise<void> {
+  const reopen = () => void navigation.push(EDITOR_ROUTE, draftArgument(draft)).then((result) => result && refresh());
+  if (draft.edited?.locked) await accessLockedNotes({ controller: new PasscodeText(), grantAccess: reopen });
+  else reopen();
+}
 
 /** Screens that open over home without an argument, and come back by their address alone. */
 const PLAIN_ROUTES = new Set([SEARCH_ROUTE, SETTINGS_ROUTE, PROFILE_ROUTE, LOGIN_ROUTE, SIGNUP_ROUTE]);
@@ -16,14 +26,12 @@ const PLAIN_ROUTES = new Set([SEARCH_ROUTE, SETTINGS_ROUTE, PROFILE_ROUTE, LOGIN
 export async function reopenScreens(notes: Notes, refresh: () => void, live: () => boolean): Promise<void> {
   const place = navigation.takePlace();
   if (!place) return;
-  const draft = await drafts.load();
+  const { plain, locked } = await drafts.load();
   if (!live()) return;
-  if (draft) {
-    const reopen = () => void navigation.push(EDITOR_ROUTE, draftArgument(draft)).then((result) => result && refresh());
-    // The edit of a locked note comes back only through the locked notes' gate; turned away,
-    // the draft stays for the next start.
-    if (draft.edited?.locked) await accessLockedNotes({ controller: new PasscodeText(), grantAccess: reopen });
-    else reopen();
+  if (plain || locked) {
+    // Both may be there: the editor of the other draft opens at once, that of the locked note
+    // over it once the gate lets the user in.
+    for (const draft of [plain, locked]) if (draft) await reopenDraft(draft, refresh);
     return;
   }
   if (place.route === EDITOR_ROUTE && place.id === null) {

@@ -1,5 +1,8 @@
 import { showErrorToast } from '../../kit/toast';
 import type { LockedTabAccess } from '../../locking/accessLockedNotes';
+import { navigation } from '../../navigation/navigation';
+import { EDITOR_ROUTE } from '../../navigation/routeNames';
+import { draftArgument, drafts } from '../../notes/draft';
 
 export type { LockedTabAccess };
 
@@ -26,4 +29,15 @@ export const accessLockedNotes: AccessGate = async (tab) => {
 
 export function preloadAccessGate(): Promise<unknown> {
   return loadGate();
+}
+
+/**
+ * The edit of a locked note left unsaved, its gate turned away at a start, opens in the editor
+ * once the locked tab lets the user in. Resolves with whether the editor closed having stored
+ * something (false too when there was no such edit).
+ */
+export async function reopenLockedDraft(): Promise<boolean> {
+  const draft = await drafts.locked.load();
+  if (!draft) return false;
+  return Boolean(await navigation.push(EDITOR_ROUTE, draftArgument(draft)));
 }
