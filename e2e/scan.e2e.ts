@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { characterErrors, drawOcrPages } from '../tools/make-ocr-pages';
-import { expectToast, keepPicture, RED, useApp } from './harness';
+import { expectToast, keepPicture, openApp, RED, useApp } from './harness';
 import { choose, drawPicture, openChooser, scanning, words } from './scan-support';
 import { tileName } from './home-support';
 
@@ -167,9 +167,11 @@ describe('scanning text from an image', () => {
     ['the engine', /\/ocr\/[^/]+\/tesseract-core[^/]*\.js$/],
     ['the worker', /\/ocr\/[^/]+\/worker\.min\.js$/],
   ])('closes the loading dialog and shows the red toast when %s cannot load', async (_, files) => {
-    const page = await app.open({ returningUser: true });
-    // On the context, so that a request the service worker makes for the page is refused too.
+    const page = await app.launch();
+    // On the context, so that a request the service worker makes for the page is refused too; from
+    // the start, as the app fetches the same files in idle time once it is open.
     await app.browser.context.route(files, (route) => route.abort('connectionfailed'));
+    await openApp(page, app.server.url);
     await openChooser(page);
     await choose(page, 'Select From Gallery', await drawPicture(page, PRINTED));
     await cropWhole(page);
