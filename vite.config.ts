@@ -10,6 +10,7 @@ import type { ManifestTransform } from 'workbox-build';
 import { devServerTarget, SERVER_PATHS } from './server/paths.ts';
 import { FALLBACK_FONT_FILES } from './src/pdf/fallbackFontFiles.ts';
 import { FALLBACK_FONT_FOLDER } from './src/pdf/fallbackFontFolder.ts';
+import { RECOGNITION_CACHE, RECOGNITION_DATA, RECOGNITION_ENGINES, RECOGNITION_WORKER } from './src/device/ocr/recognitionFiles.ts';
 
 // The service worker precaches the app shell, so that the app opens and keeps its notes with
 // no network after the first visit. Fonts and large files that load on demand (PDF export,
@@ -84,15 +85,13 @@ function precompress(): Plugin {
 
 // Text recognition's files (its worker, the engine built three ways for the browser's WebAssembly
 // features, the English data) come from the app's own origin, never a CDN. They sit in a folder
-// named after their versions, out of the precache: they are fetched at the first scan and the
-// service worker keeps them from then on. The engine variants carry their WebAssembly inside, so
-// none looks for a .wasm elsewhere.
+// named after their versions, out of the precache: the app fetches them in idle time after its
+// first online visit (src/app/serviceWorker.ts), and the service worker keeps them from then on.
+// The engine variants carry their WebAssembly inside, so none looks for a .wasm elsewhere.
 const RECOGNITION_SOURCES: Record<string, string> = {
-  'worker.min.js': 'node_modules/tesseract.js/dist/worker.min.js',
-  'tesseract-core-lstm.wasm.js': 'node_modules/tesseract.js-core/tesseract-core-lstm.wasm.js',
-  'tesseract-core-simd-lstm.wasm.js': 'node_modules/tesseract.js-core/tesseract-core-simd-lstm.wasm.js',
-  'tesseract-core-relaxedsimd-lstm.wasm.js': 'node_modules/tesseract.js-core/tesseract-core-relaxedsimd-lstm.wasm.js',
-  'eng.traineddata': 'node_modules/@tesseract.js-data/eng/4.0.0_best_int/eng.traineddata.gz',
+  [RECOGNITION_WORKER]: 'node_modules/tesseract.js/dist/worker.min.js',
+  ...Object.fromEntries(RECOGNITION_ENGINES.map((engine) => [engine, `node_modules/tesseract.js-core/${engine}`])),
+  [RECOGNITION_DATA]: 'node_modules/@tesseract.js-data/eng/4.0.0_best_int/eng.traineddata.gz',
 };
 // The data ships unpacked, and the server sends it compressed like the other files: the browser
 // unpacks it far faster than the recognizer's own gunzip would at every scan.
@@ -262,7 +261,15 @@ export default defineConfig(({ mode }) => ({
             options: { cacheName: 'vellio-assets', expiration: { maxEntries: 400 } },
           },
           {
-            // Other files of the app (fonts, recognition data): the cached copy at once, refreshed behind.
+            // The recognizer's folder is named after its versions: its files never change either.
+            // A cache of its own, so that the fonts kept beside never push them out, with room
+            // for two releases' files: older ones are let go as newer ones come.
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && /\/ocr\/[^/]+\/[^/]+$/.test(url.pathname),
+            handler: 'CacheFirst',
+            options: { cacheName: RECOGNITION_CACHE, expiration: { maxEntries: 8 } },
+          },
+          {
+            // Other files of the app (fonts): the cached copy at once, refreshed behind.
             // Never the server's answers: the backup tree (/Users/…) must be read fresh, and its
             // addresses carry the session token, which has no place in a cache.
             urlPattern: ({ url, sameOrigin, request }) =>

@@ -1,45 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { characterErrors, drawOcrPages } from '../tools/make-ocr-pages';
-import { expectToast, keepPicture, RED, settled, useApp } from './harness';
+import { expectToast, keepPicture, openApp, RED, useApp } from './harness';
+import { choose, drawPicture, openChooser, scanning, words } from './scan-support';
 import { tileName } from './home-support';
 
 const app = useApp();
 
 const PRINTED = ['Scanning turns paper into notes', 'Milk, eggs and 12 apples', 'Call Anna at 5 pm on Friday'];
-
-type PictureFile = { name: string; mimeType: string; buffer: Buffer };
-
-/** A picture drawn in the page: black lines of print on white paper, or only the paper. */
-async function drawPicture(page: Page, lines: string[]): Promise<PictureFile> {
-  const base64 = await page.evaluate(async (text) => {
-    const canvas = new OffscreenCanvas(1200, 160 + text.length * 90);
-    const context = canvas.getContext('2d')!;
-    context.fillStyle = '#ffffff';
-    context.fillRect(0, 0, canvas.width, canvas.height);
-    context.fillStyle = '#111111';
-    context.font = '48px sans-serif';
-    text.forEach((line, i) => context.fillText(line, 80, 120 + i * 90));
-    const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer());
-    let binary = '';
-    for (const byte of bytes) binary += String.fromCharCode(byte);
-    return btoa(binary);
-  }, lines);
-  return { name: 'page.png', mimeType: 'image/png', buffer: Buffer.from(base64, 'base64') };
-}
-
-async function openChooser(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Open Menu' }).click();
-  await page.getByRole('button', { name: 'Scan Image' }).click();
-  await page.getByRole('heading', { name: 'Scan Text From Image' }).waitFor();
-  await settled(page);
-}
-
-async function choose(page: Page, button: string, file: PictureFile | []): Promise<void> {
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: button }).click();
-  await (await chooser).setFiles(file);
-}
 
 /** Waits until the cropper shows the picture with its frame on it. */
 async function waitForCropper(page: Page): Promise<void> {
@@ -60,8 +28,6 @@ async function frameGap(page: Page): Promise<number> {
 }
 
 const shown = (page: Page) => page.locator('.vellio-screen:not([hidden])');
-const loading = (page: Page) => page.getByRole('progressbar', { name: 'Scanning Image...Please Wait' });
-const words = (text: string) => text.split(/\s+/).filter(Boolean).join(' ');
 
 describe('scanning text from an image', () => {
   it('reads a gallery picture through the cropper into a new note, which saves back to home', async () => {
@@ -100,7 +66,7 @@ describe('scanning text from an image', () => {
 
     await page.getByRole('button', { name: 'Save Note' }).waitFor({ timeout: 60000 });
     // The editor takes the loading dialog's place in one step.
-    await expect(loading(page).count()).resolves.toBe(0);
+    await expect(scanning(page).count()).resolves.toBe(0);
     await expect(page.getByRole('heading', { name: 'Scan Text From Image' }).count()).resolves.toBe(0);
     expect(await shown(page).getByRole('banner').getByText('New Note', { exact: true }).isVisible()).toBe(true);
     await expect.poll(async () => words(await page.getByRole('textbox', { name: 'Note' }).inputValue()), { timeout: 10000 }).toBe(words(PRINTED.join('\n')));
@@ -178,7 +144,7 @@ describe('scanning text from an image', () => {
     await openChooser(page);
     await choose(page, 'Use Camera', { name: 'photo.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('not a picture') });
     expect(await expectToast(page, 'An Error Occurred!!!')).toEqual({ role: 'alert', background: RED });
-    await loading(page).waitFor({ state: 'detached' });
+    await scanning(page).waitFor({ state: 'detached' });
     await expect.poll(() => shown(page).getAttribute('data-route'), { timeout: 10000 }).toBe('/');
     await expect.poll(() => page.workers().filter((worker) => /\/ocr\/|prepare\.worker/.test(worker.url())).length, { timeout: 10000 }).toBe(0);
   });
@@ -201,14 +167,16 @@ describe('scanning text from an image', () => {
     ['the engine', /\/ocr\/[^/]+\/tesseract-core[^/]*\.js$/],
     ['the worker', /\/ocr\/[^/]+\/worker\.min\.js$/],
   ])('closes the loading dialog and shows the red toast when %s cannot load', async (_, files) => {
-    const page = await app.open({ returningUser: true });
-    // On the context, so that a request the service worker makes for the page is refused too.
+    const page = await app.launch();
+    // On the context, so that a request the service worker makes for the page is refused too; from
+    // the start, as the app fetches the same files in idle time once it is open.
     await app.browser.context.route(files, (route) => route.abort('connectionfailed'));
+    await openApp(page, app.server.url);
     await openChooser(page);
     await choose(page, 'Select From Gallery', await drawPicture(page, PRINTED));
     await cropWhole(page);
     expect(await expectToast(page, 'An Error Occurred!!!')).toEqual({ role: 'alert', background: RED });
-    await loading(page).waitFor({ state: 'detached' });
+    await scanning(page).waitFor({ state: 'detached' });
     await expect(page.getByRole('heading', { name: 'Scan Text From Image' }).count()).resolves.toBe(0);
     await expect.poll(() => shown(page).getAttribute('data-route'), { timeout: 10000 }).toBe('/');
   });

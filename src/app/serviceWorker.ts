@@ -35,6 +35,10 @@ async function fetchOnDemandFiles(): Promise<void> {
   await idle();
   const { warmUpPdfExport } = await import('../pdf');
   await warmUpPdfExport();
+  // The text recognizer (some 4 MB on the wire, once) in a quiet moment of its own.
+  await idle();
+  const { warmUpTextRecognition } = await import('../device/ocr');
+  await warmUpTextRecognition();
 }
 
 /** Until the service worker controls the page, fetches go past it; on a first visit it takes control a moment after it activates. */

@@ -3,7 +3,7 @@ import { camera, images } from 'ionicons/icons';
 import { navigation, type DialogHandle } from '../../navigation/navigation';
 import { EDITOR_ROUTE } from '../../navigation/routeNames';
 import { pickPicture, takePicture } from '../../device/pictures';
-import { recognizeText } from '../../device/ocr';
+import { RecognizerNotKeptError, recognizeText, warmUpTextRecognition } from '../../device/ocr';
 import { MyTextButton } from '../../kit/controls';
 import { DialogFrame, showMyDialog } from '../../kit/dialogs';
 import { showErrorToast } from '../../kit/toast';
@@ -75,7 +75,7 @@ export async function scan(picture: File, context: ScanContext = {}, chooser?: D
   } catch (error) {
     console.log('Scanning failed: ' + String(error));
     loading?.close();
-    showErrorToast('An Error Occurred!!!');
+    showErrorToast(error instanceof RecognizerNotKeptError ? 'Scanning needs an internet connection the first time. Connect once and try again.' : 'An Error Occurred!!!');
   }
 }
 
@@ -127,7 +127,11 @@ function ScanChooser({ context, dialog }: { context: ScanContext; dialog: Dialog
   );
 }
 
-/** Shows the scan chooser over the calling screen (a tap outside closes it) and returns once it is shown. */
+/**
+ * Shows the scan chooser over the calling screen (a tap outside closes it) and returns once it
+ * is shown. The recognizer's files are fetched now if idle time has not fetched them yet.
+ */
 export async function textOCR(context: ScanContext = {}): Promise<void> {
+  void warmUpTextRecognition();
   showMyDialog((dialog) => <ScanChooser context={context} dialog={dialog} />);
 }
