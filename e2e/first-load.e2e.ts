@@ -4,6 +4,7 @@ import type { Response } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { expectToast, openApp, RED, useApp, type TestWindow } from './harness';
 import { tileName } from './home-support';
+import { untilControlled } from './offline-support';
 
 const app = useApp();
 
@@ -20,13 +21,6 @@ function recordResponses(responses: Map<string, Response>) {
     const url = new URL(response.url());
     if (url.origin === new URL(app.server.url).origin && !response.request().serviceWorker()) responses.set(url.pathname, response);
   };
-}
-
-async function untilControlled(): Promise<void> {
-  await app.page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (!navigator.serviceWorker.controller) await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }));
-  });
 }
 
 /**
@@ -133,7 +127,7 @@ describe('after one online visit', () => {
       notes.addNote('Packing list', 'Passport, charger, the blue scarf.', '2026-12-19 18:30:00.000', false, false);
       await notes.fetchNotes();
     });
-    await untilControlled();
+    await untilControlled(app.page);
     await untilWarmedUp();
 
     const precached = await page.evaluate(async () => {

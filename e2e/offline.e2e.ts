@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, openApp, useServer, type AppBrowser, type TestWindow } from './harness';
+import { cachedPaths, untilControlled } from './offline-support';
 
 // One browser for the file's tests: the network is cut and restored in its context.
 const server = useServer();
@@ -25,23 +26,9 @@ describe('the installable app', () => {
     });
     // The first visit ends when the worker has the shell and controls the page, and the warm-up in
     // idle time has kept the PDF writer and its font, so that nothing of it is fetched offline.
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-      if (!navigator.serviceWorker.controller) await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }));
-    });
+    await untilControlled(page);
     await expect
-      .poll(
-        () =>
-          page.evaluate(async () => {
-            const found: string[] = [];
-            for (const name of await caches.keys()) {
-              if (name.startsWith('workbox-precache')) continue;
-              for (const request of await (await caches.open(name)).keys()) found.push(new URL(request.url).pathname);
-            }
-            return found;
-          }),
-        { timeout: 30000 },
-      )
+      .poll(async () => (await cachedPaths(page)).runtime, { timeout: 30000 })
       .toEqual(expect.arrayContaining(['/assets/fonts/OpenSans-Regular.ttf', expect.stringMatching(/^\/assets\/pdfmake-[^/]+\.js$/)]));
 
     const precached = await page.evaluate(async () => {

@@ -2,9 +2,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import { readPdf } from '../src/pdf/pdfReader.testing';
 import { type TestWindow, useApp } from './harness';
+import { untilControlled, cachedPaths } from './offline-support';
 
 const app = useApp();
 const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vellio-pdf-offline-'));
@@ -15,26 +15,11 @@ afterAll(() => {
 
 const shown = () => app.page.locator('.vellio-screen:not([hidden])');
 
-/** The paths each kind of cache of the service worker holds: its precache, and what it kept at run time. */
-function cachedPaths(page: Page): Promise<{ precache: string[]; runtime: string[] }> {
-  return page.evaluate(async () => {
-    const found = { precache: [] as string[], runtime: [] as string[] };
-    for (const name of await caches.keys()) {
-      const into = name.startsWith('workbox-precache') ? found.precache : found.runtime;
-      for (const request of await (await caches.open(name)).keys()) into.push(new URL(request.url).pathname);
-    }
-    return found;
-  });
-}
-
 describe('PDF export with the network cut', () => {
   it('exports from the editor after one online visit, with the writer and its font kept at run time only', async () => {
     const page = await app.open();
     // The first visit: the service worker takes control a moment after it has the shell.
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-      if (!navigator.serviceWorker.controller) await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }));
-    });
+    await untilControlled(page);
     // No export ran: only the warm-up in idle time can have put the writer and the font there.
     await expect
       .poll(async () => (await cachedPaths(page)).runtime, { timeout: 30000 })

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
 import { expectToast, openApp, RED, useApp } from './harness';
 import { choose, drawPicture, openChooser, scanning, words } from './scan-support';
+import { cachedPaths, untilControlled } from './offline-support';
 
 const app = useApp();
 
@@ -12,25 +13,6 @@ const NEEDS_NETWORK = 'Scanning needs an internet connection the first time. Con
 const RECOGNIZER_FILES = [/^\/ocr\/[^/]+\/worker\.min\.js$/, /^\/ocr\/[^/]+\/tesseract-core[^/]*\.wasm\.js$/, /^\/ocr\/[^/]+\/eng\.traineddata$/];
 
 const shown = (page: Page) => page.locator('.vellio-screen:not([hidden])');
-
-async function untilControlled(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (!navigator.serviceWorker.controller) await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }));
-  });
-}
-
-/** The paths each kind of cache of the service worker holds: its precache, and what it kept at run time. */
-function cachedPaths(page: Page): Promise<{ precache: string[]; runtime: string[] }> {
-  return page.evaluate(async () => {
-    const found = { precache: [] as string[], runtime: [] as string[] };
-    for (const name of await caches.keys()) {
-      const into = name.startsWith('workbox-precache') ? found.precache : found.runtime;
-      for (const request of await (await caches.open(name)).keys()) into.push(new URL(request.url).pathname);
-    }
-    return found;
-  });
-}
 
 /** Reloads the page and waits for its first screen. */
 async function reload(page: Page): Promise<void> {

@@ -4,6 +4,7 @@ import { characterErrors, drawOcrPages } from '../tools/make-ocr-pages';
 import { expectToast, keepPicture, openApp, RED, useApp } from './harness';
 import { choose, drawPicture, openChooser, scanning, words } from './scan-support';
 import { tileName } from './home-support';
+import { untilControlled } from './offline-support';
 
 const app = useApp();
 
@@ -35,10 +36,7 @@ describe('scanning text from an image', () => {
     // The recognizer's files are no part of the first load.
     expect(await page.evaluate(() => performance.getEntriesByType('resource').filter((entry) => entry.name.includes('/ocr/')).length)).toBe(0);
     // The service worker has taken the page, as on any later visit.
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-      if (!navigator.serviceWorker.controller) await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }));
-    });
+    await untilControlled(page);
     const requested: string[] = [];
     app.browser.context.on('request', (request) => requested.push(request.url()));
     await openChooser(page);
