@@ -6,6 +6,7 @@ import { field } from './accounts-support';
 import { expectToast, openApp, settled, useApp, type LaunchOptions } from './harness';
 import { seedNotes, tileName } from './home-support';
 import { dialogWith, logInInApp, newAccount, openProfile } from './profile-support';
+import { drawPicture, type PictureFile } from './scan-support';
 
 // The app under the Content-Security-Policy the server sends with it: every screen does its work
 // and the browser reports no violation of the policy, neither in the page (its
@@ -44,25 +45,7 @@ async function openWatched(options: LaunchOptions = {}): Promise<{ page: Page; r
 
 const shown = (page: Page) => page.locator('.vellio-screen:not([hidden])');
 
-/** A picture drawn in the page: lines of print on white paper. */
-async function printedPage(page: Page, lines: string[]): Promise<{ name: string; mimeType: string; buffer: Buffer }> {
-  const base64 = await page.evaluate(async (text) => {
-    const canvas = new OffscreenCanvas(1200, 160 + text.length * 90);
-    const context = canvas.getContext('2d')!;
-    context.fillStyle = '#ffffff';
-    context.fillRect(0, 0, canvas.width, canvas.height);
-    context.fillStyle = '#111111';
-    context.font = '48px sans-serif';
-    text.forEach((line, i) => context.fillText(line, 80, 120 + i * 90));
-    const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer());
-    let binary = '';
-    for (const byte of bytes) binary += String.fromCharCode(byte);
-    return btoa(binary);
-  }, lines);
-  return { name: 'page.png', mimeType: 'image/png', buffer: Buffer.from(base64, 'base64') };
-}
-
-async function chooseFile(page: Page, button: string, file: string | { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
+async function chooseFile(page: Page, button: string, file: string | PictureFile): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: button }).click();
   await (await chooser).setFiles(typeof file === 'string' ? path.join(fixtures, file) : file);
@@ -176,7 +159,7 @@ describe('the security headers', () => {
     await page.getByRole('button', { name: 'Scan Image' }).click();
     await page.getByRole('heading', { name: 'Scan Text From Image' }).waitFor();
     await settled(page);
-    await chooseFile(page, 'Select From Gallery', await printedPage(page, ['Milk, eggs and 12 apples']));
+    await chooseFile(page, 'Select From Gallery', await drawPicture(page, ['Milk, eggs and 12 apples']));
     await cropAll(page, 'Edit Picture');
     await page.getByRole('button', { name: 'Save Note' }).waitFor({ timeout: 60_000 });
     expect(await page.getByRole('textbox', { name: 'Note' }).inputValue()).toMatch(/Milk, eggs and 12 apples/);

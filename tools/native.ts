@@ -10,11 +10,9 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { applyAppGradle, applyManifest, applyStrings } from './native/android';
-import { appIdentity, paths } from './native/check';
+import { appIdentity, settingSteps } from './native/check';
 import { installedCli, nodeForCli, root, runCap } from './native/cli';
-import { applyLauncherBackground, drawNativePictures, replacedTemplateFiles } from './native/icons';
-import { applyInfoPlist, applyXcodeProject } from './native/ios';
+import { drawNativePictures, replacedTemplateFiles } from './native/icons';
 
 const read = (file: string) => (fs.existsSync(path.join(root, file)) ? fs.readFileSync(path.join(root, file), 'utf8') : undefined);
 
@@ -57,14 +55,9 @@ for (const platform of platforms) {
 runCap(['sync'], { node });
 
 const app = appIdentity(read);
-const changed = [
-  rewrite(paths.manifest, applyManifest) && paths.manifest,
-  rewrite(paths.appGradle, (text) => applyAppGradle(text, app)) && paths.appGradle,
-  rewrite(paths.strings, (text) => applyStrings(text, app)) && paths.strings,
-  rewrite(paths.launcherBackground, applyLauncherBackground) && paths.launcherBackground,
-  rewrite(paths.infoPlist, (text) => applyInfoPlist(text, app)) && paths.infoPlist,
-  rewrite(paths.xcodeProject, (text) => applyXcodeProject(text, app)) && paths.xcodeProject,
-].filter((file): file is string => Boolean(file));
+const changed = settingSteps(app)
+  .filter(([file, apply]) => rewrite(file, apply))
+  .map(([file]) => file);
 for (const file of replacedTemplateFiles) {
   if (!fs.existsSync(path.join(root, file))) continue;
   fs.rmSync(path.join(root, file));

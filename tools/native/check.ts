@@ -207,9 +207,9 @@ function checkCli(files: ProjectFiles): string[] {
   return problems;
 }
 
-/** Each file that applying the native settings would still change: one not written by npm run native. */
-function checkApplied(files: ProjectFiles, app: AppIdentity): string[] {
-  const steps: [string, (text: string) => string][] = [
+/** Each file the native settings are written into, with what writes them there. */
+export function settingSteps(app: AppIdentity): [string, (text: string) => string][] {
+  return [
     [paths.manifest, applyManifest],
     [paths.appGradle, (text) => applyAppGradle(text, app)],
     [paths.strings, (text) => applyStrings(text, app)],
@@ -217,7 +217,11 @@ function checkApplied(files: ProjectFiles, app: AppIdentity): string[] {
     [paths.infoPlist, (text) => applyInfoPlist(text, app)],
     [paths.xcodeProject, (text) => applyXcodeProject(text, app)],
   ];
-  return steps.flatMap(([file, apply]) => {
+}
+
+/** Each file that applying the native settings would still change: one not written by npm run native. */
+function checkApplied(files: ProjectFiles, app: AppIdentity): string[] {
+  return settingSteps(app).flatMap(([file, apply]) => {
     const text = files.read(file);
     if (text === undefined) return [`${file} is missing: run npm run native`];
     try {

@@ -4,11 +4,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { applyAppGradle, applyManifest, applyStrings } from './android';
-import { checkNativeProjects, paths, type ProjectFiles } from './check';
+import { checkNativeProjects, paths, settingSteps, type ProjectFiles } from './check';
 import { nodeForCli, root, runCap } from './cli';
-import { applyLauncherBackground } from './icons';
-import { applyInfoPlist, applyXcodeProject } from './ios';
 import { android, buildNumber, ios } from './settings';
 
 const parseXml = (text: string) => new DOMParser().parseFromString(text, 'application/xml');
@@ -99,14 +96,7 @@ describe('writing the native settings into the templates the CLI ships', () => {
   afterAll(() => fs.rmSync(folder, { recursive: true, force: true }));
 
   const app = { appId: 'app.vellio.notes', appName: "Vellio's Notes & Co", version: '3.12.7' };
-  const steps: [string, (text: string) => string][] = [
-    [paths.manifest, applyManifest],
-    [paths.appGradle, (text) => applyAppGradle(text, app)],
-    [paths.strings, (text) => applyStrings(text, app)],
-    [paths.launcherBackground, applyLauncherBackground],
-    [paths.infoPlist, (text) => applyInfoPlist(text, app)],
-    [paths.xcodeProject, (text) => applyXcodeProject(text, app)],
-  ];
+  const steps = settingSteps(app);
   const template = (file: string) => fs.readFileSync(path.join(folder, file), 'utf8');
   const written = () => Object.fromEntries(steps.map(([file, apply]) => [file, apply(template(file))]));
 
