@@ -3,6 +3,7 @@ import { showErrorToast, showToast } from '../kit/toast';
 import { MyPreferences } from '../settings/MyPreferences';
 import { signInWithGoogleAccount } from '../device/googleSignIn';
 import { accountsBackend, AuthError, type AccountsBackend, type CloudUser } from './accounts';
+import { endsSession } from './sessionEnd';
 
 /**
  * The account error messages. A code is compared as a whole, letter case included; the first
@@ -159,6 +160,8 @@ export class UserHelper {
         showToast('Profile Update Successful');
       } catch (error) {
         console.log('UserHelper: the display name was not changed: ' + describe(error));
+        // A session that has ended has been told of; the change cannot be made without one.
+        if (await endsSession(error)) return;
         showErrorToast('Update Failed');
       }
     }
@@ -168,7 +171,7 @@ export class UserHelper {
         showToast('Email Update Successful');
       } catch (error) {
         console.log('UserHelper: the e-mail address was not changed: ' + describe(error));
-        showErrorToast('Update Failed');
+        if (!(await endsSession(error))) showErrorToast('Update Failed');
       }
     }
   }

@@ -4,9 +4,11 @@ import {
   NETWORK_REQUEST_FAILED,
   REACHABLE_TIME_LIMIT_MS,
   REQUEST_TIME_LIMIT_MS,
+  UNAUTHENTICATED,
   type AccountsBackend,
   type CloudUser,
 } from '../accounts';
+import { sessionEnded } from '../sessionEnd';
 import { deviceSessionStore, parseSession, parseUser, type SessionStore, type StoredSession } from './sessionStore';
 
 export { memorySessionStore, type SessionStore, type StoredSession } from './sessionStore';
@@ -19,8 +21,6 @@ export interface VellioServerOptions {
   requestTimeLimitMs?: number;
   reachableTimeLimitMs?: number;
 }
-
-const UNAUTHENTICATED = 'ERROR_UNAUTHENTICATED';
 
 interface Call {
   method: 'GET' | 'POST' | 'PATCH';
@@ -51,7 +51,7 @@ export function vellioServerBackend(options: VellioServerOptions): AccountsBacke
       // A sign-in or sign-out that finished while the store was being read wins.
       if (session === undefined) session = kept;
     }
-    if (session && session.expiresAt <= Date.now()) await forget();
+    if (session && session.expiresAt <= Date.now()) await forgetEnded();
     return session;
   }
 
@@ -66,8 +66,10 @@ export function vellioServerBackend(options: VellioServerOptions): AccountsBacke
     return next.user;
   }
 
-  async function forget(): Promise<void> {
+  /** Forgets a session that is over without the user's log-out (refused by the server, or expired), and says so once. */
+  async function forgetEnded(): Promise<void> {
     session = null;
+    sessionEnded();
     try {
       await sessions.clear();
     } catch (error) {
@@ -105,7 +107,7 @@ export function vellioServerBackend(options: VellioServerOptions): AccountsBacke
     }
     if (!response.ok) {
       const code = typeof data === 'object' && data !== null && typeof (data as { error?: unknown }).error === 'string' ? (data as { error: string }).error : undefined;
-      if (token && code === UNAUTHENTICATED && session?.token === token) await forget();
+      if (token && code === UNAUTHENTICATED && session?.token === token) await forgetEnded();
       throw new AuthError(code, `${method} ${path}: HTTP ${response.status}${code ? ' ' + code : ''}`);
     }
     return data;
@@ -179,7 +181,11 @@ export function vellioServerBackend(options: VellioServerOptions): AccountsBacke
         // A session the server no longer knows is as signed out as can be; anything else leaves it in place.
         if (!(error instanceof AuthError && error.code === UNAUTHENTICATED)) throw error;
       }
-      if (session?.token === current.token) await forget();
+      // Signed out by the user: no word of an ended session.
+      if (session?.token === current.token) {
+        session = null;
+        await sessions.clear().catch((error: unknown) => console.log('Accounts: could not remove the kept session: ' + describeError(error)));
+      }
     },
 
     async currentUser() {

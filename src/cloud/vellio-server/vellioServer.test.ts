@@ -4,6 +4,8 @@ import { startAccountsServer, type AccountsServer } from '../../../server/accoun
 import { googleTestIssuer, type GoogleTestIssuer } from '../../../server/accounts/googleTestIssuer.testing';
 import { dismissToast, pendingToasts } from '../../kit/toast';
 import { AuthError, setAccountsBackend, type AccountsBackend } from '../accounts';
+import { MyPreferences } from '../../settings/MyPreferences';
+import { onSessionEnd } from '../sessionEnd';
 import { UserHelper } from '../UserHelper';
 import { memorySessionStore, vellioServerBackend, type StoredSession } from './index';
 import { webSessionStore } from './sessionStore';
@@ -188,6 +190,27 @@ describe('the Vellio server adapter', () => {
     } finally {
       close();
     }
+  });
+
+  it('ends a session the server has revoked once, however many requests it refuses', async () => {
+    const { accounts, sessions } = adapter();
+    await accounts.signUp('lea@example.com', 'secret-pass-1');
+    await MyPreferences.setLoggedIn(true);
+    for (const toast of pendingToasts()) dismissToast(toast.id);
+    await server.post('/api/accounts/logout', undefined, await accounts.idToken());
+    const ends = vi.fn();
+    const stop = onSessionEnd(ends);
+    try {
+      const codes = await Promise.all([accounts.reloadUser(), accounts.setDisplayName('Lea'), accounts.updateEmail('lea@example.org')].map(refusal));
+      expect(codes).toEqual(['ERROR_UNAUTHENTICATED', 'ERROR_UNAUTHENTICATED', 'ERROR_UNAUTHENTICATED']);
+    } finally {
+      stop();
+    }
+    expect(ends).toHaveBeenCalledTimes(1);
+    expect(pendingToasts().map((toast) => [toast.message, toast.kind])).toEqual([['Your session has ended. Please log in again.', 'normal']]);
+    expect(await MyPreferences.getUserLoggedIn()).toBe(false);
+    expect(sessions.kept).toBeNull();
+    expect(await accounts.currentUser()).toBeNull();
   });
 
   it("keeps each sign-in's device token past a sign-out and sends it at the next log-in, which strangers' guesses then cannot stop", async () => {
