@@ -9,7 +9,7 @@ import { dialogWith, logInInApp, newAccount, openProfile, profileScreen, type Te
 import { readStoredSetting, storedPreference } from './settings-support';
 
 // The app follows the server's word on the session: a session the server has ended signs the
-// user out on the device.
+// user out on the device, and a log-out needs no network, the server hearing of it later.
 
 // Rate limits are the server's own tests' business; here every test signs in from the same address.
 const app = useApp({ env: { VELLIO_RATE_LIMIT: '1000', VELLIO_ACCOUNT_RATE_LIMIT: '1000' } });
@@ -36,6 +36,18 @@ async function resetPasswordElsewhere(server: RunningServer, account: TestAccoun
   await until(() => mail() !== undefined).toBe(true);
   const token = new URL(resetLinkOf(mail()!)).searchParams.get('token');
   expect((await post('api/accounts/reset/confirm', { token, password: 'a new secret password' })).status).toBe(204);
+}
+
+/** The status the server answers a request made with `token`: 200 while it honours the session, 401 once it does not. */
+async function serverAnswersTo(server: RunningServer, token: string): Promise<number> {
+  return (await fetch(new URL('api/accounts/me', server.url), { headers: { Authorization: `Bearer ${token}` } })).status;
+}
+
+/** The token of the session the page keeps. */
+async function keptToken(page: Page): Promise<string> {
+  const kept = (await readStoredSetting(page, 'cloudSession')) as { token?: unknown } | undefined;
+  if (typeof kept?.token !== 'string') throw new Error('the page keeps no session');
+  return kept.token;
 }
 
 /** The page's errors but the browser's own line for each refused request, which is the point here. */
@@ -114,5 +126,48 @@ describe('a session the server has ended', () => {
     await expectToast(page, SESSION_ENDED);
     await expectSignedOutOnce(page, 0);
     await profileScreen(page).getByText('No User Found').waitFor();
+  });
+});
+
+describe('log-out', () => {
+  it('with the server out of reach signs out on the device at once, and the server revokes the token at the next start', async () => {
+    const { page } = await signedIn();
+    const screen = await openProfile(page);
+    const token = await keptToken(page);
+    await page.route('**/api/**', (route) => route.abort('connectionrefused'));
+
+    await tile(page, 'Log Out').click();
+    await dialogWith(page, 'LOG OUT').getByRole('button', { name: 'YES', exact: true }).click();
+    expect(await expectToast(page, 'Logged Out Successfully')).toEqual({ role: 'status', background: PRIMARY });
+    await screen.getByText('No User Found').waitFor();
+    await until(() => storedPreference(page, 'userLoggedIn')).toBe('false');
+    await until(() => readStoredSetting(page, 'cloudSession')).toBeUndefined();
+    // Not told yet: the token still works.
+    expect(await serverAnswersTo(app.server, token)).toBe(200);
+
+    await page.unroute('**/api/**');
+    await page.reload();
+    await page.locator('.vellio-screen:not([hidden])').waitFor();
+    await until(() => serverAnswersTo(app.server, token)).toBe(401);
+    await until(() => readStoredSetting(page, 'cloudRevocations')).toBeUndefined();
+    expect(await toastsShown(page)).toEqual([]);
+  });
+
+  it('offline revokes the token as soon as the device is back online', async () => {
+    const { page } = await signedIn();
+    const screen = await openProfile(page);
+    const token = await keptToken(page);
+    await page.context().setOffline(true);
+
+    await tile(page, 'Log Out').click();
+    await dialogWith(page, 'LOG OUT').getByRole('button', { name: 'YES', exact: true }).click();
+    await expectToast(page, 'Logged Out Successfully');
+    await screen.getByText('No User Found').waitFor();
+    expect(await serverAnswersTo(app.server, token)).toBe(200);
+
+    await page.context().setOffline(false);
+    await until(() => serverAnswersTo(app.server, token)).toBe(401);
+    await until(() => readStoredSetting(page, 'cloudRevocations')).toBeUndefined();
+    expect(await toastsShown(page)).not.toContain('Log Out Failed');
   });
 });

@@ -2,7 +2,7 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { onDatabaseError, tabLock } from '../db';
 import { showErrorToast } from '../kit/toast';
 import { NeuButton } from '../kit/controls';
-import { checkSessionAtStart } from '../cloud/sessionEnd';
+import { checkSessionAtStart, sendPendingSignOuts } from '../cloud/sessionEnd';
 import { restartOnTakeover } from './takeover';
 import { whenIdle } from './routes';
 
@@ -32,6 +32,12 @@ export function AppServices() {
   useEffect(restartOnTakeover, []);
   // Asked once per start, never before the first screen is up.
   useEffect(() => whenIdle(() => void checkSessionAtStart()), []);
+  useEffect(() => {
+    // Back online: the server hears of the sign-outs made while it could not be reached.
+    const online = () => void sendPendingSignOuts();
+    window.addEventListener('online', online);
+    return () => window.removeEventListener('online', online);
+  }, []);
   return <OtherTabNotice />;
 }
 

@@ -124,7 +124,10 @@ export class UserHelper {
     }
   }
 
-  /** Signs out of the account service only: the device keeps its chosen Google account. */
+  /**
+   * Signs out of the account service only: the device keeps its chosen Google account. The
+   * device forgets the session even offline; only a device that cannot is told of a failure.
+   */
   async logOut(): Promise<void> {
     try {
       await (await accountsBackend()).signOut();

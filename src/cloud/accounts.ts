@@ -42,6 +42,10 @@ export interface AccountsBackend {
   reloadUser(): Promise<CloudUser>;
   updateEmail(email: string): Promise<void>;
   sendPasswordReset(email: string): Promise<void>;
+  /**
+   * Ends the session on the device at once, also offline, and tells the service when it can;
+   * rejects only when the device could not forget the session.
+   */
   signOut(): Promise<void>;
   /** Tells the service of sign-outs it has not heard of yet, where it keeps sessions of its own; never rejects. */
   sendPendingSignOuts?(): Promise<void>;

@@ -78,6 +78,59 @@ export function vellioServerBackend(options: VellioServerOptions): AccountsBacke
     }
   }
 
+  // The kept sign-outs change one at a time, so that none is lost between a read and a write.
+  let revocationChanges: Promise<unknown> = Promise.resolve();
+  function changeRevocations(change: (tokens: string[]) => string[]): Promise<void> {
+    const changed = revocationChanges.then(async () => sessions.writeRevocations(change(await sessions.readRevocations())));
+    revocationChanges = changed.catch(() => undefined);
+    return changed;
+  }
+
+  /**
+   * Asks the server to revoke a token; true once it has answered for it. A 401 counts: it no
+   * longer knows the token. A busy or failing server (429, 5xx) may not have revoked it, and
+   * no answer says nothing, so those are asked again later.
+   */
+  async function revoke(token: string): Promise<boolean> {
+    try {
+      const response = await fetch(base + '/api/accounts/logout', {
+        method: 'POST',
+        headers: { Accept: 'application/json', Authorization: `Bearer ${token}` },
+        signal: AbortSignal.timeout(requestLimit),
+        cache: 'no-store',
+      });
+      await response.arrayBuffer().catch(() => undefined);
+      return response.status !== 429 && response.status < 500;
+    } catch {
+      return false;
+    }
+  }
+
+  let sending: Promise<void> | null = null;
+
+  /** Sends each kept sign-out until the server has answered for it; one round at a time, never rejecting. */
+  function sendRevocations(): Promise<void> {
+    sending ??= (async () => {
+      const tried = new Set<string>();
+      try {
+        for (;;) {
+          // Read anew each time: a sign-out made meanwhile joins this round.
+          const token = (await sessions.readRevocations()).find((kept) => !tried.has(kept));
+          if (token === undefined) return;
+          tried.add(token);
+          if (await revoke(token)) await changeRevocations((tokens) => tokens.filter((kept) => kept !== token));
+          // Unreachable for one means unreachable for the rest: they wait for the next round.
+          else return;
+        }
+      } catch (error) {
+        console.log('Accounts: the kept sign-outs could not be updated: ' + describeError(error));
+      } finally {
+        sending = null;
+      }
+    })();
+    return sending;
+  }
+
   async function call({ method, path, body, token }: Call): Promise<unknown> {
     const headers: Record<string, string> = { Accept: 'application/json' };
     if (body !== undefined) headers['Content-Type'] = 'application/json';
@@ -114,6 +167,8 @@ export function vellioServerBackend(options: VellioServerOptions): AccountsBacke
   }
 
   async function startSession(path: string, body: unknown): Promise<CloudUser> {
+    // The server hears of earlier sign-outs before it hands out a new session.
+    await sendRevocations();
     const data = await call({ method: 'POST', path, body });
     const answer = parseSession(data);
     if (!answer) throw new AuthError(undefined, `POST ${path}: the answer held no session`);
@@ -175,18 +230,26 @@ export function vellioServerBackend(options: VellioServerOptions): AccountsBacke
     async signOut() {
       const current = await currentSession();
       if (!current) return;
+      // The token to revoke is kept before the session goes, so that the server hears of the
+      // sign-out however long it cannot be reached; the device is signed out at once.
+      let kept = true;
+      await changeRevocations((tokens) => [...tokens.filter((token) => token !== current.token), current.token]).catch((error: unknown) => {
+        kept = false;
+        console.log('Accounts: could not keep the sign-out for the server: ' + describeError(error));
+      });
       try {
-        await call({ method: 'POST', path: '/api/accounts/logout', token: current.token });
+        await sessions.clear();
       } catch (error) {
-        // A session the server no longer knows is as signed out as can be; anything else leaves it in place.
-        if (!(error instanceof AuthError && error.code === UNAUTHENTICATED)) throw error;
+        // Still signed in on the device, so nothing is to be revoked behind its back.
+        if (kept) await changeRevocations((tokens) => tokens.filter((token) => token !== current.token)).catch(() => undefined);
+        throw error;
       }
-      // Signed out by the user: no word of an ended session.
-      if (session?.token === current.token) {
-        session = null;
-        await sessions.clear().catch((error: unknown) => console.log('Accounts: could not remove the kept session: ' + describeError(error)));
-      }
+      if (session?.token === current.token) session = null;
+      if (kept) void sendRevocations();
+      else void revoke(current.token);
     },
+
+    sendPendingSignOuts: () => sendRevocations(),
 
     async currentUser() {
       return (await currentSession())?.user ?? null;
