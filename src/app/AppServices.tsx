@@ -2,7 +2,9 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { onDatabaseError, tabLock } from '../db';
 import { showErrorToast } from '../kit/toast';
 import { NeuButton } from '../kit/controls';
+import { checkSessionAtStart, sendPendingSignOuts } from '../cloud/sessionEnd';
 import { restartOnTakeover } from './takeover';
+import { whenIdle } from './routes';
 
 const REPEAT_QUIET_MS = 4000;
 /** How long the other tab may take to step aside before the notice says what to do instead. */
@@ -11,8 +13,8 @@ const HANDOVER_PATIENCE_MS = 8000;
 /**
  * What the app shows outside any one interface build: reports of database failures that
  * no caller waits for (a posted save that failed), so the app never stops saving silently,
- * the notice that another tab has the notes open, and the fresh start when this tab takes
- * them back.
+ * the notice that another tab has the notes open, the fresh start when this tab takes
+ * them back, and the server's word on the kept session.
  */
 export function AppServices() {
   useEffect(() => {
@@ -28,6 +30,14 @@ export function AppServices() {
     });
   }, []);
   useEffect(restartOnTakeover, []);
+  // Asked once per start, never before the first screen is up.
+  useEffect(() => whenIdle(() => void checkSessionAtStart()), []);
+  useEffect(() => {
+    // Back online: the server hears of the sign-outs made while it could not be reached.
+    const online = () => void sendPendingSignOuts();
+    window.addEventListener('online', online);
+    return () => window.removeEventListener('online', online);
+  }, []);
   return <OtherTabNotice />;
 }
 

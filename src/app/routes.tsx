@@ -109,7 +109,8 @@ export function preloadLikelyScreens(): void {
   else workers.addEventListener('controllerchange', preload, { once: true });
 }
 
-function whenIdle(run: () => void): void {
+/** Runs `run` in a quiet moment after the first screen (at the latest after a few seconds). */
+export function whenIdle(run: () => void): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 5000 });
   else setTimeout(run, 2000);
 }

@@ -7,6 +7,7 @@ import { DbHelper, formatDateText, Notes, type Written } from '../notes';
 import { accountsBackend } from './accounts';
 import { backupNoteFromRow, readBackupNotes, readBackups, type BackupNote, type BackupRecord } from './backupRecord';
 import { backupTransport, BACKUP_TIME_LIMIT_MS } from './backups';
+import { endsSession } from './sessionEnd';
 import { withinRequestTime } from './timeLimit';
 import { UserHelper } from './UserHelper';
 
@@ -55,6 +56,8 @@ export class BackupHelper {
     } catch (error) {
       console.log('BackupHelper: the backup failed: ' + describeError(error));
       loading.close();
+      // Signed out: the session's end has been told, and the dialog was for the user now gone.
+      if (await endsSession(error)) return dialog.close();
       showErrorToast('Backup Error');
     }
   }
@@ -66,7 +69,7 @@ export class BackupHelper {
       return readBackups(await backupTransport().list(uid, token));
     } catch (error) {
       console.log('BackupHelper: the backups could not be fetched: ' + describeError(error));
-      showErrorToast('An Error Occurred');
+      if (!(await endsSession(error))) showErrorToast('An Error Occurred');
       return null;
     }
   }
@@ -108,7 +111,7 @@ export class BackupHelper {
       showToast('Backup Deleted Successfully');
     } catch (error) {
       console.log('BackupHelper: the backup could not be deleted: ' + describeError(error));
-      showErrorToast('Deletion Failed');
+      if (!(await endsSession(error))) showErrorToast('Deletion Failed');
     }
   }
 }

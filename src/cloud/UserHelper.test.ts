@@ -200,10 +200,10 @@ describe('reset, log-out and the current user', () => {
     expect(toasts()).toEqual([['Logged Out Successfully', 'normal']]);
   });
 
-  it('a failed log-out leaves the flag as it was', async () => {
+  it('a log-out the device could not keep leaves the flag as it was', async () => {
     preferences = stalledPreferences({ userLoggedIn: 'true', newUser: 'false' });
     setPreferencesBackend(preferences.backend);
-    setAccountsBackend(fakeBackend({ signOut: () => Promise.reject(new AuthError('ERROR_NETWORK_REQUEST_FAILED')) }).backend);
+    setAccountsBackend(fakeBackend({ signOut: () => Promise.reject(new Error('the keychain refused the change')) }).backend);
     await new UserHelper().logOut();
     expect(preferences.writes).toEqual([]);
     expect(await MyPreferences.getUserLoggedIn()).toBe(true);

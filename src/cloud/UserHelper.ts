@@ -3,6 +3,7 @@ import { showErrorToast, showToast } from '../kit/toast';
 import { MyPreferences } from '../settings/MyPreferences';
 import { signInWithGoogleAccount } from '../device/googleSignIn';
 import { accountsBackend, AuthError, type AccountsBackend, type CloudUser } from './accounts';
+import { endsSession } from './sessionEnd';
 
 /**
  * The account error messages. A code is compared as a whole, letter case included; the first
@@ -123,7 +124,10 @@ export class UserHelper {
     }
   }
 
-  /** Signs out of the account service only: the device keeps its chosen Google account. */
+  /**
+   * Signs out of the account service only: the device keeps its chosen Google account. The
+   * device forgets the session even offline; only a device that cannot is told of a failure.
+   */
   async logOut(): Promise<void> {
     try {
       await (await accountsBackend()).signOut();
@@ -159,6 +163,8 @@ export class UserHelper {
         showToast('Profile Update Successful');
       } catch (error) {
         console.log('UserHelper: the display name was not changed: ' + describe(error));
+        // A session that has ended has been told of; the change cannot be made without one.
+        if (await endsSession(error)) return;
         showErrorToast('Update Failed');
       }
     }
@@ -168,7 +174,7 @@ export class UserHelper {
         showToast('Email Update Successful');
       } catch (error) {
         console.log('UserHelper: the e-mail address was not changed: ' + describe(error));
-        showErrorToast('Update Failed');
+        if (!(await endsSession(error))) showErrorToast('Update Failed');
       }
     }
   }

@@ -18,6 +18,12 @@ export class AuthError extends Error {
   }
 }
 
+/**
+ * The code of every refusal that means there is no valid session: nobody is signed in on the
+ * device, or the service no longer honours the session (revoked, expired, the account gone).
+ */
+export const UNAUTHENTICATED = 'ERROR_UNAUTHENTICATED';
+
 /** The code every adapter reports when the service could not be reached in time. */
 export const NETWORK_REQUEST_FAILED = 'ERROR_NETWORK_REQUEST_FAILED';
 
@@ -36,7 +42,13 @@ export interface AccountsBackend {
   reloadUser(): Promise<CloudUser>;
   updateEmail(email: string): Promise<void>;
   sendPasswordReset(email: string): Promise<void>;
+  /**
+   * Ends the session on the device at once, also offline, and tells the service when it can;
+   * rejects only when the device could not forget the session.
+   */
   signOut(): Promise<void>;
+  /** Tells the service of sign-outs it has not heard of yet, where it keeps sessions of its own; never rejects. */
+  sendPendingSignOuts?(): Promise<void>;
   /** null when nobody is signed in; survives an app start. */
   currentUser(): Promise<CloudUser | null>;
   /** The token the backup requests carry (an `Authorization` header to the Vellio server, `?auth=` to the Realtime Database). */

@@ -5,6 +5,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { deleteApp, getApp } from 'firebase/app';
 import { AuthError, setAccountsBackend, type AccountsBackend } from '../accounts';
 import { dismissToast, pendingToasts } from '../../kit/toast';
+import { MyPreferences } from '../../settings/MyPreferences';
+import { onSessionEnd, SESSION_ENDED } from '../sessionEnd';
 import { UserHelper } from '../UserHelper';
 import { emulatorAdmin, startAuthEmulator, type AuthEmulator } from './authEmulator.testing';
 import { firebaseBackend } from './index';
@@ -152,6 +154,39 @@ describe('the Firebase adapter against the Auth emulator', () => {
     const again = backend();
     expect(await again.signInWithGoogle({ idToken, accessToken: 'an-access-token' })).toEqual(first);
     expect(await again.currentUser()).toEqual(first);
+  });
+
+  it('ends the session once when the service has disabled the user: signed out on the device, the flag down, one toast', async () => {
+    const accounts = backend();
+    const ann = await accounts.signUp('ann@example.com', 'secret1');
+    await MyPreferences.setLoggedIn(true);
+    await admin.disableUser(ann.uid);
+    for (const toast of pendingToasts()) dismissToast(toast.id);
+    const ends = vi.fn();
+    const stop = onSessionEnd(ends);
+    try {
+      expect(await Promise.all([refusal(accounts.reloadUser()), refusal(accounts.setDisplayName('Ann'))])).toEqual(['ERROR_UNAUTHENTICATED', 'ERROR_UNAUTHENTICATED']);
+    } finally {
+      stop();
+    }
+    expect(ends).toHaveBeenCalledTimes(1);
+    expect(await accounts.currentUser()).toBeNull();
+    expect(await MyPreferences.getUserLoggedIn()).toBe(false);
+    expect(pendingToasts().map((toast) => [toast.message, toast.kind])).toEqual([[SESSION_ENDED, 'normal']]);
+  });
+
+  it('signs out on the device alone, so that it works with no network at all', async () => {
+    const accounts = backend();
+    await accounts.signUp('ann@example.com', 'secret1');
+    const fetches = vi.fn(() => Promise.reject(new TypeError('Failed to fetch')));
+    vi.stubGlobal('fetch', fetches);
+    try {
+      await accounts.signOut();
+    } finally {
+      vi.unstubAllGlobals();
+    }
+    expect(await accounts.currentUser()).toBeNull();
+    expect(fetches).not.toHaveBeenCalled();
   });
 
   it('is reachable while the emulator runs, and not at a closed port', async () => {

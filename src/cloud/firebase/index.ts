@@ -4,10 +4,12 @@ import {
   loadCode,
   REACHABLE_TIME_LIMIT_MS,
   REQUEST_TIME_LIMIT_MS,
+  UNAUTHENTICATED,
   type AccountsBackend,
   type CloudUser,
 } from '../accounts';
 import type { FirebaseSettings } from '../config';
+import { sessionEnded } from '../sessionEnd';
 import { withinRequestTime } from '../timeLimit';
 import { fromFirebase } from './errors';
 
@@ -32,6 +34,9 @@ interface Opened {
 
 const DEFAULT_APP = '[DEFAULT]';
 const REAL_SERVICE = 'https://identitytoolkit.googleapis.com/';
+
+/** The service's answers, to a request made for the signed-in user, that the user's session is over. */
+const SESSION_OVER = new Set(['auth/user-token-expired', 'auth/invalid-user-token', 'auth/user-disabled', 'auth/user-not-found']);
 
 function cloudUser(user: User): CloudUser {
   return { uid: user.uid, email: user.email ?? '', displayName: user.displayName ?? null };
@@ -84,8 +89,33 @@ export function firebaseBackend(options: FirebaseBackendOptions): AccountsBacken
   }
 
   function signedIn(auth: Auth): User {
-    if (!auth.currentUser) throw new AuthError('ERROR_UNAUTHENTICATED', 'Nobody is signed in');
+    if (!auth.currentUser) throw new AuthError(UNAUTHENTICATED, 'Nobody is signed in');
     return auth.currentUser;
+  }
+
+  /** The sign-in whose end has been told, so that several refused requests tell it once. */
+  let endTold: User | null = null;
+
+  /**
+   * `work` for the signed-in user. When the service says the user's session is over, the
+   * user is signed out on the device (the SDK may have done so itself) and the refusal is
+   * UNAUTHENTICATED, as any service's word that the session has ended.
+   */
+  async function runSignedIn<T>(what: string, work: (sdk: AuthSdk, auth: Auth, user: User) => Promise<T>): Promise<T> {
+    const { sdk, auth } = await opened();
+    const user = signedIn(auth);
+    try {
+      return await withinRequestTime(work(sdk, auth, user), what, requestLimit);
+    } catch (error) {
+      const code = (error as { code?: unknown } | null)?.code;
+      if (typeof code !== 'string' || !SESSION_OVER.has(code)) throw fromFirebase(error);
+      if (auth.currentUser === user) await sdk.signOut(auth);
+      if (endTold !== user) {
+        endTold = user;
+        sessionEnded();
+      }
+      throw new AuthError(UNAUTHENTICATED, `${what}: the session has ended (${code})`);
+    }
   }
 
   return {
@@ -101,19 +131,19 @@ export function firebaseBackend(options: FirebaseBackendOptions): AccountsBacken
         return cloudUser((await sdk.signInWithCredential(auth, credential)).user);
       }),
 
-    setDisplayName: (name) => run('Changing the display name', (sdk, auth) => sdk.updateProfile(signedIn(auth), { displayName: name })),
+    setDisplayName: (name) => runSignedIn('Changing the display name', (sdk, _auth, user) => sdk.updateProfile(user, { displayName: name })),
 
     reloadUser: () =>
-      run('Reloading the user', async (sdk, auth) => {
-        const user = signedIn(auth);
+      runSignedIn('Reloading the user', async (sdk, auth, user) => {
         await sdk.reload(user);
         return cloudUser(auth.currentUser ?? user);
       }),
 
-    updateEmail: (email) => run('Changing the e-mail address', (sdk, auth) => sdk.updateEmail(signedIn(auth), email)),
+    updateEmail: (email) => runSignedIn('Changing the e-mail address', (sdk, _auth, user) => sdk.updateEmail(user, email)),
 
     sendPasswordReset: (email) => run('Sending the reset e-mail', (sdk, auth) => sdk.sendPasswordResetEmail(auth, email)),
 
+    // The SDK's sign-out is the device's own (the ID tokens simply run out), so it works offline.
     signOut: () => run('Signing out', (sdk, auth) => sdk.signOut(auth)),
 
     async currentUser() {
@@ -121,7 +151,7 @@ export function firebaseBackend(options: FirebaseBackendOptions): AccountsBacken
       return auth.currentUser ? cloudUser(auth.currentUser) : null;
     },
 
-    idToken: () => run('Fetching the ID token', (sdk, auth) => sdk.getIdToken(signedIn(auth))),
+    idToken: () => runSignedIn('Fetching the ID token', (sdk, _auth, user) => sdk.getIdToken(user)),
 
     async reachable() {
       try {

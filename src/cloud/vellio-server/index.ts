@@ -4,9 +4,11 @@ import {
   NETWORK_REQUEST_FAILED,
   REACHABLE_TIME_LIMIT_MS,
   REQUEST_TIME_LIMIT_MS,
+  UNAUTHENTICATED,
   type AccountsBackend,
   type CloudUser,
 } from '../accounts';
+import { sessionEnded } from '../sessionEnd';
 import { deviceSessionStore, parseSession, parseUser, type SessionStore, type StoredSession } from './sessionStore';
 
 export { memorySessionStore, type SessionStore, type StoredSession } from './sessionStore';
@@ -19,8 +21,6 @@ export interface VellioServerOptions {
   requestTimeLimitMs?: number;
   reachableTimeLimitMs?: number;
 }
-
-const UNAUTHENTICATED = 'ERROR_UNAUTHENTICATED';
 
 interface Call {
   method: 'GET' | 'POST' | 'PATCH';
@@ -51,7 +51,7 @@ export function vellioServerBackend(options: VellioServerOptions): AccountsBacke
       // A sign-in or sign-out that finished while the store was being read wins.
       if (session === undefined) session = kept;
     }
-    if (session && session.expiresAt <= Date.now()) await forget();
+    if (session && session.expiresAt <= Date.now()) await forgetEnded();
     return session;
   }
 
@@ -66,14 +66,69 @@ export function vellioServerBackend(options: VellioServerOptions): AccountsBacke
     return next.user;
   }
 
-  async function forget(): Promise<void> {
+  /** Forgets a session that is over without the user's log-out (refused by the server, or expired), and says so once. */
+  async function forgetEnded(): Promise<void> {
     session = null;
+    sessionEnded();
     try {
       await sessions.clear();
     } catch (error) {
       // The server no longer honours the token, so the next start finds it refused and forgets it then.
       console.log('Accounts: could not remove the kept session: ' + describeError(error));
     }
+  }
+
+  // The kept sign-outs change one at a time, so that none is lost between a read and a write.
+  let revocationChanges: Promise<unknown> = Promise.resolve();
+  function changeRevocations(change: (tokens: string[]) => string[]): Promise<void> {
+    const changed = revocationChanges.then(async () => sessions.writeRevocations(change(await sessions.readRevocations())));
+    revocationChanges = changed.catch(() => undefined);
+    return changed;
+  }
+
+  /**
+   * Asks the server to revoke a token; true once it has answered for it. A 401 counts: it no
+   * longer knows the token. A busy or failing server (429, 5xx) may not have revoked it, and
+   * no answer says nothing, so those are asked again later.
+   */
+  async function revoke(token: string): Promise<boolean> {
+    try {
+      const response = await fetch(base + '/api/accounts/logout', {
+        method: 'POST',
+        headers: { Accept: 'application/json', Authorization: `Bearer ${token}` },
+        signal: AbortSignal.timeout(requestLimit),
+        cache: 'no-store',
+      });
+      await response.arrayBuffer().catch(() => undefined);
+      return response.status !== 429 && response.status < 500;
+    } catch {
+      return false;
+    }
+  }
+
+  let sending: Promise<void> | null = null;
+
+  /** Sends each kept sign-out until the server has answered for it; one round at a time, never rejecting. */
+  function sendRevocations(): Promise<void> {
+    sending ??= (async () => {
+      const tried = new Set<string>();
+      try {
+        for (;;) {
+          // Read anew each time: a sign-out made meanwhile joins this round.
+          const token = (await sessions.readRevocations()).find((kept) => !tried.has(kept));
+          if (token === undefined) return;
+          tried.add(token);
+          if (await revoke(token)) await changeRevocations((tokens) => tokens.filter((kept) => kept !== token));
+          // Unreachable for one means unreachable for the rest: they wait for the next round.
+          else return;
+        }
+      } catch (error) {
+        console.log('Accounts: the kept sign-outs could not be updated: ' + describeError(error));
+      } finally {
+        sending = null;
+      }
+    })();
+    return sending;
   }
 
   async function call({ method, path, body, token }: Call): Promise<unknown> {
@@ -105,13 +160,15 @@ export function vellioServerBackend(options: VellioServerOptions): AccountsBacke
     }
     if (!response.ok) {
       const code = typeof data === 'object' && data !== null && typeof (data as { error?: unknown }).error === 'string' ? (data as { error: string }).error : undefined;
-      if (token && code === UNAUTHENTICATED && session?.token === token) await forget();
+      if (token && code === UNAUTHENTICATED && session?.token === token) await forgetEnded();
       throw new AuthError(code, `${method} ${path}: HTTP ${response.status}${code ? ' ' + code : ''}`);
     }
     return data;
   }
 
   async function startSession(path: string, body: unknown): Promise<CloudUser> {
+    // The server hears of earlier sign-outs before it hands out a new session.
+    await sendRevocations();
     const data = await call({ method: 'POST', path, body });
     const answer = parseSession(data);
     if (!answer) throw new AuthError(undefined, `POST ${path}: the answer held no session`);
@@ -173,14 +230,26 @@ export function vellioServerBackend(options: VellioServerOptions): AccountsBacke
     async signOut() {
       const current = await currentSession();
       if (!current) return;
+      // The token to revoke is kept before the session goes, so that the server hears of the
+      // sign-out however long it cannot be reached; the device is signed out at once.
+      let kept = true;
+      await changeRevocations((tokens) => [...tokens.filter((token) => token !== current.token), current.token]).catch((error: unknown) => {
+        kept = false;
+        console.log('Accounts: could not keep the sign-out for the server: ' + describeError(error));
+      });
       try {
-        await call({ method: 'POST', path: '/api/accounts/logout', token: current.token });
+        await sessions.clear();
       } catch (error) {
-        // A session the server no longer knows is as signed out as can be; anything else leaves it in place.
-        if (!(error instanceof AuthError && error.code === UNAUTHENTICATED)) throw error;
+        // Still signed in on the device, so nothing is to be revoked behind its back.
+        if (kept) await changeRevocations((tokens) => tokens.filter((token) => token !== current.token)).catch(() => undefined);
+        throw error;
       }
-      if (session?.token === current.token) await forget();
+      if (session?.token === current.token) session = null;
+      if (kept) void sendRevocations();
+      else void revoke(current.token);
     },
+
+    sendPendingSignOuts: () => sendRevocations(),
 
     async currentUser() {
       return (await currentSession())?.user ?? null;

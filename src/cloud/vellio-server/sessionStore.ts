@@ -14,7 +14,9 @@ export interface StoredSession {
 /**
  * Where the session is kept: reads never fail (nothing readable is no session); writes may.
  * Beside it, the device token of the last sign-in, which outlives a sign-out: the server lets
- * a device that signed in before try its password even while strangers are guessing at it.
+ * a device that signed in before try its password even while strangers are guessing at it;
+ * and the tokens of sign-outs the server has not heard of yet, to be revoked when it can be
+ * reached.
  */
 export interface SessionStore {
   read(): Promise<StoredSession | null>;
@@ -22,6 +24,13 @@ export interface SessionStore {
   clear(): Promise<void>;
   readDevice(): Promise<string | null>;
   writeDevice(token: string): Promise<void>;
+  readRevocations(): Promise<string[]>;
+  writeRevocations(tokens: readonly string[]): Promise<void>;
+}
+
+/** A kept list of tokens, or none for anything else. */
+function parseTokens(value: unknown): string[] {
+  return Array.isArray(value) ? value.filter((token): token is string => typeof token === 'string' && token !== '') : [];
 }
 
 /** A plain user record of the server's shape, or null. */
@@ -42,15 +51,27 @@ export function parseSession(value: unknown): StoredSession | null {
   return { token, expiresAt, user: parsedUser };
 }
 
-export function memorySessionStore(initial: StoredSession | null = null): SessionStore & { readonly kept: StoredSession | null; readonly device: string | null } {
+export function memorySessionStore(
+  initial: StoredSession | null = null,
+): SessionStore & { readonly kept: StoredSession | null; readonly device: string | null; readonly revocations: readonly string[] } {
   let kept = initial;
   let device: string | null = null;
+  let revocations: string[] = [];
   return {
     get kept() {
       return kept;
     },
     get device() {
       return device;
+    },
+    get revocations() {
+      return revocations;
+    },
+    async readRevocations() {
+      return [...revocations];
+    },
+    async writeRevocations(tokens) {
+      revocations = [...tokens];
     },
     async readDevice() {
       return device;
@@ -72,6 +93,7 @@ export function memorySessionStore(initial: StoredSession | null = null): Sessio
 
 const SESSION_KEY = 'cloudSession';
 const DEVICE_KEY = 'cloudDevice';
+const REVOCATIONS_KEY = 'cloudRevocations';
 
 /**
  * The web keeps the session in the app's durable settings store (IndexedDB), the only storage
@@ -104,12 +126,27 @@ export const webSessionStore: SessionStore = {
   async writeDevice(token) {
     await (await settingsStore()).set(DEVICE_KEY, token);
   },
+  async readRevocations() {
+    try {
+      return parseTokens(await (await settingsStore()).get(REVOCATIONS_KEY));
+    } catch (error) {
+      console.log('Accounts: could not read the kept sign-outs: ' + String(error));
+      return [];
+    }
+  },
+  async writeRevocations(tokens) {
+    const store = await settingsStore();
+    if (tokens.length === 0) await store.remove(REVOCATIONS_KEY);
+    else await store.set(REVOCATIONS_KEY, [...tokens]);
+  },
 };
 
 /** The keychain entry's name; the plugin keeps one user name and one password under it. */
 export const KEYCHAIN_SERVER = 'vellio-cloud';
 /** The device token's own entry, which a sign-out leaves in place. */
 export const KEYCHAIN_DEVICE = 'vellio-cloud-device';
+/** The sign-outs still to be sent, as a JSON list in the entry's password: they are tokens. */
+export const KEYCHAIN_REVOCATIONS = 'vellio-cloud-revocations';
 /** The Keychain and the Keystore answer at once; a bridge that does not is broken. */
 const KEYCHAIN_LIMIT_MS = 10_000;
 
@@ -160,6 +197,27 @@ export const nativeSessionStore: SessionStore = {
   async writeDevice(token) {
     const plugin = await keychain();
     await withTimeLimit(plugin.setCredentials({ server: KEYCHAIN_DEVICE, username: 'device', password: token }), KEYCHAIN_LIMIT_MS, 'The keychain');
+  },
+  async readRevocations() {
+    try {
+      const plugin = await keychain();
+      const { isSaved } = await withTimeLimit(plugin.isCredentialsSaved({ server: KEYCHAIN_REVOCATIONS }), KEYCHAIN_LIMIT_MS, 'The keychain');
+      if (!isSaved) return [];
+      const { password } = await withTimeLimit(plugin.getCredentials({ server: KEYCHAIN_REVOCATIONS }), KEYCHAIN_LIMIT_MS, 'The keychain');
+      return parseTokens(JSON.parse(password));
+    } catch (error) {
+      console.log('Accounts: could not read the kept sign-outs: ' + String(error));
+      return [];
+    }
+  },
+  async writeRevocations(tokens) {
+    const plugin = await keychain();
+    if (tokens.length > 0) {
+      await withTimeLimit(plugin.setCredentials({ server: KEYCHAIN_REVOCATIONS, username: 'revocations', password: JSON.stringify(tokens) }), KEYCHAIN_LIMIT_MS, 'The keychain');
+      return;
+    }
+    const { isSaved } = await withTimeLimit(plugin.isCredentialsSaved({ server: KEYCHAIN_REVOCATIONS }), KEYCHAIN_LIMIT_MS, 'The keychain');
+    if (isSaved) await withTimeLimit(plugin.deleteCredentials({ server: KEYCHAIN_REVOCATIONS }), KEYCHAIN_LIMIT_MS, 'The keychain');
   },
 };
 

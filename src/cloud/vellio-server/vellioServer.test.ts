@@ -1,11 +1,14 @@
+import http from 'node:http';
 import net from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startAccountsServer, type AccountsServer } from '../../../server/accountsServer.testing';
 import { googleTestIssuer, type GoogleTestIssuer } from '../../../server/accounts/googleTestIssuer.testing';
 import { dismissToast, pendingToasts } from '../../kit/toast';
 import { AuthError, setAccountsBackend, type AccountsBackend } from '../accounts';
+import { MyPreferences } from '../../settings/MyPreferences';
+import { onSessionEnd } from '../sessionEnd';
 import { UserHelper } from '../UserHelper';
-import { memorySessionStore, vellioServerBackend, type StoredSession } from './index';
+import { memorySessionStore, vellioServerBackend, type SessionStore, type StoredSession } from './index';
 import { webSessionStore } from './sessionStore';
 
 // The adapter in Node against the real server on loopback, each with its own data directory.
@@ -81,7 +84,9 @@ describe('the Vellio server adapter', () => {
     await accounts.signOut();
     expect(await accounts.currentUser()).toBeNull();
     expect(sessions.kept).toBeNull();
-    expect((await server.request('/api/accounts/me', { token })).body).toEqual({ error: 'ERROR_UNAUTHENTICATED' });
+    // The device is signed out at once; the server hears of it right after.
+    await vi.waitFor(async () => expect((await server.request('/api/accounts/me', { token })).body).toEqual({ error: 'ERROR_UNAUTHENTICATED' }));
+    expect(sessions.revocations).toEqual([]);
     expect(await refusal(accounts.idToken())).toBe('ERROR_UNAUTHENTICATED');
   });
 
@@ -175,19 +180,99 @@ describe('the Vellio server adapter', () => {
   it.each([
     ['nothing listens', () => closedPort().then((url) => ({ url, close: () => undefined }))],
     ['the peer never answers', silentPeer],
-  ])('when %s: a network failure, and a sign-out that fails keeps the session', async (_, peer) => {
+  ])('when %s: a network failure, and a sign-out that ends the session on the device and keeps the token for the server', async (_, peer) => {
     const { url, close } = await peer();
     try {
       const sessions = memorySessionStore(someone);
       const accounts = vellioServerBackend({ baseUrl: url, sessions, requestTimeLimitMs: 300, reachableTimeLimitMs: 300 });
       expect(await refusal(accounts.signIn('ann@example.com', 'secret-pass-1'))).toBe('ERROR_NETWORK_REQUEST_FAILED');
-      expect(await refusal(accounts.signOut())).toBe('ERROR_NETWORK_REQUEST_FAILED');
-      expect(await accounts.currentUser()).toEqual(someone.user);
-      expect(sessions.kept).toEqual(someone);
+      await accounts.signOut();
+      expect(await accounts.currentUser()).toBeNull();
+      expect(sessions.kept).toBeNull();
+      // A round tried meanwhile met no answer either: the token waits for the next chance.
+      await accounts.sendPendingSignOuts!();
+      expect(sessions.revocations).toEqual([someone.token]);
       expect(await accounts.reachable()).toBe(false);
     } finally {
       close();
     }
+  });
+
+  it.each([
+    ['at the next start', 'kay@example.com', (accounts: AccountsBackend) => accounts.sendPendingSignOuts!()],
+    ['before the next sign-in', 'kim@example.com', (accounts: AccountsBackend) => accounts.signIn('kim@example.com', 'secret-pass-1')],
+  ])('revokes a session signed out offline %s, and forgets the token once the server has', async (_, email, nextChance) => {
+    const sessions = memorySessionStore();
+    await adapter(server.url, sessions).accounts.signUp(email, 'secret-pass-1');
+    const { token } = sessions.kept!;
+    await vellioServerBackend({ baseUrl: await closedPort(), sessions }).signOut();
+    expect(sessions.kept).toBeNull();
+    expect(sessions.revocations).toEqual([token]);
+    expect((await server.request('/api/accounts/me', { token })).status).toBe(200);
+
+    const restarted = adapter(server.url, sessions).accounts;
+    await nextChance(restarted);
+    expect((await server.request('/api/accounts/me', { token })).status).toBe(401);
+    expect(sessions.revocations).toEqual([]);
+  });
+
+  it.each([
+    [204, []],
+    // The server no longer knows the token: nothing is left to revoke.
+    [401, []],
+    [429, [someone.token]],
+    [503, [someone.token]],
+  ])('takes an answer %i to a kept sign-out as done only when the server has dealt with the token', async (status, left) => {
+    const seen: Array<string | undefined> = [];
+    const peer = http.createServer((request, response) => {
+      seen.push(request.headers.authorization);
+      request.resume();
+      request.on('end', () => response.writeHead(status, { 'Content-Type': 'application/json' }).end(status === 204 ? undefined : '{"error":"ERROR_X"}'));
+    });
+    await new Promise<void>((resolve) => peer.listen(0, '127.0.0.1', resolve));
+    try {
+      const sessions = memorySessionStore(someone);
+      const accounts = vellioServerBackend({ baseUrl: `http://127.0.0.1:${(peer.address() as net.AddressInfo).port}`, sessions });
+      await accounts.signOut();
+      await accounts.sendPendingSignOuts!();
+      expect(sessions.kept).toBeNull();
+      expect(sessions.revocations).toEqual(left);
+      expect(seen[0]).toBe(`Bearer ${someone.token}`);
+    } finally {
+      await new Promise((resolve) => peer.close(resolve));
+    }
+  });
+
+  it('fails a sign-out only when the device cannot forget the session, which then stays whole', async () => {
+    const kept = memorySessionStore(someone);
+    const sessions = { ...kept, clear: () => Promise.reject(new Error('the store refused the write')) } as SessionStore;
+    const accounts = vellioServerBackend({ baseUrl: await closedPort(), sessions });
+    await expect(accounts.signOut()).rejects.toThrow('the store refused the write');
+    expect(await accounts.currentUser()).toEqual(someone.user);
+    expect(kept.kept).toEqual(someone);
+    // Nothing is revoked behind the back of a device still signed in.
+    expect(kept.revocations).toEqual([]);
+  });
+
+  it('ends a session the server has revoked once, however many requests it refuses', async () => {
+    const { accounts, sessions } = adapter();
+    await accounts.signUp('lea@example.com', 'secret-pass-1');
+    await MyPreferences.setLoggedIn(true);
+    for (const toast of pendingToasts()) dismissToast(toast.id);
+    await server.post('/api/accounts/logout', undefined, await accounts.idToken());
+    const ends = vi.fn();
+    const stop = onSessionEnd(ends);
+    try {
+      const codes = await Promise.all([accounts.reloadUser(), accounts.setDisplayName('Lea'), accounts.updateEmail('lea@example.org')].map(refusal));
+      expect(codes).toEqual(['ERROR_UNAUTHENTICATED', 'ERROR_UNAUTHENTICATED', 'ERROR_UNAUTHENTICATED']);
+    } finally {
+      stop();
+    }
+    expect(ends).toHaveBeenCalledTimes(1);
+    expect(pendingToasts().map((toast) => [toast.message, toast.kind])).toEqual([['Your session has ended. Please log in again.', 'normal']]);
+    expect(await MyPreferences.getUserLoggedIn()).toBe(false);
+    expect(sessions.kept).toBeNull();
+    expect(await accounts.currentUser()).toBeNull();
   });
 
   it("keeps each sign-in's device token past a sign-out and sends it at the next log-in, which strangers' guesses then cannot stop", async () => {

@@ -4,6 +4,7 @@ import { useOnReturn, useRoute } from '../../navigation/screenHooks';
 import { LOGIN_ROUTE, SIGNUP_ROUTE } from '../../navigation/routeNames';
 import type { CloudUser } from '../../cloud/accounts';
 import { buildHasAccounts } from '../../cloud/config';
+import { onSessionEnd } from '../../cloud/sessionEnd';
 import { NotSignedInError, UserHelper } from '../../cloud/UserHelper';
 import { MediumButton, MyBackButton, NeuButton } from '../../kit/controls';
 import { MyPreferences } from '../../settings/MyPreferences';
@@ -80,6 +81,16 @@ function SignedIn({ user, screenKey }: { user: CloudUser; screenKey: string }) {
   );
 }
 
+/** Closes the dialogs open over the screen `key` (backup, restore, profile changes): they were for the user now gone. */
+function closeDialogsOver(key: string): void {
+  const entries = navigation.entries();
+  const at = entries.findIndex((entry) => entry.key === key);
+  const over = entries.slice(at + 1);
+  // Under another screen, the dialogs on top are that screen's.
+  if (at < 0 || over.some((entry) => entry.kind !== 'dialog')) return;
+  for (const entry of over.reverse()) navigation.dismiss(entry.key);
+}
+
 /**
  * The account screen: the way to log in or sign up for nobody, and for a signed-in user who
  * that is, with backup, restore, profile changes and log-out. It draws itself again each time
@@ -109,6 +120,15 @@ export function Profile() {
     };
   }, [readUser]);
   useOnReturn(readUser);
+  // A session the server has ended turns the screen into its no-user state where it stands.
+  useEffect(
+    () =>
+      onSessionEnd(() => {
+        closeDialogsOver(key);
+        readUser();
+      }),
+    [key, readUser],
+  );
 
   if (wallpaper === null || user === undefined) return <CentredProgress />;
 
