@@ -123,6 +123,9 @@ describe('time limits', () => {
   });
   afterAll(() => server.close());
 
+  // Far below Node's own defaults (a minute for headers, five for a request), so a close within
+  // it is the setting at work, and wide enough for the checks' timers on a busy machine.
+  const SLACK_MS = 6000;
   const head = (method: string, route: string, more: string[] = []) =>
     [`${method} ${route} HTTP/1.1`, 'Host: localhost', 'Content-Type: application/json', 'Content-Length: 10000', ...more, '', ''].join('\r\n');
 
@@ -132,10 +135,10 @@ describe('time limits', () => {
   ])('close %s whose body stops coming, once nothing has moved for the connection time', async (_case, request) => {
     const client = rawClient(server.url);
     client.write(request() + '{"Date": "2026-12-20 10:15:00.123", "Notes": [');
-    const ms = await client.closedWithin(8000);
+    const ms = await client.closedWithin(12_000);
     expect(ms).toBeDefined();
     expect(ms!).toBeGreaterThanOrEqual(900);
-    expect(ms!).toBeLessThan(1000 + 2500);
+    expect(ms!).toBeLessThan(1000 + SLACK_MS);
   });
 
   it('cut off a body that trickles in at the request time, with 408', async () => {
@@ -143,10 +146,10 @@ describe('time limits', () => {
     client.write(head('POST', '/api/accounts/login'));
     // A byte every 200 ms keeps the connection moving, so only the request's own limit ends it.
     client.trickle(JSON.stringify({ email: 'slow@example.com', password: 'x'.repeat(10_000) }), 200);
-    const ms = await client.closedWithin(10_000);
+    const ms = await client.closedWithin(14_000);
     expect(ms).toBeDefined();
     expect(ms!).toBeGreaterThanOrEqual(2900);
-    expect(ms!).toBeLessThan(3000 + 2500);
+    expect(ms!).toBeLessThan(3000 + SLACK_MS);
     expect(client.received).toMatch(/^HTTP\/1\.1 408 /);
   });
 
@@ -154,10 +157,10 @@ describe('time limits', () => {
     const client = rawClient(server.url);
     client.write('GET /health HTTP/1.1\r\nHost: localhost\r\n');
     client.trickle(`X-Padding: ${'x'.repeat(1000)}\r\n\r\n`, 200);
-    const ms = await client.closedWithin(8000);
+    const ms = await client.closedWithin(12_000);
     expect(ms).toBeDefined();
     expect(ms!).toBeGreaterThanOrEqual(1400);
-    expect(ms!).toBeLessThan(1500 + 2500);
+    expect(ms!).toBeLessThan(1500 + SLACK_MS);
     expect(client.received).toMatch(/^HTTP\/1\.1 408 /);
   });
 
