@@ -370,13 +370,14 @@ describe('backup and restore', () => {
     await dialog.getByText('No Backups Found').waitFor();
   });
 
-  it('says "An Error Occurred" when the backups cannot be fetched, and then "No Backups Found"', async () => {
+  it('says "An Error Occurred" when the backups cannot be fetched, and that it could not load them', async () => {
     const account = await newAccount(app.server);
     const page = await signedInProfile(account);
     await page.route('**/Users/**', (route) => route.abort('connectionreset'));
     await tile(page, 'Restore Notes').click();
     expect(await expectToast(page, 'An Error Occurred')).toEqual({ role: 'alert', background: RED });
-    await page.getByRole('dialog').last().getByText('No Backups Found').waitFor();
+    await dialogWith(page, 'Restore Notes').getByText('Could not load your backups.').waitFor();
+    expect(await dialogWith(page, 'Restore Notes').getByText('No Backups Found').count()).toBe(0);
   });
 
   it('ends a backup with the server stopped in "Backup Error", the dialog still open', async () => {

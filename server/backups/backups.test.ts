@@ -53,6 +53,7 @@ async function signUp(server: AccountsServer, email: string) {
     token,
     send,
     list: () => json(send('GET', `/Users/${uid}/Backups.json`)),
+    get: (key: string) => send('GET', `/Users/${uid}/Backups/${key}.json`),
     put: (key: string, body: unknown) => json(send('PUT', `/Users/${uid}/Backups/${key}.json`, body)),
     post: (body: unknown) => json(send('POST', `/Users/${uid}/Backups.json`, body)),
     remove: (key: string) => json(send('DELETE', `/Users/${uid}/Backups/${key}.json`)),
@@ -165,6 +166,20 @@ describe('the backup tree', () => {
     const user = await signUp(server, `key-${Math.random().toString(36).slice(2)}@example.com`);
     expect(await user.put(key, record('x'))).toEqual({ status: 400, body: { error: 'ERROR_BAD_REQUEST' } });
     expect(await user.remove(key)).toEqual({ status: 400, body: { error: 'ERROR_BAD_REQUEST' } });
+    expect(await user.get(key)).toMatchObject({ status: 400, text: '{"error":"ERROR_BAD_REQUEST"}' });
+  });
+
+  it('reads one backup by its key, as it was sent, and null for a key that holds none', async () => {
+    const jo = await signUp(server, 'jo@example.com');
+    const [kept, other, never] = [newKey(), newKey(), newKey()];
+    const text = '{"Date": "2026-12-20 10:15:00.123", "Notes": [{"title": "Ünïcödé 📝"}]}';
+    await jo.send('PUT', `/Users/${jo.uid}/Backups/${kept}.json`, text);
+    await jo.put(other, record('other'));
+    expect(await jo.get(kept)).toEqual({ status: 200, type: expect.stringContaining('application/json'), text });
+    expect(await jo.get(never)).toMatchObject({ status: 200, text: 'null' });
+    await jo.remove(kept);
+    expect(await jo.get(kept)).toMatchObject({ status: 200, text: 'null' });
+    expect(JSON.parse((await jo.get(other)).text)).toEqual(record('other'));
   });
 
   it('answers other paths and methods below /Users as not found', async () => {
@@ -172,7 +187,6 @@ describe('the backup tree', () => {
     const key = newKey();
     await gil.put(key, record('x'));
     for (const [method, path] of [
-      ['GET', `/Users/${gil.uid}/Backups/${key}.json`],
       ['PATCH', `/Users/${gil.uid}/Backups.json`],
       ['GET', `/Users/${gil.uid}.json`],
       ['GET', `/Users/${gil.uid}/Notes.json`],
@@ -216,6 +230,7 @@ describe('who reaches a branch', () => {
       ['POST', `${branch}.json`, record('planted')],
       ['PUT', `${branch}/${key}.json`, record('overwritten')],
       ['PUT', `${branch}/${newKey()}.json`, record('planted')],
+      ['GET', `${branch}/${key}.json`],
       ['DELETE', `${branch}/${key}.json`],
       ['GET', `/Users/no-such-user/Backups.json`],
     ] as const) {
@@ -236,6 +251,7 @@ describe('who reaches a branch', () => {
     const token = tokenFor(user.token);
     for (const [method, path, body] of [
       ['GET', `/Users/${user.uid}/Backups.json`],
+      ['GET', `/Users/${user.uid}/Backups/${key}.json`],
       ['POST', `/Users/${user.uid}/Backups.json`, record('x')],
       ['PUT', `/Users/${user.uid}/Backups/${key}.json`, record('x')],
       ['DELETE', `/Users/${user.uid}/Backups/${key}.json`],

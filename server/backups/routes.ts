@@ -64,7 +64,7 @@ export async function backupRoutes(app: FastifyInstance, options: BackupRoutesOp
     if (key !== undefined && !isPushKey(key)) throw new ApiError('ERROR_BAD_REQUEST');
     let lease: Lease | undefined;
     if (request.method === 'PUT' || request.method === 'POST') lease = admitWrite(request, uid, key);
-    // A list is sent a record at a time: room for the largest.
+    // A list is sent a record at a time, and a read of one key is one record: room for the largest.
     else if (request.method === 'GET') lease = load.memory(store.largest(uid));
     // Answered, or given up by the client: what it held goes back, and an upload nobody wrote is dropped.
     reply.raw.once('close', () => {
@@ -95,6 +95,14 @@ export async function backupRoutes(app: FastifyInstance, options: BackupRoutesOp
     const key = newKey();
     await thread.commit(upload, request.params.uid, key, limits, false);
     return reply.send({ name: key });
+  });
+
+  // One backup as it was sent, or null when the key holds none, as the Realtime Database answers:
+  // a client that lost the answer to its write asks here whether the write landed.
+  app.get<Child>('/Users/:uid/Backups/:key.json', async (request, reply) => {
+    const { uid, key } = request.params;
+    const record = await thread.record(uid, key);
+    return reply.type('application/json; charset=utf-8').send(record ?? 'null');
   });
 
   app.put<Child>('/Users/:uid/Backups/:key.json', async (request, reply) => {

@@ -7,7 +7,7 @@ import { setAccountsBackend, type AccountsBackend } from './accounts';
 import { BackupHelper } from './BackupHelper';
 import { BackupRequestError, setBackupTransport, vellioServerBackups } from './backups';
 import { isPushKey } from '../base/pushKey';
-import { addNotes, dialogHandle, openDialogs, toastTexts, useNoteDatabase } from './backupTestKit.testing';
+import { addNotes, dialogHandle, keptPending, listedBackups, lossyProxy, openDialogs, startAgain, toastTexts, useNoteDatabase, type NoteSpec } from './backupTestKit.testing';
 import { memorySessionStore, vellioServerBackend } from './vellio-server';
 
 // BackupHelper against the real Vellio server on loopback, with real accounts, and the notes in
@@ -63,7 +63,7 @@ describe('BackupHelper with the Vellio server', () => {
     expect(dialog.closed).toBe(2);
     expect(openDialogs()).toBe(0);
 
-    const backups = (await helper().fetchBackups())!;
+    const backups = (await listedBackups());
     const [withLocked, unlockedOnly] = Object.keys(backups);
     expect([isPushKey(withLocked!), isPushKey(unlockedOnly!), withLocked! < unlockedOnly!]).toEqual([true, true, true]);
     // Ticked: every note, newest change first; unticked: the unlocked ones in the list's order (by title).
@@ -87,18 +87,18 @@ describe('BackupHelper with the Vellio server', () => {
     expect(await titles()).toEqual(['b', 'b', 'c locked', 'c locked', 'a', 'a']);
 
     await helper().deleteBackup(withLocked!);
-    expect(Object.keys((await helper().fetchBackups())!)).toEqual([unlockedOnly]);
+    expect(Object.keys((await listedBackups()))).toEqual([unlockedOnly]);
     await helper().deleteBackup(unlockedOnly!);
     expect(toastTexts().slice(-2)).toEqual(['normal: Backup Deleted Successfully', 'normal: Backup Deleted Successfully']);
     // The only backup gone, there are none again, and that is no error.
-    expect(await helper().fetchBackups()).toBeNull();
+    expect(await helper().fetchBackups()).toEqual({ ok: true, backups: {} });
     expect(toastTexts().at(-1)).toBe('normal: Backup Deleted Successfully');
   });
 
   it('a backup of no notes is an empty list, which restores nothing and still says so', async () => {
     await signedUp();
     await helper().backupNotes(dialogHandle(), true);
-    const backups = Object.values((await helper().fetchBackups())!);
+    const backups = Object.values((await listedBackups()));
     expect(backups).toEqual([{ Date: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.\d{3}(\d{3})?$/), Notes: [] }]);
     await helper().restoreBackup(backups[0]!.Notes);
     expect(await titles()).toEqual([]);
@@ -108,7 +108,7 @@ describe('BackupHelper with the Vellio server', () => {
 
   it('an account that never backed up has none, without an error', async () => {
     await signedUp();
-    expect(await helper().fetchBackups()).toBeNull();
+    expect(await helper().fetchBackups()).toEqual({ ok: true, backups: {} });
     expect(toastTexts()).toEqual([]);
   });
 
@@ -120,7 +120,7 @@ describe('BackupHelper with the Vellio server', () => {
       body: { Date: 20261220, Notes: { '0': { title: 'kept', favourite: true }, '3': null, '4': { title: 'starred', favourite: 1 } } },
     });
     expect(answer.status).toBe(200);
-    expect(await helper().fetchBackups()).toEqual({
+    expect(await listedBackups()).toEqual({
       '-OkqxRjM0Z5vKdKqv9_m': {
         Date: '',
         Notes: [
@@ -140,7 +140,7 @@ describe('BackupHelper with the Vellio server', () => {
     expect(toastTexts()).toEqual(['normal: Backup Successful', 'error: Backup Error']);
     expect(dialog.closed).toBe(1);
     expect(openDialogs()).toBe(0);
-    expect(Object.values((await helper().fetchBackups())!).map((backup) => backup.Notes.length)).toEqual([0]);
+    expect(Object.values((await listedBackups())).map((backup) => backup.Notes.length)).toEqual([0]);
 
     // The account may keep two: the third is refused.
     await (await DbHelper.deleteNote(1)).settled;
@@ -148,7 +148,7 @@ describe('BackupHelper with the Vellio server', () => {
     await helper().backupNotes(dialog, true);
     await helper().backupNotes(dialog, true);
     expect(toastTexts().slice(2)).toEqual(['normal: Backup Successful', 'error: Backup Error']);
-    expect(Object.values((await helper().fetchBackups())!).map((backup) => backup.Notes.length)).toEqual([0, 1]);
+    expect(Object.values((await listedBackups())).map((backup) => backup.Notes.length)).toEqual([0, 1]);
   });
 
   it('carries thousands of notes there and back whole', async () => {
@@ -162,7 +162,7 @@ describe('BackupHelper with the Vellio server', () => {
       })),
     );
     await helper().backupNotes(dialogHandle(), true);
-    const [backup] = Object.values((await helper().fetchBackups())!);
+    const [backup] = Object.values((await listedBackups()));
     expect(backup!.Notes).toHaveLength(5000);
     await helper().restoreBackup(backup!.Notes);
     expect(toastTexts()).toEqual(['normal: Backup Successful', 'normal: Notes Restored Successfully']);
@@ -198,7 +198,7 @@ describe('BackupHelper with the Vellio server', () => {
         await addNotes([{ title: 'kept here' }]);
         const dialog = dialogHandle();
         await helper().backupNotes(dialog, true);
-        expect(await helper().fetchBackups()).toBeNull();
+        expect(await helper().fetchBackups()).toEqual({ ok: false });
         await helper().deleteBackup('-OkqxRjM0Z5vKdKqv9_m');
         expect(toastTexts()).toEqual(['error: Backup Error', 'error: An Error Occurred', 'error: Deletion Failed']);
         expect(dialog.closed).toBe(0);
@@ -208,6 +208,96 @@ describe('BackupHelper with the Vellio server', () => {
         cleanUp?.();
       }
     });
+  });
+});
+
+describe('a backup whose outcome was never heard', () => {
+  let proxy: Awaited<ReturnType<typeof lossyProxy>>;
+  beforeAll(async () => {
+    proxy = await lossyProxy(server.url);
+  });
+  afterAll(() => proxy?.close());
+  beforeEach(() => void (proxy.requests.length = 0));
+
+  /** A new account whose backups go through the proxy; its accounts requests go straight to the server. */
+  async function throughProxy(): Promise<{ uid: string }> {
+    const user = await signedUp();
+    setBackupTransport(vellioServerBackups({ baseUrl: proxy.url }));
+    return user;
+  }
+
+  const titlesByKey = async (kept: string) =>
+    Object.entries(await listedBackups()).map(([key, backup]) => [key === kept ? 'the kept key' : 'a new key', backup.Notes.map((note) => note.title)]);
+
+  it.each<[string, 'restarted' | 'in the open dialog', 'answer' | 'request', NoteSpec[], unknown[], string[]]>([
+    ['landed, the same notes', 'restarted', 'answer', [], [['the kept key', ['a']]], ['PUT', 'GET']],
+    ['landed, the same notes', 'in the open dialog', 'answer', [], [['the kept key', ['a']]], ['PUT', 'GET']],
+    ['landed, other notes since', 'restarted', 'answer', [{ title: 'b' }], [['the kept key', ['a']], ['a new key', ['a', 'b']]], ['PUT', 'GET', 'PUT']],
+    ['never reached the server', 'restarted', 'request', [], [['the kept key', ['a']]], ['PUT', 'GET', 'PUT']],
+    ['never reached the server, other notes since', 'restarted', 'request', [{ title: 'b' }], [['the kept key', ['a', 'b']]], ['PUT', 'GET', 'PUT']],
+  ])('%s, tried again %s: one copy of each set of notes', async (_, when, lost, added, expected, methods) => {
+    const { uid } = await throughProxy();
+    await addNotes([{ title: 'a' }]);
+    proxy.lose(lost);
+    const dialog = dialogHandle();
+    await helper().backupNotes(dialog, true);
+    expect(toastTexts()).toEqual(['error: Backup Error']);
+    const pending = await keptPending();
+    expect(pending).toEqual({ uid, key: expect.stringMatching(/^[-\w]{20}$/), digest: expect.stringMatching(/^sha256:[0-9a-f]{64}$/) });
+    expect(proxy.requests).toEqual([`PUT /Users/${uid}/Backups/${pending!.key}.json`]);
+
+    if (when === 'restarted') startAgain();
+    await addNotes(added);
+    await helper().backupNotes(dialog, true);
+    expect(toastTexts()).toEqual(['error: Backup Error', 'normal: Backup Successful']);
+    expect([dialog.closed, openDialogs()]).toEqual([1, 0]);
+    expect(proxy.requests.map((request) => request.split(' ')[0])).toEqual(methods);
+    expect(proxy.requests[1]).toBe(`GET /Users/${uid}/Backups/${pending!.key}.json`);
+    expect(await titlesByKey(pending!.key)).toEqual(expected);
+    expect(await keptPending()).toBeNull();
+  });
+
+  it('a lookup that fails fails the backup and keeps the key for the next try', async () => {
+    const { uid } = await throughProxy();
+    await addNotes([{ title: 'a' }]);
+    proxy.lose('answer');
+    await helper().backupNotes(dialogHandle(), true);
+    const pending = await keptPending();
+
+    startAgain();
+    const peer = await silentPeer();
+    try {
+      setBackupTransport(vellioServerBackups({ baseUrl: peer.url, timeLimitMs: 300 }));
+      await helper().backupNotes(dialogHandle(), true);
+    } finally {
+      peer.close();
+    }
+    expect(toastTexts()).toEqual(['error: Backup Error', 'error: Backup Error']);
+    expect(await keptPending()).toEqual(pending);
+
+    startAgain();
+    setBackupTransport(vellioServerBackups({ baseUrl: proxy.url }));
+    await helper().backupNotes(dialogHandle(), true);
+    expect(toastTexts().at(-1)).toBe('normal: Backup Successful');
+    expect(proxy.requests).toEqual([`PUT /Users/${uid}/Backups/${pending!.key}.json`, `GET /Users/${uid}/Backups/${pending!.key}.json`]);
+    expect(await titlesByKey(pending!.key)).toEqual([['the kept key', ['a']]]);
+  });
+
+  it("another account's pending key is not looked up: this account's backup takes its place", async () => {
+    const ann = await throughProxy();
+    await addNotes([{ title: 'a' }]);
+    proxy.lose('answer');
+    await helper().backupNotes(dialogHandle(), true);
+    const annsKey = (await keptPending())!.key;
+
+    startAgain();
+    const bob = await throughProxy();
+    proxy.lose('answer');
+    await helper().backupNotes(dialogHandle(), true);
+    const bobsKey = (await keptPending())!.key;
+    expect(await keptPending()).toMatchObject({ uid: bob.uid });
+    expect(proxy.requests).toEqual([`PUT /Users/${ann.uid}/Backups/${annsKey}.json`, `PUT /Users/${bob.uid}/Backups/${bobsKey}.json`]);
+    expect(bobsKey).not.toBe(annsKey);
   });
 });
 

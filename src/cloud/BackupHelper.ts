@@ -1,5 +1,4 @@
 import { describeError } from '../base/describeError';
-import { newPushKey } from '../base/pushKey';
 import { restartInterface } from '../navigation/restart';
 import { loadingDialog } from '../kit/dialogs';
 import { showErrorToast, showToast } from '../kit/toast';
@@ -7,18 +6,15 @@ import { DbHelper, formatDateText, Notes, type Written } from '../notes';
 import { accountsBackend } from './accounts';
 import { backupNoteFromRow, readBackupNotes, readBackups, type BackupNote, type BackupRecord } from './backupRecord';
 import { backupTransport, BACKUP_TIME_LIMIT_MS } from './backups';
+import { planBackup } from './pendingBackup';
 import { endsSession } from './sessionEnd';
 import { withinRequestTime } from './timeLimit';
 import { UserHelper } from './UserHelper';
 
 export type { BackupNote, BackupRecord } from './backupRecord';
 
-/**
- * The key of a backup whose write was sent but never confirmed (no answer in time, a dropped
- * connection): it may have landed all the same. The account's next backup writes to the same
- * key, replacing it, so that trying again never leaves two copies.
- */
-let unconfirmed: { uid: string; key: string } | null = null;
+/** What a fetch of the backups found. */
+export type FetchedBackups = { ok: true; backups: Record<string, BackupRecord> } | { ok: false };
 
 /** The signed-in user's uid and the token their requests carry; each wait has an end. */
 async function signedIn(): Promise<{ uid: string; token: string }> {
@@ -46,10 +42,9 @@ export class BackupHelper {
       const { uid, token } = await signedIn();
       const rows = await (includeLocked ? DbHelper.getNotesWithLockedNotes() : DbHelper.getNotes());
       const record: BackupRecord = { Date: formatDateText(), Notes: rows.map(backupNoteFromRow) };
-      const key = unconfirmed?.uid === uid ? unconfirmed.key : newPushKey();
-      unconfirmed = { uid, key };
-      await backupTransport().put(uid, key, record, token);
-      if (unconfirmed?.key === key) unconfirmed = null;
+      const plan = await planBackup(backupTransport(), uid, token, record);
+      if (!plan.landed) await backupTransport().put(uid, plan.key, record, token);
+      await plan.confirmed();
       loading.close();
       dialog.close();
       showToast('Backup Successful');
@@ -62,15 +57,18 @@ export class BackupHelper {
     }
   }
 
-  /** The signed-in user's backups by push key, oldest first; null when there are none or the fetch failed. */
-  async fetchBackups(): Promise<Record<string, BackupRecord> | null> {
+  /**
+   * The signed-in user's backups by push key, oldest first (none: an empty map), or, when they
+   * could not be fetched, `ok: false`, after the red toast: a failure never reads as no backups.
+   */
+  async fetchBackups(): Promise<FetchedBackups> {
     try {
       const { uid, token } = await signedIn();
-      return readBackups(await backupTransport().list(uid, token));
+      return { ok: true, backups: readBackups(await backupTransport().list(uid, token)) ?? {} };
     } catch (error) {
       console.log('BackupHelper: the backups could not be fetched: ' + describeError(error));
       if (!(await endsSession(error))) showErrorToast('An Error Occurred');
-      return null;
+      return { ok: false };
     }
   }
 

@@ -37,6 +37,7 @@ const key = '-OkqxRjM0Z5vKdKqv9_m';
 
 async function everyRequest(transport: BackupTransport): Promise<Seen[]> {
   await transport.list('ann', token);
+  await transport.get('ann', key, token);
   await transport.put('ann', key, { Date: '2026-12-20 10:15:00.123', Notes: [] }, token);
   await transport.remove('ann', key, token);
   return seen;
@@ -46,6 +47,7 @@ describe('the token of a backup request', () => {
   it('goes to the Vellio server as Authorization: Bearer, in no address', async () => {
     expect(await everyRequest(vellioServerBackups({ baseUrl: base }))).toEqual([
       { method: 'GET', url: '/Users/ann/Backups.json', authorization: `Bearer ${token}` },
+      { method: 'GET', url: `/Users/ann/Backups/${key}.json`, authorization: `Bearer ${token}` },
       { method: 'PUT', url: `/Users/ann/Backups/${key}.json`, authorization: `Bearer ${token}` },
       { method: 'DELETE', url: `/Users/ann/Backups/${key}.json`, authorization: `Bearer ${token}` },
     ]);
@@ -54,6 +56,7 @@ describe('the token of a backup request', () => {
   it('goes to the Realtime Database as ?auth=, which is where it takes an ID token', async () => {
     expect(await everyRequest(firebaseBackups({ databaseURL: `${base}/?ns=vellio-demo` }))).toEqual([
       { method: 'GET', url: `/Users/ann/Backups.json?ns=vellio-demo&auth=${token}`, authorization: undefined },
+      { method: 'GET', url: `/Users/ann/Backups/${key}.json?ns=vellio-demo&auth=${token}`, authorization: undefined },
       { method: 'PUT', url: `/Users/ann/Backups/${key}.json?ns=vellio-demo&auth=${token}&print=silent`, authorization: undefined },
       { method: 'DELETE', url: `/Users/ann/Backups/${key}.json?ns=vellio-demo&auth=${token}`, authorization: undefined },
     ]);

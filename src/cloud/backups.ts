@@ -11,6 +11,8 @@ import type { BackupRecord } from './backupRecord';
 export interface BackupTransport {
   /** The raw value of the account's backups branch: an object by push key, or null when absent. */
   list(uid: string, token: string): Promise<unknown>;
+  /** The raw value under one key: the record as stored, or null when the key holds none. */
+  get(uid: string, key: string, token: string): Promise<unknown>;
   /** Writes the record under the key, replacing what is there; resolves once the service confirms. */
   put(uid: string, key: string, record: BackupRecord, token: string): Promise<void>;
   /** Removes the record under the key (an absent key is no failure). */
@@ -179,6 +181,10 @@ export function restBackupTransport(options: RestBackupOptions): BackupTransport
   return {
     list: (uid, token) => request('GET', address(branch(uid), token), token),
 
+    async get(uid, key, token) {
+      return request('GET', address(`${branch(uid)}/${segment(key, 'The backup key')}`, token), token);
+    },
+
     async put(uid, key, record, token) {
       const body = new TextEncoder().encode(JSON.stringify(record));
       await request('PUT', address(`${branch(uid)}/${segment(key, 'The backup key')}`, token, options.silentWrites ? 'print=silent' : ''), token, body);
@@ -207,7 +213,7 @@ export function firebaseBackups({ databaseURL, timeLimitMs }: { databaseURL: str
 /** A build without a backup service: every request fails at once. */
 export function refusedBackups(why: string): BackupTransport {
   const refuse = () => Promise.reject(new BackupRequestError(`No backups: ${why}`));
-  return { list: refuse, put: refuse, remove: refuse };
+  return { list: refuse, get: refuse, put: refuse, remove: refuse };
 }
 
 let chosen: BackupTransport | null = null;

@@ -5,7 +5,7 @@ import { setAccountsBackend } from './accounts';
 import { BackupHelper } from './BackupHelper';
 import { backupTimeLimit, firebaseBackups, setBackupTransport } from './backups';
 import { isPushKey } from '../base/pushKey';
-import { addNotes, dialogHandle, openDialogs, signedInAs as signedIn, toastTexts, useNoteDatabase } from './backupTestKit.testing';
+import { addNotes, dialogHandle, listedBackups, openDialogs, signedInAs as signedIn, toastTexts, useNoteDatabase } from './backupTestKit.testing';
 import { startRealtimeDatabaseStandIn, type RealtimeDatabaseStandIn } from './realtimeDatabaseStandIn.testing';
 
 // BackupHelper over the Firebase adapter, against a stand-in for the Realtime Database's REST
@@ -75,23 +75,23 @@ describe('backups in Firebase Realtime Database, over REST', () => {
         '-Okqx-jM0Z5vKdKqv9_m': { Date: '2026-12-19 10:15:00.123' },
       },
     };
-    const backups = await helper().fetchBackups();
+    const backups = await listedBackups();
     expect(database.requests.at(-1)).toMatchObject({ method: 'GET', path: '/Users/ann/Backups.json', auth: 'ann-id-token' });
-    const keys = Object.keys(backups!);
+    const keys = Object.keys(backups);
     expect(keys.slice(0, 2)).toEqual(['-Okqx-jM0Z5vKdKqv9_m', '-OkqxRjM0Z5vKdKqv9_m']);
-    expect(backups!['-Okqx-jM0Z5vKdKqv9_m']).toEqual({ Date: '2026-12-19 10:15:00.123', Notes: [] });
-    expect(backups!['-OkqxRjM0Z5vKdKqv9_m']!.Notes.map((note) => [note.title, note.locked])).toEqual([
+    expect(backups['-Okqx-jM0Z5vKdKqv9_m']).toEqual({ Date: '2026-12-19 10:15:00.123', Notes: [] });
+    expect(backups['-OkqxRjM0Z5vKdKqv9_m']!.Notes.map((note) => [note.title, note.locked])).toEqual([
       ['first', 0],
       ['sixth', 1],
     ]);
-    expect(backups![keys[2]!]!.Notes.map((note) => note.title)).toEqual(['one', 'two']);
+    expect(backups[keys[2]!]!.Notes.map((note) => note.title)).toEqual(['one', 'two']);
     expect(toastTexts()).toEqual(['normal: Backup Successful']);
   });
 
   it("keeps a query of the database address (the emulator's namespace) on every request", async () => {
     setBackupTransport(firebaseBackups({ databaseURL: `${database.url}/?ns=vellio-demo` }));
     await helper().backupNotes(dialogHandle(), true);
-    const [key] = Object.keys((await helper().fetchBackups())!);
+    const [key] = Object.keys((await listedBackups()));
     await helper().deleteBackup(key!);
     expect(database.requests.map((request) => request.query)).toEqual([
       '?ns=vellio-demo&auth=ann-id-token&print=silent',
@@ -102,43 +102,51 @@ describe('backups in Firebase Realtime Database, over REST', () => {
   });
 
   it('an account without backups has none, and hears of no error', async () => {
-    expect(await helper().fetchBackups()).toBeNull();
+    expect(await helper().fetchBackups()).toEqual({ ok: true, backups: {} });
     expect(toastTexts()).toEqual([]);
   });
 
   it('a backup of no notes is an empty list, which the database does not keep: it reads back as 0 notes', async () => {
     await helper().backupNotes(dialogHandle(), true);
     expect(JSON.parse(database.requests[0]!.body).Notes).toEqual([]);
-    expect(Object.values((await helper().fetchBackups())!)).toEqual([{ Date: expect.stringMatching(DATE_FORM), Notes: [] }]);
+    expect(Object.values((await listedBackups()))).toEqual([{ Date: expect.stringMatching(DATE_FORM), Notes: [] }]);
   });
 
   it('deletes one backup, and an absent one as well', async () => {
     await helper().backupNotes(dialogHandle(), true);
     await helper().backupNotes(dialogHandle(), true);
-    const [first, second] = Object.keys((await helper().fetchBackups())!);
+    const [first, second] = Object.keys((await listedBackups()));
     await helper().deleteBackup(first!);
     await helper().deleteBackup(first!);
     expect(database.requests.at(-1)).toMatchObject({ method: 'DELETE', path: `/Users/ann/Backups/${first}.json`, auth: 'ann-id-token' });
-    expect(Object.keys((await helper().fetchBackups())!)).toEqual([second]);
+    expect(Object.keys((await listedBackups()))).toEqual([second]);
     expect(toastTexts().slice(-2)).toEqual(['normal: Backup Deleted Successfully', 'normal: Backup Deleted Successfully']);
   });
 
-  it('a backup whose write went unanswered is written again to the same key, never as a second copy', async () => {
+  it.each([
+    ['the same notes: found there, nothing is written again', [], ['PUT', 'GET'], [['one']]],
+    ['other notes: the earlier backup stays, this one takes a key of its own', [{ title: 'two' }], ['PUT', 'GET', 'PUT'], [['one'], ['one', 'two']]],
+  ])('a backup whose write landed unanswered, tried again with %s', async (_, added, methods, kept) => {
     await addNotes([{ title: 'one' }]);
     const dialog = dialogHandle();
     database.writeThenGoSilent();
     await helper().backupNotes(dialog, true);
     expect(toastTexts()).toEqual(['error: Backup Error']);
     expect(dialog.closed).toBe(0);
-    await addNotes([{ title: 'two' }]);
+    await addNotes(added);
     await helper().backupNotes(dialog, true);
     expect(toastTexts()).toEqual(['error: Backup Error', 'normal: Backup Successful']);
-    expect(database.requests.map((request) => request.path)).toEqual([database.requests[0]!.path, database.requests[0]!.path]);
-    const backups = Object.values((await helper().fetchBackups())!);
-    expect(backups.map((backup) => backup.Notes.map((note) => note.title))).toEqual([['one', 'two']]);
-    // Confirmed, the next backup is a new one.
+    expect(dialog.closed).toBe(1);
+    expect(database.requests.map((request) => request.method)).toEqual(methods);
+    // The lookup asks for the key the lost write went to, with the ID token.
+    expect(database.requests[1]).toMatchObject({ path: database.requests[0]!.path, auth: 'ann-id-token' });
+    const backups = await listedBackups();
+    expect(Object.values(backups).map((backup) => backup.Notes.map((note) => note.title))).toEqual(kept);
+    // Confirmed, the next backup is a new one, written without a lookup.
+    database.requests.length = 0;
     await helper().backupNotes(dialog, true);
-    expect(Object.keys((await helper().fetchBackups())!)).toHaveLength(2);
+    expect(database.requests.map((request) => request.method)).toEqual(['PUT']);
+    expect(Object.keys(await listedBackups())).toHaveLength(kept.length + 1);
   });
 
   describe('failures: each operation says so in red and leaves the dialog open', () => {
@@ -148,7 +156,7 @@ describe('backups in Firebase Realtime Database, over REST', () => {
         await helper().backupNotes(dialog, true);
         return dialog.closed;
       }],
-      ['fetch', 'error: An Error Occurred', async () => (await helper().fetchBackups()) === null ? 0 : 1],
+      ['fetch', 'error: An Error Occurred', async () => ((await helper().fetchBackups()).ok ? 1 : 0)],
       ['delete', 'error: Deletion Failed', async () => (await helper().deleteBackup('-OkqxRjM0Z5vKdKqv9_m'), 0)],
     ] as const;
     const faults: [string, () => void | Promise<void>][] = [
@@ -205,7 +213,7 @@ describe('backups in Firebase Realtime Database, over REST', () => {
     setAccountsBackend(signedIn(null));
     const dialog = dialogHandle();
     await helper().backupNotes(dialog, true);
-    expect(await helper().fetchBackups()).toBeNull();
+    expect(await helper().fetchBackups()).toEqual({ ok: false });
     await helper().deleteBackup('-OkqxRjM0Z5vKdKqv9_m');
     expect(toastTexts()).toEqual(['error: Backup Error', 'error: An Error Occurred', 'error: Deletion Failed']);
     expect(dialog.closed).toBe(0);
@@ -228,7 +236,7 @@ describe('backups in Firebase Realtime Database, over REST', () => {
     await new Promise<void>((resolve) => trickle.listen(0, '127.0.0.1', resolve));
     try {
       setBackupTransport(firebaseBackups({ databaseURL: `http://127.0.0.1:${(trickle.address() as net.AddressInfo).port}`, timeLimitMs: SHORT_LIMIT_MS }));
-      expect(await helper().fetchBackups()).toBeNull();
+      expect(await helper().fetchBackups()).toEqual({ ok: false });
       expect(toastTexts()).toEqual(['error: An Error Occurred']);
     } finally {
       trickle.closeAllConnections();

@@ -1,8 +1,8 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import { IonIcon } from '@ionic/react';
 import { trash } from 'ionicons/icons';
 import type { DialogHandle } from '../../navigation/navigation';
-import { BackupHelper, type BackupRecord } from '../../cloud/BackupHelper';
+import { BackupHelper, type BackupRecord, type FetchedBackups } from '../../cloud/BackupHelper';
 import { NeuButton, NormalBtn } from '../../kit/controls';
 import { alertDialog, showMyDialog } from '../../kit/dialogs';
 import { parseDate } from '../../notes';
@@ -15,12 +15,13 @@ interface Backups {
   records: BackupRecord[];
 }
 
-type Fetched = { status: 'loading' } | { status: 'none' } | { status: 'found'; backups: Backups };
+type Fetched = { status: 'loading' } | { status: 'failed' } | { status: 'none' } | { status: 'found'; backups: Backups };
 
-function backupsOf(map: Record<string, BackupRecord> | null): Fetched {
-  const keys = map ? Object.keys(map).sort() : [];
+function backupsOf(fetched: FetchedBackups): Fetched {
+  if (!fetched.ok) return { status: 'failed' };
+  const keys = Object.keys(fetched.backups).sort();
   if (keys.length === 0) return { status: 'none' };
-  return { status: 'found', backups: { keys, records: keys.map((key) => map![key]!) } };
+  return { status: 'found', backups: { keys, records: keys.map((key) => fetched.backups[key]!) } };
 }
 
 /**
@@ -87,35 +88,54 @@ function BackupLine({ backupKey, record, restore }: { backupKey: string; record:
   );
 }
 
-/** Lists the account's backups once, as the dialog opens; it is closed rather than fetched again. */
+/**
+ * Lists the account's backups as the dialog opens. A fetch that failed says so, beside the red
+ * toast, and offers to fetch again; "No Backups Found" is only for an account the server says
+ * has none.
+ */
 function RestoreNotes({ dialog }: { dialog: DialogHandle }) {
   const [fetched, setFetched] = useState<Fetched>({ status: 'loading' });
+  const [attempt, setAttempt] = useState(0);
+  // Every state's heading carries the same id: the dialog is named once, after the heading it
+  // opens with, and its name follows the heading on show.
+  const title = useId();
   useEffect(() => {
     let live = true;
     new BackupHelper()
       .fetchBackups()
-      .catch((error: unknown) => {
+      .catch((error: unknown): FetchedBackups => {
         console.log('Restore: the backups could not be fetched: ' + String(error));
-        return null;
+        return { ok: false };
       })
-      .then((map) => live && setFetched(backupsOf(map)));
+      .then((answer) => live && setFetched(backupsOf(answer)));
     return () => {
       live = false;
     };
-  }, []);
+  }, [attempt]);
 
   if (fetched.status === 'loading') {
     return (
       <div className="vellio-profile-dialog">
         <div className="vellio-spinner vellio-backup-spinner" role="progressbar" aria-label="Loading Backups..." />
-        <h2 className="vellio-large-title vellio-centre">Loading Backups...</h2>
+        <h2 id={title} className="vellio-large-title vellio-centre">Loading Backups...</h2>
       </div>
+    );
+  }
+  if (fetched.status === 'failed') {
+    return (
+      <FetchFailed
+        title={title}
+        tryAgain={() => {
+          setFetched({ status: 'loading' });
+          setAttempt((count) => count + 1);
+        }}
+      />
     );
   }
   if (fetched.status === 'none') {
     return (
       <div className="vellio-profile-dialog">
-        <h2 className="vellio-large-title vellio-centre">Restore Notes</h2>
+        <h2 id={title} className="vellio-large-title vellio-centre">Restore Notes</h2>
         <p className="vellio-centre">No Backups Found</p>
       </div>
     );
@@ -123,7 +143,7 @@ function RestoreNotes({ dialog }: { dialog: DialogHandle }) {
   const { keys, records } = fetched.backups;
   return (
     <div className="vellio-profile-dialog">
-      <h2 className="vellio-large-title vellio-centre">Restore Notes</h2>
+      <h2 id={title} className="vellio-large-title vellio-centre">Restore Notes</h2>
       <ul className="vellio-backup-lines" aria-label="Backups">
         {keys.map((backupKey, index) => (
           <BackupLine key={backupKey} backupKey={backupKey} record={records[index]!} restore={dialog} />
@@ -132,6 +152,36 @@ function RestoreNotes({ dialog }: { dialog: DialogHandle }) {
       <div className="vellio-dialog-actions">
         <NeuButton label="Cancel" action={dialog.close} />
         <NeuButton label="Restore" action={dialog.close} />
+      </div>
+    </div>
+  );
+}
+
+/** The dialog's state after a failed fetch; "Try Again" takes focus, so that a key press retries. */
+function FetchFailed({ title, tryAgain }: { title: string; tryAgain: () => void }) {
+  const message = useId();
+  const button = useRef<HTMLButtonElement>(null);
+  useEffect(() => button.current?.focus(), []);
+  return (
+    <div className="vellio-profile-dialog">
+      <h2 id={title} className="vellio-large-title vellio-centre">Restore Notes</h2>
+      <p id={message} className="vellio-centre">
+        Could not load your backups.
+      </p>
+      <div className="vellio-dialog-actions">
+        <button
+          ref={button}
+          type="button"
+          className="raised vellio-normal-button"
+          aria-describedby={message}
+          onClick={(event) => {
+            // The button goes with this state: the dialog holds focus while the fetch runs.
+            event.currentTarget.closest<HTMLElement>('[role="dialog"]')?.focus();
+            tryAgain();
+          }}
+        >
+          Try Again
+        </button>
       </div>
     </div>
   );
