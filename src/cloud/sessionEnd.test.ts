@@ -60,7 +60,7 @@ describe('a session the server has revoked', () => {
     await revokedSession();
     const helper = new BackupHelper();
     const [, list] = await Promise.all([helper.backupNotes(dialogHandle(), true), helper.fetchBackups(), helper.deleteBackup('-OkqxRjM0Z5vKdKqv9_m')]);
-    expect(list).toBeNull();
+    expect(list).toEqual({ ok: false });
     expect(toastTexts()).toEqual([`normal: ${SESSION_ENDED}`]);
   });
 
