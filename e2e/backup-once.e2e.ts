@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import type { Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { createPushKeyGenerator } from '../src/base/pushKey';
-import { expectToast, openApp, RED, settled, useApp, type RunningServer } from './harness';
+import { expectToast, openApp, RED, useApp, type RunningServer } from './harness';
 import { seedNotes, tileTitles, until, type SeedNote } from './home-support';
 import { dialogWith, logInInApp, newAccount, openProfile, profileScreen, serverBackups, type TestAccount } from './profile-support';
 
@@ -78,12 +78,9 @@ describe('a backup whose answer never came', () => {
       await page.reload();
       await profileScreen(page).locator('.vellio-profile-column').waitFor();
     } else {
-      // Adding notes starts the interface anew, at home. Its tiles come in with the starred
-      // one's heart popping, an animation that would stand still on a hidden screen: it ends
-      // before the profile screen covers home.
+      // Adding notes starts the interface anew, at home.
       await seedNotes(page, added);
       await until(() => tileTitles(page)).toContain('Later');
-      await settled(page);
       await openProfile(page);
     }
     await page.locator('.vellio-toast', { hasText: 'Backup Error' }).waitFor({ state: 'detached' });

@@ -368,8 +368,23 @@ export function recordShares(): void {
   Object.defineProperty(navigator, 'canShare', { configurable: true, value: () => true });
 }
 
-/** Lets the running animations end (slide-ins, fade-ins), so that boxes are where they stay. */
-export const settled = (page: Page): Promise<unknown> => page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished)));
+/**
+ * Lets the running animations end (slide-ins, fade-ins), so that boxes are where they stay. Those
+ * on a screen covered by another are left out: a covered screen is not rendered, so its
+ * animations stand still until it is on show again.
+ */
+export const settled = (page: Page): Promise<unknown> =>
+  page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => {
+          const target = (animation.effect as KeyframeEffect | null)?.target;
+          return !target?.closest('.vellio-screen[hidden]');
+        })
+        .map((animation) => animation.finished),
+    ),
+  );
 
 /**
  * Puts a 40 × 80 picture of one colour in the app's wallpaper folder, as a copy from the
