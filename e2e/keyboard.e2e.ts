@@ -351,9 +351,9 @@ describe("a tile's actions without a slide", () => {
 
 describe('Tab order on home', () => {
   it.each([
-    { display: 'list', grid: false, tiles: ['First a', 'Favourite', 'Second b', 'Favourite'] },
+    { display: 'list', grid: false, tiles: ['First a', 'Favourite: First', 'Second b', 'Favourite: Second'] },
     // A grid tile shows its heart at the top, above the title.
-    { display: 'grid', grid: true, tiles: ['Favourite', 'First a', 'Favourite', 'Second b'] },
+    { display: 'grid', grid: true, tiles: ['Favourite: First', 'First a', 'Favourite: Second', 'Second b'] },
   ])('in the $display: the title bar, the tabs, the tiles, then the floating button', async ({ grid, tiles }) => {
     const page = await openHome(app, { viewport: PHONE });
     if (grid) await page.evaluate(() => (window as unknown as TestWindow).__vellioTest.MyPreferences.toggleGrid(true));

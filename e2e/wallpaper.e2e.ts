@@ -284,7 +284,7 @@ describe('the wallpaper', () => {
     await expectToast(page, 'Image Copied Successfully');
     await page.getByRole('button', { name: 'Apply' }).click();
     await expectHomeWallpaper(page, { width: 660, height: 1380 });
-    await page.getByRole('button', { name: 'Stargazing' }).waitFor();
+    await page.getByRole('button', { name: /^Stargazing/ }).waitFor();
     // The dark theme's screen colour lies under the picture.
     expect(await page.locator('.vellio-screen:not([hidden]) .vellio-background').first().evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(DARK_SCREEN);
     await keepPicture(page, 'home-dark-wallpaper.png');

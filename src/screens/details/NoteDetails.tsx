@@ -142,7 +142,7 @@ export function NoteDetails() {
             <button type="button" className="vellio-icon-button" aria-label="Share Note" title="Share Note" onClick={() => void shareText(noteShareText(note.title, note.note))}>
               <IonIcon icon={shareSocial} aria-hidden="true" />
             </button>
-            <FavouriteToggle favourite={favourite} onToggle={likeButtonTap} />
+            <FavouriteToggle favourite={favourite} title={note.title} onToggle={likeButtonTap} />
             {/* An open padlock offers to unlock a locked note, a closed one to lock. */}
             <button
               type="button"

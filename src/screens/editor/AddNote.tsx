@@ -162,7 +162,7 @@ export function AddNote() {
             <button type="button" className="vellio-icon-button" aria-label="Save Note" title="Save Note" onClick={() => void saveNote()}>
               <IonIcon icon={checkmarkCircle} aria-hidden="true" />
             </button>
-            <FavouriteToggle favourite={favourite} onToggle={likeButtonTap} />
+            <FavouriteToggle favourite={favourite} title={title} onToggle={likeButtonTap} />
             <NoteMenu entries={MENU} onSelect={onMenu} />
           </div>
         </header>
