@@ -44,6 +44,39 @@ describe('home screen', () => {
     expect(app.browser.errors).toEqual([]);
   });
 
+  it('moves between the tabs with the arrows, Home and End, showing each in the panel the tabs name', async () => {
+    const page = await freshApp();
+    const shown = page.locator('.vellio-screen:not([hidden])');
+    await shown.getByRole('tab', { name: 'Home' }).focus();
+    const tabs = () =>
+      shown.evaluate((screen) => {
+        const all = Array.from(screen.querySelectorAll<HTMLElement>('[role="tab"]'));
+        const panel = screen.querySelector('[role="tabpanel"]');
+        const focused = document.activeElement as HTMLElement | null;
+        return {
+          selected: all.filter((tab) => tab.getAttribute('aria-selected') === 'true').map((tab) => tab.textContent),
+          focused: focused && all.includes(focused) ? focused.textContent : null,
+          // One Tab stop, the shown tab, and every tab controls the one panel.
+          stops: all.filter((tab) => tab.tabIndex === 0).map((tab) => tab.textContent),
+          controls: all.every((tab) => !!panel?.id && tab.getAttribute('aria-controls') === panel.id),
+        };
+      });
+    for (const [key, tab, heading] of [
+      ['ArrowRight', 'Favourites', 'No Favourites Yet'],
+      // The arrows go round.
+      ['ArrowRight', 'Locked Notes', 'No Locked Notes'],
+      ['ArrowLeft', 'Favourites', 'No Favourites Yet'],
+      ['Home', 'Locked Notes', 'No Locked Notes'],
+      ['End', 'Favourites', 'No Favourites Yet'],
+      ['ArrowLeft', 'Home', 'No Notes Yet'],
+    ]) {
+      await page.keyboard.press(key!);
+      await until(tabs).toEqual({ selected: [tab], focused: tab, stops: [tab], controls: true });
+      // The panel is named by the shown tab, and shows that tab's page.
+      await shown.getByRole('tabpanel', { name: tab }).getByRole('heading', { name: heading }).waitFor();
+    }
+  });
+
   it.each([
     ['Title', ['Apple pie', 'Carrot cake', 'banana bread']],
     ['Creation Date', ['Carrot cake', 'Apple pie', 'banana bread']],

@@ -362,7 +362,8 @@ describe('Tab order on home', () => {
       { title: 'Second', body: 'b', ago: 2 },
     ]);
     await shown(page).locator(grid ? '.vellio-note-grid' : '.vellio-note-item').first().waitFor();
-    const order = ['Open Drawer', 'Search Notes', 'Change Display', 'Sort Notes', 'Locked Notes', 'Home', 'Favourites', ...tiles, 'Open Menu'];
+    // Only the shown tab is a Tab stop; the arrows move between the tabs.
+    const order = ['Open Drawer', 'Search Notes', 'Change Display', 'Sort Notes', 'Home', ...tiles, 'Open Menu'];
     for (const [i, name] of order.entries()) {
       await page.keyboard.press('Tab');
       await expect.poll(() => focusedName(page), { timeout: 10000, message: `stop ${i + 1} of the Tab order` }).toBe(name);
