@@ -123,6 +123,7 @@ export function SearchScreen() {
             grid={false}
             owner={owner}
             placeholder={<SearchPlaceholder state={state} />}
+            listLabel="Search Results"
           />
         </div>
       </div>
