@@ -171,6 +171,7 @@ export function AddNote() {
             className="vellio-editor-field vellio-editor-title"
             type="text"
             aria-label="Title"
+            dir="auto"
             placeholder="Title"
             autoCapitalize="words"
             enterKeyHint="next"
@@ -189,6 +190,7 @@ export function AddNote() {
             ref={bodyField}
             className="vellio-editor-field vellio-editor-body"
             aria-label="Note"
+            dir="auto"
             placeholder="Note..."
             autoCapitalize="sentences"
             autoCorrect="on"

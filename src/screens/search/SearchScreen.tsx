@@ -107,6 +107,7 @@ export function SearchScreen() {
               autoComplete="off"
               autoFocus
               aria-label="Looking for a Note?..."
+              dir="auto"
               placeholder="Looking for a Note?..."
               value={text}
               onChange={(event) => setText(event.target.value)}
