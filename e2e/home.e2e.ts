@@ -102,13 +102,13 @@ describe('home screen', () => {
 
     await page.getByRole('button', { name: 'Sort Notes' }).click();
     // The menu fills as it opens: ask until its marked choice is there.
-    await expect.poll(() => page.getByRole('menu', { name: 'Sort Notes' }).getByRole('menuitemradio', { checked: true }).allTextContents()).toEqual([choice]);
+    await until(() => page.getByRole('menu', { name: 'Sort Notes' }).getByRole('menuitemradio', { checked: true }).allTextContents()).toEqual([choice]);
   });
 
   it('marks "Last Modified" while nothing is stored', async () => {
     const page = await freshApp();
     await page.getByRole('button', { name: 'Sort Notes' }).click();
-    await expect.poll(() => page.getByRole('menu', { name: 'Sort Notes' }).getByRole('menuitemradio', { checked: true }).allTextContents()).toEqual(['Last Modified']);
+    await until(() => page.getByRole('menu', { name: 'Sort Notes' }).getByRole('menuitemradio', { checked: true }).allTextContents()).toEqual(['Last Modified']);
   });
 
   it('switches between the list and the two-column grid with its toasts and stores the mode', async () => {
