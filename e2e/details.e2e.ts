@@ -71,7 +71,7 @@ describe('the read view', () => {
     await until(title).toEqual({ size: '25px', weight: '700', align: 'center' });
     // Its order of controls: back on the left, then share, heart, lock and menu.
     const names = () => shown().getByRole('banner').getByRole('button').evaluateAll((els) => els.map((el) => el.getAttribute('aria-label')));
-    await until(names).toEqual(['Back', 'Share Note', 'Favourite', 'Lock Note', 'More Options']);
+    await until(names).toEqual(['Back', 'Share Note', 'Favourite: Recipe', 'Lock Note', 'More Options']);
     await until(() => shown().locator('ion-fab-button[title="Edit Note"]').count()).toBe(1);
     expect(app.browser.errors).toEqual([]);
   });

@@ -44,6 +44,39 @@ describe('home screen', () => {
     expect(app.browser.errors).toEqual([]);
   });
 
+  it('moves between the tabs with the arrows, Home and End, showing each in the panel the tabs name', async () => {
+    const page = await freshApp();
+    const shown = page.locator('.vellio-screen:not([hidden])');
+    await shown.getByRole('tab', { name: 'Home' }).focus();
+    const tabs = () =>
+      shown.evaluate((screen) => {
+        const all = Array.from(screen.querySelectorAll<HTMLElement>('[role="tab"]'));
+        const panel = screen.querySelector('[role="tabpanel"]');
+        const focused = document.activeElement as HTMLElement | null;
+        return {
+          selected: all.filter((tab) => tab.getAttribute('aria-selected') === 'true').map((tab) => tab.textContent),
+          focused: focused && all.includes(focused) ? focused.textContent : null,
+          // One Tab stop, the shown tab, and every tab controls the one panel.
+          stops: all.filter((tab) => tab.tabIndex === 0).map((tab) => tab.textContent),
+          controls: all.every((tab) => !!panel?.id && tab.getAttribute('aria-controls') === panel.id),
+        };
+      });
+    for (const [key, tab, heading] of [
+      ['ArrowRight', 'Favourites', 'No Favourites Yet'],
+      // The arrows go round.
+      ['ArrowRight', 'Locked Notes', 'No Locked Notes'],
+      ['ArrowLeft', 'Favourites', 'No Favourites Yet'],
+      ['Home', 'Locked Notes', 'No Locked Notes'],
+      ['End', 'Favourites', 'No Favourites Yet'],
+      ['ArrowLeft', 'Home', 'No Notes Yet'],
+    ]) {
+      await page.keyboard.press(key!);
+      await until(tabs).toEqual({ selected: [tab], focused: tab, stops: [tab], controls: true });
+      // The panel is named by the shown tab, and shows that tab's page.
+      await shown.getByRole('tabpanel', { name: tab }).getByRole('heading', { name: heading }).waitFor();
+    }
+  });
+
   it.each([
     ['Title', ['Apple pie', 'Carrot cake', 'banana bread']],
     ['Creation Date', ['Carrot cake', 'Apple pie', 'banana bread']],
@@ -69,13 +102,13 @@ describe('home screen', () => {
 
     await page.getByRole('button', { name: 'Sort Notes' }).click();
     // The menu fills as it opens: ask until its marked choice is there.
-    await expect.poll(() => page.getByRole('menu', { name: 'Sort Notes' }).getByRole('menuitemradio', { checked: true }).allTextContents()).toEqual([choice]);
+    await until(() => page.getByRole('menu', { name: 'Sort Notes' }).getByRole('menuitemradio', { checked: true }).allTextContents()).toEqual([choice]);
   });
 
   it('marks "Last Modified" while nothing is stored', async () => {
     const page = await freshApp();
     await page.getByRole('button', { name: 'Sort Notes' }).click();
-    await expect.poll(() => page.getByRole('menu', { name: 'Sort Notes' }).getByRole('menuitemradio', { checked: true }).allTextContents()).toEqual(['Last Modified']);
+    await until(() => page.getByRole('menu', { name: 'Sort Notes' }).getByRole('menuitemradio', { checked: true }).allTextContents()).toEqual(['Last Modified']);
   });
 
   it('switches between the list and the two-column grid with its toasts and stores the mode', async () => {

@@ -351,9 +351,9 @@ describe("a tile's actions without a slide", () => {
 
 describe('Tab order on home', () => {
   it.each([
-    { display: 'list', grid: false, tiles: ['First a', 'Favourite', 'Second b', 'Favourite'] },
+    { display: 'list', grid: false, tiles: ['First a', 'Favourite: First', 'Second b', 'Favourite: Second'] },
     // A grid tile shows its heart at the top, above the title.
-    { display: 'grid', grid: true, tiles: ['Favourite', 'First a', 'Favourite', 'Second b'] },
+    { display: 'grid', grid: true, tiles: ['Favourite: First', 'First a', 'Favourite: Second', 'Second b'] },
   ])('in the $display: the title bar, the tabs, the tiles, then the floating button', async ({ grid, tiles }) => {
     const page = await openHome(app, { viewport: PHONE });
     if (grid) await page.evaluate(() => (window as unknown as TestWindow).__vellioTest.MyPreferences.toggleGrid(true));
@@ -362,7 +362,8 @@ describe('Tab order on home', () => {
       { title: 'Second', body: 'b', ago: 2 },
     ]);
     await shown(page).locator(grid ? '.vellio-note-grid' : '.vellio-note-item').first().waitFor();
-    const order = ['Open Drawer', 'Search Notes', 'Change Display', 'Sort Notes', 'Locked Notes', 'Home', 'Favourites', ...tiles, 'Open Menu'];
+    // Only the shown tab is a Tab stop; the arrows move between the tabs.
+    const order = ['Open Drawer', 'Search Notes', 'Change Display', 'Sort Notes', 'Home', ...tiles, 'Open Menu'];
     for (const [i, name] of order.entries()) {
       await page.keyboard.press('Tab');
       await expect.poll(() => focusedName(page), { timeout: 10000, message: `stop ${i + 1} of the Tab order` }).toBe(name);

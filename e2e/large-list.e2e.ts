@@ -87,6 +87,33 @@ describe('a list of 20,000 notes', () => {
     await expect.poll(() => stored(page, 7)).toMatchObject({ favourite: true, note: LONG_BODY });
   });
 
+  it.each([
+    { display: 'list', grid: false },
+    { display: 'grid', grid: true },
+  ])('tells each tile of the $display its place among all of them, at the start and at the end', async ({ grid }) => {
+    const page = await app.open();
+    if (grid) await page.evaluate(() => (window as any).__vellioTest.MyPreferences.toggleGrid(true));
+    await seedMany(page);
+    const items = () =>
+      page
+        .locator('.vellio-screen:not([hidden])')
+        .getByRole('list', { name: 'Notes' })
+        .getByRole('listitem')
+        .evaluateAll((all) => all.map((el) => [el.getAttribute('aria-posinset'), el.getAttribute('aria-setsize'), el.querySelector('.vellio-note-title')?.textContent ?? null]));
+    const total = String(COUNT);
+    await until(async () => (await items()).slice(0, 3)).toEqual([
+      ['1', total, 'Note 20000'],
+      ['2', total, 'Note 19999'],
+      ['3', total, 'Note 19998'],
+    ]);
+    await scrollToEnd(page, 'Note 00001');
+    await until(async () => (await items()).at(-1)).toEqual([total, total, 'Note 00001']);
+    // Only a window of the tiles is in the page, and every item of it counts the whole list.
+    const window = await items();
+    expect(window.length).toBeLessThan(200);
+    expect(window.every(([, size]) => size === total)).toBe(true);
+  });
+
   it('finds notes among them', async () => {
     const page = await app.open();
     await seedMany(page);

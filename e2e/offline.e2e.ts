@@ -48,7 +48,7 @@ describe('the installable app', () => {
     try {
       await page.reload();
       await page.locator('.vellio-screen').first().waitFor();
-      await page.getByRole('button', { name: 'Packing list' }).waitFor();
+      await page.getByRole('button', { name: /^Packing list/ }).waitFor();
       // The network is really gone: what the worker does not keep cannot be fetched.
       expect(await page.evaluate(() => fetch('./health').then(() => 'answered', () => 'failed'))).toBe('failed');
       // And the notes still work: one written offline is there after another reload.
@@ -58,8 +58,8 @@ describe('the installable app', () => {
         await notes.fetchNotes();
       });
       await page.reload();
-      await page.getByRole('button', { name: 'Written on the train' }).waitFor();
-      await page.getByRole('button', { name: 'Packing list' }).waitFor();
+      await page.getByRole('button', { name: /^Written on the train/ }).waitFor();
+      await page.getByRole('button', { name: /^Packing list/ }).waitFor();
     } finally {
       await browser.context.setOffline(false);
     }

@@ -126,6 +126,23 @@ describe('themes dialog', () => {
     }
   });
 
+  it.each([
+    ['Home', 22, '0', 0],
+    ['End', 7, '100', 30],
+  ])('moves the slider to its end with %s and stores that size', async (key, from, percent, size) => {
+    const page = await startApp();
+    await page.evaluate((value) => (window as unknown as TestWindow).__vellioTest.MyPreferences.setFontSize(value), from);
+    await pushSettings(page);
+    const themes = await openThemes(page);
+    await expect.poll(() => sliderValue(themes), { timeout: 10000 }).not.toBe(percent);
+    await slider(themes).focus();
+    await slider(themes).press(key);
+    await expect.poll(() => sliderValue(themes), { timeout: 10000 }).toBe(percent);
+    await expect.poll(() => sampleSize(themes), { timeout: 10000 }).toBe(`${size}px`);
+    await save(page, themes);
+    expect((await stored(page)).fontSize).toBe(size);
+  });
+
   it('labels the slider with its value and "%" while it is dragged', async () => {
     const page = await startApp();
     await openSettings(page);

@@ -9,8 +9,9 @@ const app = useApp();
 const freshApp = () => openHome(app, { initScripts: [recordShares] });
 
 const useGrid = (grid: boolean) => storePreference(app.page, 'orientation', String(grid));
+/** A tile's heart, found by the name that says whose it is. */
 const heartOf = (title: string) =>
-  tile(app.page, title).locator('xpath=ancestor::*[contains(@class,"vellio-note-tile")]').getByRole('button', { name: 'Favourite', exact: true });
+  tile(app.page, title).locator('xpath=ancestor::*[contains(@class,"vellio-note-tile")]').getByRole('button', { name: `Favourite: ${title}`, exact: true });
 
 const MEGABYTE_BODY = 'Long body. '.repeat(95325) + 'END';
 
@@ -154,6 +155,40 @@ describe('note tiles', () => {
     await page.getByRole('tab', { name: 'Home' }).click();
     await page.getByRole('tab', { name: 'Favourites' }).click();
     await expectTiles(page, ['Plain']);
+  });
+
+  it.each([
+    { display: 'list', grid: false },
+    { display: 'grid', grid: true },
+  ])('names each heart in the $display with its note on one line, beside its pressed state', async ({ grid }) => {
+    const page = await freshApp();
+    await useGrid(grid);
+    await seedNotes(page, [
+      { title: 'Groceries', body: 'milk', ago: 1, favourite: true },
+      { title: 'Two\nlines', body: 'a title over two lines', ago: 2 },
+      { title: '   ', body: 'no title to name', ago: 3 },
+    ]);
+    const hearts = () =>
+      page.locator('.vellio-screen:not([hidden]) .vellio-tile-heart').evaluateAll((all) => all.map((el) => [el.getAttribute('aria-label'), el.getAttribute('aria-pressed')]));
+    await until(hearts).toEqual([
+      ['Favourite: Groceries', 'true'],
+      ['Favourite: Two lines', 'false'],
+      ['Favourite', 'false'],
+    ]);
+  });
+
+  it('names the heart of the read view and of the editor with the note, following the title as it is typed', async () => {
+    const page = await freshApp();
+    await seedNotes(page, [{ title: 'Groceries', body: 'milk', ago: 1, favourite: true }]);
+    const shown = page.locator('.vellio-screen:not([hidden])');
+    await tile(page, 'Groceries').click();
+    const readHeart = shown.getByRole('button', { name: 'Favourite: Groceries', exact: true });
+    await until(() => readHeart.getAttribute('aria-pressed')).toBe('true');
+    await shown.getByRole('button', { name: 'Edit Note' }).click();
+    await shown.getByRole('banner').getByText('Edit Note', { exact: true }).waitFor();
+    await until(() => shown.getByRole('button', { name: 'Favourite: Groceries', exact: true }).getAttribute('aria-pressed')).toBe('true');
+    await shown.getByRole('textbox', { name: 'Title' }).fill('Shopping list');
+    await until(() => shown.getByRole('button', { name: 'Favourite: Shopping list', exact: true }).getAttribute('aria-pressed')).toBe('true');
   });
 
   it('deletes a note by sliding it, after the confirmation; the others keep their own hearts', async () => {

@@ -4,6 +4,8 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DARK_SCREEN, expectToast, keepPicture, PRIMARY, RED, settled, useApp, type TestWindow } from './harness';
 import { storedPreference, storePreference } from './settings-support';
+import { until } from './home-support';
+import { seriousViolations } from './a11y-support';
 
 const app = useApp();
 
@@ -162,6 +164,43 @@ describe('the wallpaper', () => {
     expect(app.browser.errors).toEqual([]);
   });
 
+  it('is cropped by keyboard alone: the arrows move the frame, Shift and the arrows resize it, and its size and place are told', async () => {
+    const page = await startApp();
+    await openWallpaperDialog(page);
+    await choose(page, 'Select From Gallery', 'landscape.png');
+    await waitForCropper(page);
+    // The picture has a text alternative, and the cropper breaks no serious rule.
+    expect(await page.locator('cropper-image').getAttribute('alt')).toBe('The picture to crop');
+    expect(await seriousViolations(page)).toEqual([]);
+    // The frame says what it covers of the 1200 × 800 picture, in the picture's pixels.
+    const frame = page.getByRole('group', { name: 'Crop frame' });
+    const told = () => page.locator('.vellio-cropper [aria-live="polite"]').textContent();
+    await until(told).toBe('Crop area 1200 by 800 pixels, 0 from the left, 0 from the top');
+    await frame.focus();
+
+    // Smaller by a third each way, then down and to the right until the picture's edges stop it.
+    for (let i = 0; i < 12; i++) await page.keyboard.press('Shift+ArrowUp');
+    for (let i = 0; i < 12; i++) await page.keyboard.press('Shift+ArrowLeft');
+    for (let i = 0; i < 40; i++) await page.keyboard.press('ArrowDown');
+    for (let i = 0; i < 40; i++) await page.keyboard.press('ArrowRight');
+    let area = { width: 0, height: 0, left: 0, top: 0 };
+    await until(async () => {
+      const [, width, height, left, top] = ((await told()) ?? '').match(/^Crop area (\d+) by (\d+) pixels, (\d+) from the left, (\d+) from the top$/)?.map(Number) ?? [];
+      area = { width: width!, height: height!, left: left!, top: top! };
+      // In the bottom right corner, with nothing of it past the picture.
+      return width! < 1000 && height! < 600 && Math.abs(left! + width! - 1200) <= 1 && Math.abs(top! + height! - 800) <= 1;
+    }).toBe(true);
+
+    await page.getByRole('button', { name: 'Crop' }).click();
+    await expectToast(page, 'Image Copied Successfully');
+    // What was told is what was cropped: the corner of green ground, at the picture's own resolution.
+    const [copy] = await wallpaperFolder(page, [0.5, 0.9]);
+    expect(Math.abs(copy!.width - area.width)).toBeLessThanOrEqual(1);
+    expect(Math.abs(copy!.height - area.height)).toBeLessThanOrEqual(1);
+    const [r, g, b] = copy!.colour;
+    expect(g! > b! && g! > r!).toBe(true);
+  });
+
   it('takes a picture with the camera, keeping every copy and storing the last', async () => {
     const page = await startApp();
     await openWallpaperDialog(page);
@@ -284,7 +323,7 @@ describe('the wallpaper', () => {
     await expectToast(page, 'Image Copied Successfully');
     await page.getByRole('button', { name: 'Apply' }).click();
     await expectHomeWallpaper(page, { width: 660, height: 1380 });
-    await page.getByRole('button', { name: 'Stargazing' }).waitFor();
+    await page.getByRole('button', { name: /^Stargazing/ }).waitFor();
     // The dark theme's screen colour lies under the picture.
     expect(await page.locator('.vellio-screen:not([hidden]) .vellio-background').first().evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(DARK_SCREEN);
     await keepPicture(page, 'home-dark-wallpaper.png');

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fullResolutionSize, isInside, keepInside, OUTPUT_LIMITS } from './geometry';
+import { frameForKey, frameOnPicture, fullResolutionSize, isInside, keepInside, OUTPUT_LIMITS } from './geometry';
 
 describe('fullResolutionSize', () => {
   it.each([
@@ -48,5 +48,36 @@ describe('keepInside', () => {
     expect(isInside({ x: 9.7, y: 20, width: 200.5, height: 100 }, bounds)).toBe(true);
     expect(isInside({ x: 9, y: 20, width: 50, height: 50 }, bounds)).toBe(false);
     expect(isInside({ x: 10, y: 20, width: 50, height: 101 }, bounds)).toBe(false);
+  });
+});
+
+describe('frameForKey', () => {
+  const frame = { x: 50, y: 40, width: 80, height: 60 };
+
+  it.each([
+    ['ArrowLeft', false, { x: 40, y: 40, width: 80, height: 60 }],
+    ['ArrowDown', false, { x: 50, y: 50, width: 80, height: 60 }],
+    ['ArrowRight', true, { x: 50, y: 40, width: 90, height: 60 }],
+    ['ArrowUp', true, { x: 50, y: 40, width: 80, height: 50 }],
+    ['Enter', false, null],
+    ['a', true, null],
+  ])('%s (Shift: %s)', (key, shift, expected) => {
+    expect(frameForKey(frame, key, shift)).toEqual(expected);
+  });
+
+  it.each([
+    ['stops shrinking at the smallest side', { x: 0, y: 0, width: 25, height: 60 }, { x: 0, y: 0, width: 20, height: 60 }],
+    ['leaves a frame dragged smaller than that as it is', { x: 0, y: 0, width: 12, height: 60 }, { x: 0, y: 0, width: 12, height: 60 }],
+  ])('%s', (_, start, expected) => {
+    expect(frameForKey(start, 'ArrowLeft', true)).toEqual(expected);
+  });
+});
+
+describe('frameOnPicture', () => {
+  it.each([
+    ['the whole picture at a quarter of its size', { x: 16, y: 30, width: 300, height: 200 }, { x: 0, y: 0, width: 1200, height: 800 }],
+    ['a frame inside it, counted from the picture, not the cropper', { x: 26, y: 80, width: 100, height: 50 }, { x: 40, y: 200, width: 400, height: 200 }],
+  ])('%s', (_, frame, expected) => {
+    expect(frameOnPicture(frame, { x: 16, y: 30 }, [0.25, 0, 0, 0.25, 16, 30])).toEqual(expected);
   });
 });

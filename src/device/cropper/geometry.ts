@@ -67,3 +67,37 @@ export function isInside(rect: Rect, bounds: Rect): boolean {
     rect.y + rect.height <= bounds.y + bounds.height + slack
   );
 }
+
+/** How far one arrow key moves the frame, or one of its edges, in the cropper's pixels. */
+export const KEY_STEP = 10;
+/** The smallest side the keys shrink the frame to. */
+export const MIN_KEY_SIDE = 20;
+
+/**
+ * The frame after a key: an arrow moves it by `KEY_STEP`; with Shift, the right or the bottom
+ * edge moves instead, so that Shift+Right and Shift+Down make it larger, Shift+Left and Shift+Up
+ * smaller. Null for any other key. The result may pass the picture's edge; `keepInside` then
+ * brings it back, as it does a drag.
+ */
+export function frameForKey(frame: Rect, key: string, shift: boolean): Rect | null {
+  const [dx, dy] = ({ ArrowLeft: [-1, 0], ArrowRight: [1, 0], ArrowUp: [0, -1], ArrowDown: [0, 1] } as Record<string, [number, number]>)[key] ?? [0, 0];
+  if (dx === 0 && dy === 0) return null;
+  if (!shift) return { ...frame, x: frame.x + dx * KEY_STEP, y: frame.y + dy * KEY_STEP };
+  return {
+    ...frame,
+    width: Math.max(Math.min(frame.width, MIN_KEY_SIDE), frame.width + dx * KEY_STEP),
+    height: Math.max(Math.min(frame.height, MIN_KEY_SIDE), frame.height + dy * KEY_STEP),
+  };
+}
+
+/**
+ * Where the frame lies on the picture, in the picture's own pixels: its size as the crop will
+ * have it and its distance from the picture's left and top edges. `picture` is the picture's
+ * place in the cropper and `transform` its matrix, as for `fullResolutionSize`.
+ */
+export function frameOnPicture(frame: Rect, picture: Pick<Rect, 'x' | 'y'>, transform: readonly number[]): Rect {
+  const [a = 1, b = 0] = transform;
+  const scale = Math.hypot(a, b) || 1;
+  const size = fullResolutionSize(frame, transform);
+  return { x: Math.max(0, Math.round((frame.x - picture.x) / scale)), y: Math.max(0, Math.round((frame.y - picture.y) / scale)), ...size };
+}

@@ -1,7 +1,7 @@
 import type { CropperCanvas, CropperImage, CropperSelection } from 'cropperjs';
 import 'cropperjs';
 import { argbToCss } from '../../kit/colors';
-import { fullResolutionSize, isInside, keepInside, type Rect } from './geometry';
+import { frameForKey, frameOnPicture, fullResolutionSize, isInside, keepInside, type Rect } from './geometry';
 import { PictureError, type CropperSide, type CropSession, type CropSettings, type LoadedPicture } from './index';
 
 /**
@@ -50,11 +50,21 @@ function relativeRect(inner: DOMRect, outer: DOMRect): Rect {
   return { x: inner.left - outer.left, y: inner.top - outer.top, width: inner.width, height: inner.height };
 }
 
+/** What a screen reader says of the frame, in the picture's own pixels: what the crop will be. */
+export function describeFrame(onPicture: Rect): string {
+  return `Crop area ${onPicture.width} by ${onPicture.height} pixels, ${onPicture.x} from the left, ${onPicture.y} from the top`;
+}
+
+/** A pause in the frame's changes before they are told, so that a drag is told once it stops. */
+const ANNOUNCE_DELAY_MS = 250;
+
+let mounted = 0;
+
 function mount(host: HTMLElement, picture: LoadedPicture, settings: CropSettings): CropSession {
   const frame = argbToCss(settings.frameColor);
   // The picture stays put; only the frame moves and stretches, so what is inside the frame is what the user gets.
   const canvas = element<CropperCanvas>('cropper-canvas', { class: 'vellio-cropper-canvas' });
-  const image = element<CropperImage>('cropper-image', { src: picture.url, alt: '', 'initial-center-size': 'contain' });
+  const image = element<CropperImage>('cropper-image', { src: picture.url, alt: 'The picture to crop', 'initial-center-size': 'contain' });
   const shade = element<HTMLElement>('cropper-shade', {});
   const ratio = settings.initialAspectRatio === 'picture' ? picture.width / picture.height : settings.initialAspectRatio;
   const selection = element<CropperSelection>('cropper-selection', {
@@ -66,6 +76,16 @@ function mount(host: HTMLElement, picture: LoadedPicture, settings: CropSettings
     precise: '',
     'theme-color': frame,
   });
+  // The frame is a Tab stop of its own: the arrows move it, Shift and the arrows resize it, and
+  // its size and place are told politely as they change.
+  const ids = `vellio-crop-${++mounted}`;
+  const status = element<HTMLElement>('div', { class: 'vellio-cropper-status', 'aria-live': 'polite', id: `${ids}-status` });
+  const hint = element<HTMLElement>('div', { class: 'vellio-cropper-status', id: `${ids}-hint` });
+  hint.textContent = 'Arrow keys move it, Shift and arrow keys resize it';
+  selection.tabIndex = 0;
+  selection.setAttribute('role', 'group');
+  selection.setAttribute('aria-label', 'Crop frame');
+  selection.setAttribute('aria-describedby', `${status.id} ${hint.id}`);
   if (settings.aspectRatio !== null) selection.setAttribute('aspect-ratio', String(settings.aspectRatio));
   if (settings.showGrid) selection.append(element('cropper-grid', { role: 'grid', bordered: '', covered: '' }));
   selection.append(element('cropper-handle', { action: 'move', 'theme-color': 'transparent', 'aria-label': 'Move the crop frame' }));
@@ -82,7 +102,27 @@ function mount(host: HTMLElement, picture: LoadedPicture, settings: CropSettings
     if (fixed.width >= 1 && fixed.height >= 1) selection.$change(fixed.x, fixed.y, fixed.width, fixed.height);
   };
   selection.addEventListener('change', onChange);
-  host.append(canvas);
+
+  const onKeyDown = (event: KeyboardEvent) => {
+    const next = frameForKey({ x: selection.x, y: selection.y, width: selection.width, height: selection.height }, event.key, event.shiftKey);
+    if (!next) return;
+    event.preventDefault();
+    selection.$change(next.x, next.y, next.width, next.height);
+  };
+  selection.addEventListener('keydown', onKeyDown);
+
+  let announcing: ReturnType<typeof setTimeout> | undefined;
+  const announce = () => {
+    clearTimeout(announcing);
+    announcing = setTimeout(() => {
+      const bounds = relativeRect(image.getBoundingClientRect(), canvas.getBoundingClientRect());
+      status.textContent = describeFrame(frameOnPicture(selection, bounds, image.$getTransform()));
+    }, ANNOUNCE_DELAY_MS);
+  };
+  // A change event comes before the frame takes its new place; the text is read after the pause.
+  selection.addEventListener('change', announce);
+  void image.$ready().then(announce, () => undefined);
+  host.append(canvas, status, hint);
 
   return {
     async crop() {
@@ -114,7 +154,12 @@ function mount(host: HTMLElement, picture: LoadedPicture, settings: CropSettings
     },
     destroy() {
       selection.removeEventListener('change', onChange);
+      selection.removeEventListener('change', announce);
+      selection.removeEventListener('keydown', onKeyDown);
+      clearTimeout(announcing);
       canvas.remove();
+      status.remove();
+      hint.remove();
     },
   };
 }

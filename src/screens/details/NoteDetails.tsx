@@ -21,6 +21,7 @@ import { FavouriteToggle } from '../common/FavouriteToggle';
 import { MENU_ENTRIES, NoteMenu, type NoteMenuKey } from '../common/NoteMenu';
 import { lockDialog, unlockDialog } from '../../locking/lockDialogs';
 import type { EditorResult } from '../common/editorResult';
+import { justifiedClass } from '../../kit/textDirection';
 import '../common/noteScreen.css';
 import './details.css';
 
@@ -142,7 +143,7 @@ export function NoteDetails() {
             <button type="button" className="vellio-icon-button" aria-label="Share Note" title="Share Note" onClick={() => void shareText(noteShareText(note.title, note.note))}>
               <IonIcon icon={shareSocial} aria-hidden="true" />
             </button>
-            <FavouriteToggle favourite={favourite} onToggle={likeButtonTap} />
+            <FavouriteToggle favourite={favourite} title={note.title} onToggle={likeButtonTap} />
             {/* An open padlock offers to unlock a locked note, a closed one to lock. */}
             <button
               type="button"
@@ -157,14 +158,16 @@ export function NoteDetails() {
           </div>
         </header>
         <main className="vellio-details-scroll">
-          <h1 className="vellio-details-title">{note.title}</h1>
+          <h1 className="vellio-details-title" dir="auto">
+            {note.title}
+          </h1>
           <section className="vellio-details-panel" aria-label="Note">
             <div className="vellio-details-handle" aria-hidden="true" />
             <p className="vellio-details-time">
               <IonIcon icon={timeOutline} aria-hidden="true" />
               <span>{parseDate(note.datemodified)}</span>
             </p>
-            <div className="vellio-details-body" style={{ fontSize }}>
+            <div className={'vellio-details-body' + justifiedClass(note.note)} dir="auto" style={{ fontSize }}>
               {note.note}
             </div>
           </section>

@@ -162,7 +162,7 @@ export function AddNote() {
             <button type="button" className="vellio-icon-button" aria-label="Save Note" title="Save Note" onClick={() => void saveNote()}>
               <IonIcon icon={checkmarkCircle} aria-hidden="true" />
             </button>
-            <FavouriteToggle favourite={favourite} onToggle={likeButtonTap} />
+            <FavouriteToggle favourite={favourite} title={title} onToggle={likeButtonTap} />
             <NoteMenu entries={MENU} onSelect={onMenu} />
           </div>
         </header>
@@ -171,6 +171,7 @@ export function AddNote() {
             className="vellio-editor-field vellio-editor-title"
             type="text"
             aria-label="Title"
+            dir="auto"
             placeholder="Title"
             autoCapitalize="words"
             enterKeyHint="next"
@@ -189,6 +190,7 @@ export function AddNote() {
             ref={bodyField}
             className="vellio-editor-field vellio-editor-body"
             aria-label="Note"
+            dir="auto"
             placeholder="Note..."
             autoCapitalize="sentences"
             autoCorrect="on"

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useId, useState } from 'react';
 import { IonIcon } from '@ionic/react';
 import { grid as gridIcon, list as listIcon } from 'ionicons/icons';
 import { navigation } from '../../navigation/navigation';
@@ -13,7 +13,7 @@ import { DrawerButton } from '../drawer/AppDrawer';
 import { FavouritesList } from '../notes/FavouritesList';
 import { LockedNotes } from '../notes/LockedNotes';
 import { NoteList } from '../notes/NoteList';
-import { HomeBottomBar } from './HomeBottomBar';
+import { HomeBottomBar, homePanelId, homeTabId } from './HomeBottomBar';
 import { HomeFab } from './HomeFab';
 import { SortMenu } from './SortMenu';
 import { reopenScreens } from './reopenScreens';
@@ -57,6 +57,7 @@ export function MyHomePage() {
   const [settings, setSettings] = useState<HomeSettings | null>(takeStartupSettings);
   const refreshScreen = useCallback(() => setGeneration((count) => count + 1), []);
   const notes = useNotes();
+  const tabIds = useId();
 
   useEffect(() => {
     let live = true;
@@ -134,9 +135,9 @@ export function MyHomePage() {
         </button>
         <SortMenu onChoose={sortBy} />
       </header>
-      <HomeBottomBar shown={tab} onShow={setTab} />
+      <HomeBottomBar shown={tab} onShow={setTab} ids={tabIds} />
       <ScreenBackground wallpaper={settings.wallpaper}>
-        <div className="vellio-home-body">
+        <div className="vellio-home-body" role="tabpanel" id={homePanelId(tabIds)} aria-labelledby={homeTabId(tabIds, tab)}>
           {/* Keyed by the tab: switching tabs makes the page anew, refreshScreen keeps it. */}
           <TabPage key={tab} generation={generation} />
         </div>

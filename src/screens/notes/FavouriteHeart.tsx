@@ -5,6 +5,7 @@ import { useFavouriteNotes, useNotes } from '../../notes/NoteCollections';
 import { showToast } from '../../kit/toast';
 import type { Note } from '../../notes';
 import { showNoteReadFailure } from '../common/failure';
+import { favouriteName } from '../common/favouriteName';
 import './notes.css';
 
 /**
@@ -45,7 +46,7 @@ export function FavouriteHeart({ note }: { note: Note }) {
   };
 
   return (
-    <button type="button" className="vellio-tile-heart" aria-label="Favourite" title="Favourite" aria-pressed={favourite} onClick={toggle}>
+    <button type="button" className="vellio-tile-heart" aria-label={favouriteName(note.title)} title="Favourite" aria-pressed={favourite} onClick={toggle}>
       <IonIcon icon={favourite ? heart : heartOutline} aria-hidden="true" />
       {favourite && bursts > 0 && flipped?.note === note ? <span key={bursts} className="vellio-tile-heart-burst" aria-hidden="true" /> : null}
     </button>

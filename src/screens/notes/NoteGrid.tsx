@@ -1,5 +1,6 @@
 import { memo } from 'react';
 import { parseDate } from '../../notes';
+import { justifiedClass } from '../../kit/textDirection';
 import { FavouriteHeart } from './FavouriteHeart';
 import { cutForPreview, GRID_PREVIEW_UNITS } from './preview';
 import { SlidingTile } from './SlidingTile';
@@ -34,7 +35,7 @@ export const NoteGrid = memo(function NoteGrid({ note, owner, tileWidth }: TileP
           </span>
           {/* Title and body are two words apart in the name, as on screen. */}
           {' '}
-          <span ref={bodyLines} className="vellio-note-body vellio-note-grid-body" dir="auto">
+          <span ref={bodyLines} className={'vellio-note-body vellio-note-grid-body' + justifiedClass(body)} dir="auto">
             {body}
           </span>
         </button>

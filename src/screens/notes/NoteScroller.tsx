@@ -42,6 +42,8 @@ export interface NoteScrollerProps {
   endPadding?: number;
   /** A note to bring into view, by its index, once for each `sequence`. */
   reveal?: { index: number; sequence: number } | null;
+  /** The name of the list of tiles. */
+  listLabel?: string;
 }
 
 /**
@@ -50,7 +52,7 @@ export interface NoteScrollerProps {
  * The scroller is Ionic's custom scroll host, so the pull-to-refresh works with it, and
  * scrolling slides open tiles back.
  */
-export function NoteScroller({ notes, grid, owner, placeholder, onPull, onView, endPadding = 24, reveal }: NoteScrollerProps) {
+export function NoteScroller({ notes, grid, owner, placeholder, onPull, onView, endPadding = 24, reveal, listLabel = 'Notes' }: NoteScrollerProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState(() => (typeof window === 'undefined' ? 360 : window.innerWidth));
 
@@ -123,16 +125,23 @@ export function NoteScroller({ notes, grid, owner, placeholder, onPull, onView, 
       ) : null}
       <div ref={scroller} className="ion-content-scroll-host vellio-note-scroller" onScroll={closeOpenTiles}>
         {notes && notes.length > 0 ? (
-          <div className="vellio-note-rows" style={{ height: totalHeight(layout) }}>
+          // Only the rows in view are in the page, so each item says where it stands in the whole list.
+          <div className="vellio-note-rows" role="list" aria-label={listLabel} style={{ height: totalHeight(layout) }}>
             {rows.map((row) => (
               <div
                 key={row.key}
                 className={grid ? 'vellio-note-row vellio-note-grid-row' : 'vellio-note-row'}
                 style={{ height: rowHeight, transform: `translateY(${row.start}px)`, left: margin, right: margin }}
+                {...(grid ? {} : listItem(row.index, notes.length))}
               >
                 {grid
                   ? rowNotes(notes, row.index * perRow, perRow).map((note, i) => (
-                      <div key={note?.id ?? `at ${row.index * perRow + i}`} className="vellio-note-cell" style={{ width: cell, height: cell }}>
+                      <div
+                        key={note?.id ?? `at ${row.index * perRow + i}`}
+                        className="vellio-note-cell"
+                        style={{ width: cell, height: cell }}
+                        {...listItem(row.index * perRow + i, notes.length)}
+                      >
                         {note ? <NoteGrid note={note} owner={owner} tileWidth={tileWidth} /> : <PendingTile height={cell - 2 * TILE_INSET} />}
                       </div>
                     ))
@@ -148,6 +157,11 @@ export function NoteScroller({ notes, grid, owner, placeholder, onPull, onView, 
       </div>
     </IonContent>
   );
+}
+
+/** A list item's place in the whole list, counted from 1. */
+function listItem(index: number, length: number) {
+  return { role: 'listitem', 'aria-setsize': length, 'aria-posinset': index + 1 } as const;
 }
 
 /** The notes of one grid row: `count`, or fewer in the last row; undefined where one is on its way. */

@@ -107,6 +107,7 @@ export function SearchScreen() {
               autoComplete="off"
               autoFocus
               aria-label="Looking for a Note?..."
+              dir="auto"
               placeholder="Looking for a Note?..."
               value={text}
               onChange={(event) => setText(event.target.value)}
@@ -123,6 +124,7 @@ export function SearchScreen() {
             grid={false}
             owner={owner}
             placeholder={<SearchPlaceholder state={state} />}
+            listLabel="Search Results"
           />
         </div>
       </div>

@@ -11,7 +11,7 @@ import { showToast } from '../../kit/toast';
 import { MyPreferences } from '../../settings/MyPreferences';
 import { SettingsBox } from '../../settings/SettingsBox';
 import { openColourPicker } from './ColourPicker';
-import { fontSizeFor, MAX_FONT_SIZE, percentLabel, sizePercent } from './fontSize';
+import { fontSizeFor, MAX_FONT_SIZE, percentLabel, sizePercent, sliderEnd } from './fontSize';
 
 function ColourButton({ label, colour, action }: { label: string; colour: number; action: () => void }) {
   return (
@@ -60,6 +60,13 @@ function ThemesDialog({ storedFontSize }: { storedFontSize: number }) {
         pinFormatter={percentLabel}
         value={percent}
         onIonInput={(event) => setPercent(event.detail.value as number)}
+        onKeyDown={(event) => {
+          // The range itself only steps with the arrows; Home and End go to its ends, as a slider's do.
+          const end = sliderEnd(event.key);
+          if (end === null) return;
+          event.preventDefault();
+          setPercent(end);
+        }}
       />
       <p className="vellio-size-sample" style={{ fontSize: `${(MAX_FONT_SIZE * percent) / 100}px` }}>
         This is an example text

@@ -18,3 +18,10 @@ export function fontSizeFor(percent: number): number {
 export function percentLabel(percent: number): string {
   return `${Math.floor(percent)}%`;
 }
+
+/** The slider position Home and End jump to, or null for any other key. */
+export function sliderEnd(key: string): number | null {
+  if (key === 'Home') return 0;
+  if (key === 'End') return 100;
+  return null;
+}
