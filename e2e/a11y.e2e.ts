@@ -59,7 +59,7 @@ describe.each(['light', 'dark'] as const)('every screen and dialog, %s theme', (
     await tiles('list').waitFor();
     await shown(page).getByRole('tab', { name: 'Favourites' }).click();
     await tab('Favourites').waitFor();
-    await shown(page).getByRole('button', { name: tileName('Groceries') }).waitFor();
+    await shown(page).getByRole('button', { name: 'Groceries Milk, bread and eggs', exact: true }).waitFor();
     await check('home, favourites');
     await shown(page).getByRole('tab', { name: 'Home' }).click();
     await tab('Home').waitFor();
@@ -125,7 +125,8 @@ describe.each(['light', 'dark'] as const)('every screen and dialog, %s theme', (
     await check('search, before searching');
     await shown(page).getByRole('textbox', { name: 'Looking for a Note?...' }).fill('garden');
     await shown(page).getByRole('button', { name: 'Search' }).click();
-    await shown(page).getByRole('button', { name: tileName('Ideas') }).waitFor();
+    // The tile names what it shows once it has been laid out and measured, as a reader hears it.
+    await shown(page).getByRole('button', { name: 'Ideas A garden by the window and a bench', exact: true }).waitFor();
     await check('search, results');
     await pop(page);
 
