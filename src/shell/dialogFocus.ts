@@ -1,6 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, type KeyboardEvent, type RefObject } from 'react';
 
-const TABBABLE = 'button, [href], input, select, textarea, [tabindex]:not([tabindex="-1"]), ion-range, ion-radio, ion-toggle, ion-checkbox';
+const IONIC_CONTROLS = 'ion-range, ion-radio, ion-toggle, ion-checkbox';
+const TABBABLE = `button, [href], input, select, textarea, [tabindex]:not([tabindex="-1"]), ${IONIC_CONTROLS}`;
 
 /** The elements Tab stops at inside `root`, in document order. */
 export function tabbables(root: HTMLElement): HTMLElement[] {
@@ -64,8 +65,23 @@ export function useDialogFocus(frame: RefObject<HTMLElement | null>, isTop: bool
     if (!dialog) return;
     const active = document.activeElement;
     const opener = active instanceof HTMLElement && !active.closest('ion-popover') ? active : lastFocusOutsideMenus;
-    if (!dialog.contains(document.activeElement)) firstStop(dialog).focus();
+    let open = true;
+    if (!dialog.contains(document.activeElement)) {
+      // An Ionic control is a Tab stop only once its code has drawn it (the backup dialog's box):
+      // the dialog holds the focus until then, and its first control takes it over.
+      const drawing = Array.from(dialog.querySelectorAll<HTMLElement & { componentOnReady?: () => Promise<unknown> }>(IONIC_CONTROLS)).filter(
+        (el) => !el.classList.contains('hydrated'),
+      );
+      if (drawing.length === 0) firstStop(dialog).focus();
+      else {
+        dialog.focus();
+        void Promise.all(drawing.map((el) => el.componentOnReady?.())).then(() => {
+          if (open && document.activeElement === dialog) firstStop(dialog).focus();
+        });
+      }
+    }
     return () => {
+      open = false;
       if (opener?.isConnected && opener.closest('[inert]') === null) opener.focus();
     };
   }, [frame]);
