@@ -3,9 +3,10 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useApp, type TestWindow } from './harness';
+import { seriousViolations } from './a11y-support';
 import { seedNotes, tile, until } from './home-support';
 import { field } from './accounts-support';
-import { openProfile } from './profile-support';
+import { dialogWith, logInInApp, newAccount, openProfile } from './profile-support';
 
 const app = useApp({ env: { VELLIO_RATE_LIMIT: '1000', VELLIO_ACCOUNT_RATE_LIMIT: '1000' } });
 
@@ -141,5 +142,86 @@ describe('focus on every screen', () => {
     const page = await app.open({ viewport: PHONE, returningUser: true });
     await page.locator('.vellio-home-bar').waitFor();
     expect(await focused(page)).toBe(null);
+  });
+});
+
+describe('the backup dialog by keyboard', () => {
+  it('focuses its box first and tabs in the order it is drawn: the box, Cancel, Backup, round again', async () => {
+    const page = await app.open({ viewport: PHONE, returningUser: true });
+    await page.locator('.vellio-home-bar').waitFor();
+    await logInInApp(page, await newAccount(app.server));
+    const profile = await openProfile(page);
+    await profile.getByRole('button', { name: /^Backup Notes/ }).click();
+    await dialogWith(page, 'Select Notes to Backup').waitFor();
+    await until(() => focused(page)).toBe('ion-checkbox Locked Notes');
+    for (const expected of ['button Cancel', 'button Backup', 'ion-checkbox Locked Notes']) {
+      await page.keyboard.press('Tab');
+      await until(() => focused(page)).toBe(expected);
+    }
+  });
+});
+
+/** Screens, and a control each must hold inside a landmark (the floating button where it has one): `landmark` names it. */
+const LANDMARKS: Array<{ screen: string; start?: 'first'; go?: (page: Page) => Promise<void>; inside: string; landmark?: { role: 'region'; name: string }; checkRegions?: boolean }> = [
+  { screen: 'log-in', start: 'first', inside: 'LOG IN' },
+  { screen: 'sign-up', start: 'first', go: (page) => page.getByRole('button', { name: 'Sign Up', exact: true }).click(), inside: 'SIGN UP' },
+  // axe counts home's tab panel as content outside the landmarks, though the notes in it are all in Ionic's main.
+  { screen: 'home', inside: 'Open Menu', landmark: { role: 'region', name: 'New Notes' }, checkRegions: false },
+  {
+    screen: 'read view',
+    go: async (page) => {
+      await seedNotes(page, [{ title: 'Errands', body: 'Post office' }]);
+      await tile(page, 'Errands').click();
+      await page.locator('.vellio-screen:not([hidden])[data-route="/note_details"]').getByText('Post office').waitFor();
+    },
+    inside: 'Edit Note',
+  },
+];
+
+describe('landmarks', () => {
+  it.each(LANDMARKS)('the $screen screen has one main landmark and "$inside" in a landmark', async ({ start, go, inside, landmark, checkRegions = true }) => {
+    const page = await app.open({ viewport: PHONE, ...(start === 'first' ? { firstStart: true } : { returningUser: true }) });
+    await page.locator('.vellio-screen:not([hidden]) h1').first().waitFor();
+    await go?.(page);
+    const shown = page.locator('.vellio-screen:not([hidden])');
+    await until(() => shown.getByRole('main').count()).toBe(1);
+    const holder = landmark ? shown.getByRole(landmark.role, { name: landmark.name }) : shown.getByRole('main');
+    await holder.getByRole('button', { name: inside, exact: true }).waitFor();
+    if (checkRegions) expect((await seriousViolations(page, ['critical', 'serious', 'moderate'])).filter((v) => v.rule === 'region')).toEqual([]);
+  });
+});
+
+describe('small screens', () => {
+  it.each([
+    { width: 390, cut: false },
+    { width: 320, cut: false },
+    { width: 260, cut: true },
+  ])("home's title at $width px wide: cut $cut, with an ellipsis where cut", async ({ width, cut }) => {
+    const page = await app.open({ viewport: { width, height: 640 }, returningUser: true });
+    const title = page.locator('.vellio-home-title');
+    await title.waitFor();
+    const shown = () => title.evaluate((el) => ({ overflow: getComputedStyle(el).textOverflow, cut: el.scrollWidth > el.clientWidth }));
+    await until(shown).toEqual({ overflow: 'ellipsis', cut });
+  });
+
+  it('ends a long grid title with an ellipsis at a whole line, not through a line', async () => {
+    const page = await app.open({ viewport: PHONE, returningUser: true });
+    await page.locator('.vellio-home-bar').waitFor();
+    await page.evaluate(() => (window as unknown as TestWindow).__vellioTest.MyPreferences.toggleGrid(true));
+    await seedNotes(page, [{ title: 'A very long title that goes on and on past every line a grid tile has room for', body: 'Short' }]);
+    const title = page.locator('.vellio-note-grid-title').first();
+    await title.waitFor();
+    const drawn = () =>
+      title.evaluate((el) => {
+        const style = getComputedStyle(el);
+        const lines = el.clientHeight / parseFloat(style.lineHeight);
+        const texts = el.closest('.vellio-note-grid-texts')!.getBoundingClientRect();
+        return {
+          clamped: style.webkitLineClamp !== 'none' && el.scrollHeight > el.clientHeight,
+          wholeLines: Math.abs(lines - Math.round(lines)) < 0.05,
+          inside: el.getBoundingClientRect().bottom <= texts.bottom + 0.5,
+        };
+      });
+    await until(drawn).toEqual({ clamped: true, wholeLines: true, inside: true });
   });
 });
