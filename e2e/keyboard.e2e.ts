@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { DARK_SCREEN, expectToast, LIGHT_SCREEN, recordShares, settled, useApp, type TestWindow } from './harness';
-import { openHome, seedNotes, tile } from './home-support';
+import { openHome, seedNotes, tile, until } from './home-support';
 import { storePreference } from './settings-support';
 
 const app = useApp();
@@ -362,9 +362,14 @@ describe('Tab order on home', () => {
       { title: 'Second', body: 'b', ago: 2 },
     ]);
     await shown(page).locator(grid ? '.vellio-note-grid' : '.vellio-note-item').first().waitFor();
+    // The seeding rebuilt the interface, which put the focus on home's heading, just after the drawer's button.
+    await until(() => focusedName(page)).toBe('Vellio');
+    await page.keyboard.press('Shift+Tab');
+    await until(() => focusedName(page)).toBe('Open Drawer');
     // Only the shown tab is a Tab stop; the arrows move between the tabs.
     const order = ['Open Drawer', 'Search Notes', 'Change Display', 'Sort Notes', 'Home', ...tiles, 'Open Menu'];
     for (const [i, name] of order.entries()) {
+      if (i === 0) continue;
       await page.keyboard.press('Tab');
       await expect.poll(() => focusedName(page), { timeout: 10000, message: `stop ${i + 1} of the Tab order` }).toBe(name);
     }

@@ -6,9 +6,8 @@ import { readStoredSetting } from './settings-support';
 
 /**
  * The four-digit fields as a browser test types into them. A field shows a "●" in a box for
- * each digit it has taken and lets go of the focus (the keyboard closes) at the fourth; a
- * field in completion mode hands the four on to its dialog COMPLETION_DELAY_MS later, which
- * nothing on screen shows.
+ * each digit it has taken and keeps the focus at the fourth; a field in completion mode hands
+ * the four on to its dialog COMPLETION_DELAY_MS later, which nothing on screen shows.
  */
 
 /** How many boxes of the field show a digit, and whether the field has the focus. */
@@ -18,9 +17,9 @@ const codeState = (field: Locator) =>
     focused: input === document.activeElement,
   }));
 
-/** Waits until the field shows this many digits; four have closed the keyboard, fewer leave it open. */
+/** Waits until the field shows this many digits, the focus still in it. */
 async function expectDigits(field: Locator, digits: number): Promise<void> {
-  await expect.poll(() => codeState(field), { timeout: 10000 }).toEqual({ digits, focused: digits < CODE_LENGTH });
+  await expect.poll(() => codeState(field), { timeout: 10000 }).toEqual({ digits, focused: true });
 }
 
 /**

@@ -149,8 +149,8 @@ describe('Security and the create dialog', () => {
     await page.keyboard.type('07x3');
     await expect.poll(() => boxes(field), { timeout: 10000 }).toEqual(Array(4).fill({ colour: PRIMARY, text: '●' }));
     await expect.poll(() => description(field), { timeout: 10000 }).toBe('4 of 4 digits entered');
-    // The fourth closes the keyboard; a fifth is refused.
-    await expect.poll(() => hasFocus(field), { timeout: 10000 }).toBe(false);
+    // The field keeps the focus at the fourth; a fifth is refused.
+    await expect.poll(() => hasFocus(field), { timeout: 10000 }).toBe(true);
     await field.focus();
     await typeAndRelease(page, '5');
     expect(await field.inputValue()).toBe('9073');

@@ -83,11 +83,9 @@ function CodeBoxes({ value, onChange, onFour, labelledBy }: CodeBoxesProps) {
     }
     if (input.current && input.current.value !== text) input.current.value = text;
     onChange(text);
-    if (text.length === CODE_LENGTH) {
-      // Four characters close the keyboard.
-      input.current?.blur();
-      onFour(text);
-    }
+    // The field keeps the focus at the fourth: a screen reader stays on it, and a wrong code is
+    // put right where it was typed.
+    if (text.length === CODE_LENGTH) onFour(text);
   };
 
   const offerPaste = (clipboard: string | null): void => {

@@ -4,6 +4,7 @@ import { EntryContext } from '../navigation/screenHooks';
 import { CentredProgress } from '../kit/CentredProgress';
 import { ClosingShield } from './ClosingShield';
 import { useDialogFocus, watchFocusOutsideMenus } from './dialogFocus';
+import { focusOnShow } from './screenFocus';
 
 export type RouteTable = Record<string, ComponentType>;
 
@@ -13,15 +14,23 @@ function Screen({ entry, hidden, covered, table }: { entry: StackEntry; hidden: 
   // dialog's opener does; a screen's own control that moved it meanwhile keeps it.
   const lastFocus = useRef<HTMLElement | null>(null);
   const onTop = !hidden && !covered;
+  const screen = useRef<HTMLDivElement>(null);
   useEffect(() => {
+    if (!onTop) return;
     const back = lastFocus.current;
-    const at = document.activeElement;
-    if (onTop && back?.isConnected && (at === null || at === document.body)) back.focus();
+    if (back?.isConnected) {
+      const at = document.activeElement;
+      if (at === null || at === document.body) back.focus();
+      return;
+    }
+    // Shown for the first time: its heading (or first control) takes the focus once it is drawn.
+    if (screen.current) return focusOnShow(screen.current);
   }, [onTop]);
   return (
     <EntryContext.Provider value={{ key: entry.key, route: entry.route, argument: entry.argument }}>
       {/* A screen under a dialog is out of reach: no focus, no pointer, nothing for a screen reader. */}
       <div
+        ref={screen}
         className="vellio-screen"
         hidden={hidden}
         aria-hidden={hidden || covered || undefined}

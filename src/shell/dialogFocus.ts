@@ -1,9 +1,10 @@
-import { useEffect, useLayoutEffect, type KeyboardEvent, type RefObject } from 'react';
+import { useEffect, useLayoutEffect, useRef, type KeyboardEvent, type RefObject } from 'react';
 
-const TABBABLE = 'button, [href], input, select, textarea, [tabindex]:not([tabindex="-1"]), ion-range, ion-radio, ion-toggle, ion-checkbox';
+const IONIC_CONTROLS = 'ion-range, ion-radio, ion-toggle, ion-checkbox';
+const TABBABLE = `button, [href], input, select, textarea, [tabindex]:not([tabindex="-1"]), ${IONIC_CONTROLS}`;
 
 /** The elements Tab stops at inside `root`, in document order. */
-function tabbables(root: HTMLElement): HTMLElement[] {
+export function tabbables(root: HTMLElement): HTMLElement[] {
   return Array.from(root.querySelectorAll<HTMLElement>(TABBABLE)).filter(
     (el) => !el.matches(':disabled') && el.tabIndex >= 0 && el.closest('[inert]') === null && el.getClientRects().length > 0,
   );
@@ -64,11 +65,52 @@ export function useDialogFocus(frame: RefObject<HTMLElement | null>, isTop: bool
     if (!dialog) return;
     const active = document.activeElement;
     const opener = active instanceof HTMLElement && !active.closest('ion-popover') ? active : lastFocusOutsideMenus;
-    if (!dialog.contains(document.activeElement)) firstStop(dialog).focus();
+    let open = true;
+    if (!dialog.contains(document.activeElement)) {
+      // An Ionic control is a Tab stop only once its code has drawn it (the backup dialog's box):
+      // the dialog holds the focus until then, and its first control takes it over.
+      const drawing = Array.from(dialog.querySelectorAll<HTMLElement & { componentOnReady?: () => Promise<unknown> }>(IONIC_CONTROLS)).filter(
+        (el) => !el.classList.contains('hydrated'),
+      );
+      if (drawing.length === 0) firstStop(dialog).focus();
+      else {
+        dialog.focus();
+        void Promise.all(drawing.map((el) => el.componentOnReady?.())).then(() => {
+          if (open && document.activeElement === dialog) firstStop(dialog).focus();
+        });
+      }
+    }
     return () => {
+      open = false;
       if (opener?.isConnected && opener.closest('[inert]') === null) opener.focus();
     };
   }, [frame]);
+
+  // Back on top after a screen over it closed (the cropper's), the dialog takes the focus again:
+  // the control last focused in it, or its first stop.
+  const lastInside = useRef<HTMLElement | null>(null);
+  const wasTop = useRef(isTop);
+  useEffect(() => {
+    const dialog = frame.current;
+    const returned = isTop && !wasTop.current;
+    wasTop.current = isTop;
+    if (!dialog || !returned) return;
+    const at = document.activeElement;
+    if (at !== null && at !== document.body && at.isConnected && at.closest('[inert], [hidden]') === null) return;
+    const back = lastInside.current;
+    const target = back?.isConnected && dialog.contains(back) ? back : firstStop(dialog);
+    if (!target.matches(':disabled')) return void target.focus();
+    // The control that opened the screen over the dialog waits for that work to end (the
+    // wallpaper's copy): it takes the focus as soon as it is enabled again.
+    const watcher = new MutationObserver(() => {
+      if (target.matches(':disabled')) return;
+      watcher.disconnect();
+      const now = document.activeElement;
+      if (now === null || now === document.body) target.focus();
+    });
+    watcher.observe(target, { attributes: true });
+    return () => watcher.disconnect();
+  }, [frame, isTop]);
 
   // Whatever moves focus out while the dialog is on top (a closing menu) brings it back.
   useEffect(() => {
@@ -76,13 +118,14 @@ export function useDialogFocus(frame: RefObject<HTMLElement | null>, isTop: bool
     const keepInside = (event: FocusEvent) => {
       const dialog = frame.current;
       const target = event.target;
+      if (dialog && target instanceof HTMLElement && dialog.contains(target)) lastInside.current = target;
       if (!dialog || !(target instanceof Node) || dialog.contains(target)) return;
       if (target instanceof Element && target.closest('ion-popover, .vellio-toast-layer')) return;
       firstStop(dialog).focus();
     };
     // A menu that closes hands focus back to its button, which is out of reach under the dialog:
     // the focus then falls to the page, and comes back in here. A field that lets go of focus on
-    // purpose (the passcode's, to close the keyboard) is left so.
+    // purpose (the passcode's on Enter, to close the keyboard) is left so.
     const fallBackIn = () => {
       window.setTimeout(() => {
         const dialog = frame.current;

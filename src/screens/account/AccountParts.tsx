@@ -11,7 +11,8 @@ import './account.css';
 export function AccountPage({ title, children }: { title: string; children: ReactNode }) {
   return (
     <div className="vellio-account">
-      <div className="vellio-account-column">
+      {/* The whole column is the screen's content, the one landmark a screen reader jumps to. */}
+      <main className="vellio-account-column">
         <div className="vellio-account-skip">
           <NeuButton label="SKIP" action={skipAccounts} />
         </div>
@@ -20,7 +21,7 @@ export function AccountPage({ title, children }: { title: string; children: Reac
         </div>
         <h1 className="vellio-large-title vellio-account-title">{title}</h1>
         {children}
-      </div>
+      </main>
     </div>
   );
 }

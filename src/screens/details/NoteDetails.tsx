@@ -157,26 +157,29 @@ export function NoteDetails() {
             <NoteMenu entries={MENU} onSelect={onMenu} onClosed={() => void reload()} />
           </div>
         </header>
-        <main className="vellio-details-scroll">
-          <h1 className="vellio-details-title" dir="auto">
-            {note.title}
-          </h1>
-          <section className="vellio-details-panel" aria-label="Note">
-            <div className="vellio-details-handle" aria-hidden="true" />
-            <p className="vellio-details-time">
-              <IonIcon icon={timeOutline} aria-hidden="true" />
-              <span>{parseDate(note.datemodified)}</span>
-            </p>
-            <div className={'vellio-details-body' + justifiedClass(note.note)} dir="auto" style={{ fontSize }}>
-              {note.note}
-            </div>
-          </section>
+        {/* The edit button floats over the scrolling text, inside the same landmark. */}
+        <main className="vellio-details-main">
+          <div className="vellio-details-scroll">
+            <h1 className="vellio-details-title" dir="auto">
+              {note.title}
+            </h1>
+            <section className="vellio-details-panel" aria-label="Note">
+              <div className="vellio-details-handle" aria-hidden="true" />
+              <p className="vellio-details-time">
+                <IonIcon icon={timeOutline} aria-hidden="true" />
+                <span>{parseDate(note.datemodified)}</span>
+              </p>
+              <div className={'vellio-details-body' + justifiedClass(note.note)} dir="auto" style={{ fontSize }}>
+                {note.note}
+              </div>
+            </section>
+          </div>
+          <IonFab vertical="bottom" horizontal="end" slot="fixed" className="vellio-details-fab">
+            <IonFabButton size="small" aria-label="Edit Note" title="Edit Note" onClick={() => void edit()}>
+              <IonIcon icon={pencil} aria-hidden="true" />
+            </IonFabButton>
+          </IonFab>
         </main>
-        <IonFab vertical="bottom" horizontal="end" slot="fixed" className="vellio-details-fab">
-          <IonFabButton size="small" aria-label="Edit Note" title="Edit Note" onClick={() => void edit()}>
-            <IonIcon icon={pencil} aria-hidden="true" />
-          </IonFabButton>
-        </IonFab>
       </div>
     </ScreenBackground>
   );

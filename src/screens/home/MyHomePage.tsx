@@ -141,7 +141,10 @@ export function MyHomePage() {
           {/* Keyed by the tab: switching tabs makes the page anew, refreshScreen keeps it. */}
           <TabPage key={tab} generation={generation} />
         </div>
-        <HomeFab onNewNote={() => void newNote()} onScanSaved={refreshScreen} />
+        {/* The notes' list is the main landmark (Ionic's content); the floating button over it is a landmark of its own. */}
+        <section aria-label="New Notes">
+          <HomeFab onNewNote={() => void newNote()} onScanSaved={refreshScreen} />
+        </section>
       </ScreenBackground>
     </div>
   );
