@@ -90,6 +90,7 @@ export function strongShades(theme: VellioTheme): Record<string, string> {
     '--vellio-primary-fill-strong': argbToCss(readableShade(theme.primary, [WHITE])),
     '--vellio-secondary-fill-strong': argbToCss(readableShade(theme.secondary, [WHITE])),
     '--vellio-error-fill-strong': argbToCss(readableShade(MATERIAL_RED, [WHITE])),
+    '--vellio-error-fill': argbToCss(MATERIAL_RED),
   };
 }
 
@@ -101,6 +102,9 @@ export function themeVariables(theme: VellioTheme): Record<string, string> {
     ...strongShades(theme),
     '--vellio-primary': argbToCss(theme.primary),
     '--vellio-secondary': argbToCss(theme.secondary),
+    // The same colours where they are a fill under white text; the more-contrast look darkens them apart.
+    '--vellio-primary-fill': argbToCss(theme.primary),
+    '--vellio-secondary-fill': argbToCss(theme.secondary),
     '--vellio-screen-background': argbToCss(theme.screenBackground),
     '--vellio-scheme-background': argbToCss(theme.schemeBackground),
     '--vellio-title-color': argbToCss(text),
