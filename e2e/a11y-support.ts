@@ -10,15 +10,51 @@ export interface Violation {
   impact: string | null;
   help: string;
   targets: string[];
+  /** For a contrast failure, each node's text and background colours and their ratio. */
+  colours: string[];
 }
 
 /**
- * The rule sets the app is held to: WCAG 2.1 A and AA and the best practices. Colour contrast
- * is left out: the colours come from the app's given themes and the user's own choices, which
- * stay as they are; the focus rings are checked on their own.
+ * The rule sets the app is held to: WCAG 2.1 A and AA and the best practices. The enhanced
+ * (7:1) contrast rule is left out: it is beyond AA.
  */
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'];
-const LEFT_OUT = ['color-contrast', 'color-contrast-enhanced'];
+const LEFT_OUT = ['color-contrast-enhanced'];
+
+/**
+ * The given colours that fall short of 4.5:1 in the default look, as axe-core reports them
+ * (text on background), each with the README line that says why it stays. When the system asks
+ * for more contrast none of them is left.
+ */
+export const FIXED_COLOURS: readonly { colours: string; readme: string }[] = [
+  { colours: '#03a9f4 on #ececec', readme: '- The primary blue as text on the light grey screen (titles, raised buttons, field labels): 2.22:1.' },
+  { colours: '#ffffff on #03a9f4', readme: '- White on the primary blue (toasts, the bottom tabs, the floating buttons): 2.62:1.' },
+  { colours: '#ffffff on #ff9800', readme: '- White on the secondary orange (the floating buttons, the colour buttons): 2.15:1.' },
+  { colours: '#ffffff on #f44336', readme: '- White on the red of the error toast: 3.68:1.' },
+];
+
+/** The violations left once the contrast failures of the fixed colours are set aside. */
+export function beyondFixedColours(violations: Violation[]): Violation[] {
+  const fixed = (colours: string) => FIXED_COLOURS.some((f) => colours.startsWith(f.colours + ' ('));
+  return violations.flatMap((v) => {
+    if (v.rule !== 'color-contrast') return [v];
+    const kept = v.targets.map((target, i) => ({ target, colours: v.colours[i] })).filter((n) => !fixed(n.colours));
+    return kept.length === 0 ? [] : [{ ...v, targets: kept.map((n) => n.target), colours: kept.map((n) => n.colours) }];
+  });
+}
+
+/**
+ * Waits until every open popover and dialog has faded in: the contrast of what is still
+ * half-transparent is not the contrast the user reads.
+ */
+export function overlaysShown(page: Page): Promise<unknown> {
+  return page.waitForFunction(() =>
+    [...document.querySelectorAll('ion-popover, ion-modal')].every((overlay) => {
+      const wrapper = overlay.shadowRoot?.querySelector('.ion-overlay-wrapper');
+      return !wrapper || getComputedStyle(wrapper).opacity === '1';
+    }),
+  );
+}
 
 /**
  * Runs axe-core (from node_modules, put into the page) over what the page shows, and gives back
@@ -35,7 +71,16 @@ export async function seriousViolations(page: Page, weights = ['critical', 'seri
       const result = await axe.run(document, { runOnly: { type: 'tag', values: tags }, rules, resultTypes: ['violations'] });
       return result.violations
         .filter((v) => weights.includes(v.impact ?? ''))
-        .map((v) => ({ rule: v.id, impact: v.impact ?? null, help: v.help, targets: v.nodes.map((n) => n.target.join(' ')) }));
+        .map((v) => ({
+          rule: v.id,
+          impact: v.impact ?? null,
+          help: v.help,
+          targets: v.nodes.map((n) => n.target.join(' ')),
+          colours: v.nodes.map((n) => {
+            const data = n.any[0]?.data as { fgColor?: string; bgColor?: string; contrastRatio?: number } | undefined;
+            return data?.fgColor ? `${data.fgColor} on ${data.bgColor} (${data.contrastRatio})` : '';
+          }),
+        }));
     },
     { tags: TAGS, leftOut: LEFT_OUT, weights },
   );

@@ -1,8 +1,10 @@
+import fs from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { settled, useApp, type TestWindow } from './harness';
 import { openHome, seedNotes, tileName } from './home-support';
-import { seriousViolations, type Violation } from './a11y-support';
+import { beyondFixedColours, FIXED_COLOURS, overlaysShown, seriousViolations, type Violation } from './a11y-support';
+import { storePreference } from './settings-support';
 
 const app = useApp();
 
@@ -27,9 +29,21 @@ async function closeMenu(page: Page): Promise<void> {
   await page.getByRole('menu').waitFor({ state: 'detached' });
 }
 
-describe.each(['light', 'dark'] as const)('every screen and dialog, %s theme', (colorScheme) => {
-  it('has no critical or serious accessibility violation', async () => {
+describe.each([
+  ['light', 'default'],
+  ['light', 'more'],
+  ['dark', 'default'],
+  ['dark', 'more'],
+] as const)('every screen and dialog, %s theme, %s contrast', (colorScheme, contrast) => {
+  it('has no critical or serious accessibility violation beyond the fixed colours (none when more contrast is asked for)', async () => {
     const page = await openHome(app, { colorScheme });
+    await page.emulateMedia({ contrast: contrast === 'more' ? 'more' : 'no-preference' });
+    if (colorScheme === 'dark') {
+      await storePreference(page, 'selectedThemeId', '1');
+      await page.reload();
+      await page.locator('.vellio-home-bar').waitFor();
+    }
+    await page.waitForFunction((dark) => document.documentElement.classList.contains('vellio-dark') === dark, colorScheme === 'dark');
     await seedNotes(page, [
       { title: 'Groceries', body: 'Milk, bread and eggs', favourite: true },
       { title: 'Ideas', body: 'A garden by the window\nand a bench' },
@@ -42,7 +56,9 @@ describe.each(['light', 'dark'] as const)('every screen and dialog, %s theme', (
     const found: Record<string, Violation[]> = {};
     const check = async (state: string) => {
       await settled(page);
-      const violations = await seriousViolations(page, process.env.A11Y_ALL ? ['critical', 'serious', 'moderate', 'minor'] : undefined);
+      await overlaysShown(page);
+      const all = await seriousViolations(page, process.env.A11Y_ALL ? ['critical', 'serious', 'moderate', 'minor'] : undefined);
+      const violations = contrast === 'more' ? all : beyondFixedColours(all);
       if (violations.length > 0) found[state] = violations;
       if (violations.length > 0) console.log(state, JSON.stringify(violations, null, 1));
     };
@@ -180,4 +196,13 @@ describe.each(['light', 'dark'] as const)('every screen and dialog, %s theme', (
 
     expect(found).toEqual({});
   });
+});
+
+it('lets through only the fixed colours, each explained by a line of the README', () => {
+  const readme = fs.readFileSync(new URL('../README.md', import.meta.url), 'utf8').split('\n');
+  for (const { colours, readme: line } of FIXED_COLOURS) {
+    expect(readme, colours).toContain(line);
+  }
+  const fixed: Violation = { rule: 'color-contrast', impact: 'serious', help: '', targets: ['h1', 'p'], colours: ['#03a9f4 on #ececec (2.22)', '#9e9e9e on #ececec (2.26)'] };
+  expect(beyondFixedColours([fixed])).toEqual([{ ...fixed, targets: ['p'], colours: ['#9e9e9e on #ececec (2.26)'] }]);
 });
