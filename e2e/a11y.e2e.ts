@@ -1,8 +1,10 @@
+import fs from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { settled, useApp, type TestWindow } from './harness';
+import { settled, storeWallpaperFile, useApp, type TestWindow } from './harness';
 import { openHome, seedNotes, tileName } from './home-support';
-import { seriousViolations, type Violation } from './a11y-support';
+import { beyondFixedColours, FIXED_COLOURS, overlaysShown, seriousViolations, textsOnWallpaper, type Violation } from './a11y-support';
+import { storePreference } from './settings-support';
 
 const app = useApp();
 
@@ -27,9 +29,21 @@ async function closeMenu(page: Page): Promise<void> {
   await page.getByRole('menu').waitFor({ state: 'detached' });
 }
 
-describe.each(['light', 'dark'] as const)('every screen and dialog, %s theme', (colorScheme) => {
-  it('has no critical or serious accessibility violation', async () => {
+describe.each([
+  ['light', 'default'],
+  ['light', 'more'],
+  ['dark', 'default'],
+  ['dark', 'more'],
+] as const)('every screen and dialog, %s theme, %s contrast', (colorScheme, contrast) => {
+  it('has no critical or serious accessibility violation beyond the fixed colours (none when more contrast is asked for)', async () => {
     const page = await openHome(app, { colorScheme });
+    await page.emulateMedia({ contrast: contrast === 'more' ? 'more' : 'no-preference' });
+    if (colorScheme === 'dark') {
+      await storePreference(page, 'selectedThemeId', '1');
+      await page.reload();
+      await page.locator('.vellio-home-bar').waitFor();
+    }
+    await page.waitForFunction((dark) => document.documentElement.classList.contains('vellio-dark') === dark, colorScheme === 'dark');
     await seedNotes(page, [
       { title: 'Groceries', body: 'Milk, bread and eggs', favourite: true },
       { title: 'Ideas', body: 'A garden by the window\nand a bench' },
@@ -42,7 +56,9 @@ describe.each(['light', 'dark'] as const)('every screen and dialog, %s theme', (
     const found: Record<string, Violation[]> = {};
     const check = async (state: string) => {
       await settled(page);
-      const violations = await seriousViolations(page, process.env.A11Y_ALL ? ['critical', 'serious', 'moderate', 'minor'] : undefined);
+      await overlaysShown(page);
+      const all = await seriousViolations(page, process.env.A11Y_ALL ? ['critical', 'serious', 'moderate', 'minor'] : undefined);
+      const violations = contrast === 'more' ? all : beyondFixedColours(all);
       if (violations.length > 0) found[state] = violations;
       if (violations.length > 0) console.log(state, JSON.stringify(violations, null, 1));
     };
@@ -57,6 +73,9 @@ describe.each(['light', 'dark'] as const)('every screen and dialog, %s theme', (
     await check('home, grid');
     await shown(page).getByRole('button', { name: 'Change Display' }).click();
     await tiles('list').waitFor();
+    // The second toast waits for the first; once it has gone, none comes in the middle of a check.
+    await page.locator('.vellio-toast', { hasText: 'List Display' }).waitFor();
+    await page.locator('.vellio-toast').waitFor({ state: 'detached' });
     await shown(page).getByRole('tab', { name: 'Favourites' }).click();
     await tab('Favourites').waitFor();
     await shown(page).getByRole('button', { name: 'Groceries Milk, bread and eggs', exact: true }).waitFor();
@@ -178,6 +197,62 @@ describe.each(['light', 'dark'] as const)('every screen and dialog, %s theme', (
     await shown(page).getByRole('radio', { name: 'This is Lato Font' }).waitFor();
     await check('font chooser');
 
-    expect(found).toEqual({});
+    // The message names every node and its colours, which a diff would cut short.
+    expect(found, JSON.stringify(found)).toEqual({});
   });
+});
+
+describe.each([
+  ['light', 'default'],
+  ['light', 'more'],
+  ['dark', 'default'],
+  ['dark', 'more'],
+] as const)('text straight on a wallpaper, %s theme, %s contrast', (colorScheme, contrast) => {
+  it('reads at 4.5:1 whatever the picture is at that spot', async () => {
+    const page = await openHome(app, { colorScheme });
+    await page.emulateMedia({ contrast: contrast === 'more' ? 'more' : 'no-preference' });
+    if (colorScheme === 'dark') await storePreference(page, 'selectedThemeId', '1');
+    await seedNotes(page, [{ title: 'Groceries', body: 'Milk, bread and eggs' }], { restart: false });
+    const path = await storeWallpaperFile(page, 'a11y.png', '#4a148c');
+    await page.evaluate(async (wallpaper) => {
+      await (window as unknown as TestWindow).__vellioTest.MyPreferences.saveWallpaper(wallpaper);
+      await (window as unknown as TestWindow).__vellioTest.MyPreferences.useWallpaper(true);
+    }, path);
+    await page.reload();
+    await page.locator('.vellio-home-bar').waitFor();
+    await page.waitForFunction((dark) => document.documentElement.classList.contains('vellio-dark') === dark, colorScheme === 'dark');
+    const noteId = await page.evaluate(async () => (await (window as unknown as TestWindow).__vellioTest.notes.fetchNotes())[0].id);
+
+    const short: Record<string, { text: string; colour: string; ratio: number }[]> = {};
+    const check = async (state: string) => {
+      await shown(page).getByTestId('wallpaper').waitFor();
+      await settled(page);
+      const texts = await textsOnWallpaper(page);
+      // By default the primary blue is the given colour (README, Contrast); asked for more, nothing is let through.
+      const failing = texts.filter((t) => t.ratio < 4.5 && (contrast === 'more' || t.colour !== 'rgb(3, 169, 244)'));
+      if (failing.length > 0) short[state] = failing;
+    };
+    await shown(page).locator('.vellio-note-item').first().waitFor();
+    await check('home');
+    for (const [route, argument, ready] of [
+      ['/profile', undefined, () => shown(page).getByRole('heading', { level: 1, name: 'Profile' })],
+      ['/note_details', noteId, () => shown(page).getByRole('heading', { level: 1, name: 'Groceries' })],
+      ['/search', undefined, () => shown(page).getByRole('textbox', { name: 'Looking for a Note?...' })],
+    ] as const) {
+      await push(page, route, argument);
+      await ready().waitFor();
+      await check(route.slice(1));
+      await pop(page);
+    }
+    expect(short, JSON.stringify(short)).toEqual({});
+  });
+});
+
+it('lets through only the fixed colours, each explained by a line of the README', () => {
+  const readme = fs.readFileSync(new URL('../README.md', import.meta.url), 'utf8').split('\n');
+  for (const { colours, readme: line } of FIXED_COLOURS) {
+    expect(readme, colours).toContain(line);
+  }
+  const fixed: Violation = { rule: 'color-contrast', impact: 'serious', help: '', targets: ['h1', 'p'], colours: ['#03a9f4 on #ececec (2.22)', '#9e9e9e on #ececec (2.26)'] };
+  expect(beyondFixedColours([fixed])).toEqual([{ ...fixed, targets: ['p'], colours: ['#9e9e9e on #ececec (2.26)'] }]);
 });

@@ -1,4 +1,4 @@
-import { argbToCss, DEFAULT_PRIMARY, DEFAULT_SECONDARY } from './colors';
+import { argbToCss, DEFAULT_PRIMARY, DEFAULT_SECONDARY, MATERIAL_RED, readableShade } from './colors';
 
 /** A theme as the interface uses it; colours are ARGB integers. */
 export interface VellioTheme {
@@ -67,18 +67,50 @@ export function setCurrentTheme(theme: VellioTheme): void {
 
 const SYSTEM_FONTS = "Roboto, 'Segoe UI', 'Helvetica Neue', Arial, sans-serif";
 
+const WHITE = 0xffffffff;
+
+/**
+ * What text in a theme colour lies on: the screen and scheme colours, and the tinted surfaces
+ * drawn over them (the plain dialog, a marked menu choice).
+ */
+function surfacesOf(theme: VellioTheme): number[] {
+  const tinted = theme.brightness === 'dark' ? [0xff424242, 0xff4a4a4a] : [0xffd9d9d9, WHITE];
+  return [theme.screenBackground, theme.schemeBackground, ...tinted];
+}
+
+/**
+ * The shades the more-contrast look uses (kit.css): each theme colour as text on the theme's
+ * surfaces, and as a fill under white text, both at 4.5:1 whatever colours the user picked.
+ */
+export function strongShades(theme: VellioTheme): Record<string, string> {
+  const surfaces = surfacesOf(theme);
+  return {
+    '--vellio-primary-text-strong': argbToCss(readableShade(theme.primary, surfaces)),
+    '--vellio-secondary-text-strong': argbToCss(readableShade(theme.secondary, surfaces)),
+    '--vellio-primary-fill-strong': argbToCss(readableShade(theme.primary, [WHITE])),
+    '--vellio-secondary-fill-strong': argbToCss(readableShade(theme.secondary, [WHITE])),
+    '--vellio-error-fill-strong': argbToCss(readableShade(MATERIAL_RED, [WHITE])),
+    '--vellio-error-fill': argbToCss(MATERIAL_RED),
+  };
+}
+
 /** The CSS custom properties through which the theme reaches every control. */
 export function themeVariables(theme: VellioTheme): Record<string, string> {
   const dark = theme.brightness === 'dark';
   const text = theme.titleColor ?? (dark ? 0xffffffff : 0xde000000);
   return {
+    ...strongShades(theme),
     '--vellio-primary': argbToCss(theme.primary),
     '--vellio-secondary': argbToCss(theme.secondary),
+    // The same colours where they are a fill under white text; the more-contrast look darkens them apart.
+    '--vellio-primary-fill': argbToCss(theme.primary),
+    '--vellio-secondary-fill': argbToCss(theme.secondary),
     '--vellio-screen-background': argbToCss(theme.screenBackground),
     '--vellio-scheme-background': argbToCss(theme.schemeBackground),
     '--vellio-title-color': argbToCss(text),
     '--vellio-text-color': dark ? '#ffffff' : 'rgba(0, 0, 0, 0.87)',
-    '--vellio-muted-color': dark ? 'rgba(255, 255, 255, 0.6)' : 'rgba(0, 0, 0, 0.54)',
+    // Dates, subtitles and placeholders: 4.5:1 on the screen colour and the surfaces over it.
+    '--vellio-muted-color': dark ? 'rgba(255, 255, 255, 0.7)' : 'rgba(0, 0, 0, 0.62)',
     '--vellio-font-family': theme.fontFamily ? `${theme.fontFamily}, ${SYSTEM_FONTS}` : SYSTEM_FONTS,
     '--vellio-shadow-light': '#ffffff',
     // Focus rings: the ring in the strongest text colour on a halo of its opposite (kit.css).

@@ -1,10 +1,10 @@
-import { useState } from 'react';
+import { useState, type CSSProperties } from 'react';
 import { IonIcon, IonRange } from '@ionic/react';
 import { colorPalette } from 'ionicons/icons';
 import { navigation, type DialogHandle } from '../../navigation/navigation';
 import { restartInterface } from '../../navigation/restart';
 import { useTheme } from '../../shell/ThemeSwitcher';
-import { argbToCss } from '../../kit/colors';
+import { argbToCss, readableShade } from '../../kit/colors';
 import { showMyDialog } from '../../kit/dialogs';
 import { NeuButton } from '../../kit/controls';
 import { showToast } from '../../kit/toast';
@@ -13,9 +13,14 @@ import { SettingsBox } from '../../settings/SettingsBox';
 import { openColourPicker } from './ColourPicker';
 import { fontSizeFor, MAX_FONT_SIZE, percentLabel, sizePercent, sliderEnd } from './fontSize';
 
+/** The chosen colour, and the shade of it under which the white label reads at 4.5:1 (settings.css). */
+function swatchFill(colour: number): CSSProperties {
+  return { '--vellio-swatch-fill': argbToCss(colour), '--vellio-swatch-fill-strong': argbToCss(readableShade(colour, [0xffffffff])) } as CSSProperties;
+}
+
 function ColourButton({ label, colour, action }: { label: string; colour: number; action: () => void }) {
   return (
-    <button type="button" className="vellio-colour-button" style={{ background: argbToCss(colour) }} onClick={action}>
+    <button type="button" className="vellio-colour-button" style={swatchFill(colour)} onClick={action}>
       <IonIcon icon={colorPalette} aria-hidden="true" />
       <span>{label}</span>
     </button>
