@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { openApp } from '../e2e/harness';
 import { characterErrors, drawOcrPages } from '../tools/make-ocr-pages';
 import { against, atMost, withinRatio, type BenchContext, type BenchResult } from './types';
-import { median, spread } from './support';
+import { median, sized, spread } from './support';
 
 /**
  * Text recognition as a scan runs it (`recognizeText`: the picture readied, the recognizer
@@ -15,7 +15,7 @@ import { median, spread } from './support';
  * (tools/make-ocr-pages.ts). Errors are the edit distance from the printed text over its
  * length, blanks and line breaks counted as one blank.
  */
-const ROUNDS = 3;
+const ROUNDS = sized(3, 1);
 const tesseractScript = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../node_modules/tesseract.js/dist/tesseract.min.js');
 
 type Recognizer = 'vellio' | 'tesseract';

@@ -148,6 +148,12 @@ export function spread(values: readonly number[], what: string, unit = 'ms'): st
   return `${values.length} ${what}, ${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)} ${unit}`;
 }
 
+/** `npm run bench -- --quick`: small sizes and few rounds, to check that the suites work. */
+export const quick = () => process.env.VELLIO_BENCH_QUICK === '1';
+
+/** The full run's figure, or the quick run's. */
+export const sized = <T>(full: T, small: T): T => (quick() ? small : full);
+
 export const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Counts the requests in flight in a browser (pages, workers and the service worker). */
