@@ -30,7 +30,7 @@ async function saveOnce(page: Page, title: string): Promise<number> {
     const saved = (await (await test.DbHelper.openDb()).query('SELECT "_id" AS id FROM NOTES WHERE title = ?', [${JSON.stringify(title)}]))[0];
     await (await test.notes.deleteNote(saved.id)).settled;
   })()`);
-  await page.waitForFunction("document.querySelectorAll('.vellio-toast').length === 0", undefined, { timeout: 20_000 });
+  await page.waitForFunction(() => document.querySelectorAll('.vellio-toast').length === 0, undefined, { timeout: 20_000 });
   return ms;
 }
 
