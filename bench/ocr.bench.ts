@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
@@ -54,7 +55,8 @@ export default async function ocrBench(context: BenchContext): Promise<BenchResu
     const page = await browser.newPage();
     await openApp(page, context.app.server.url);
     const pages = await drawOcrPages(page);
-    await page.addScriptTag({ path: tesseractScript });
+    // Evaluated rather than added as a script tag: the app's Content-Security-Policy refuses inline scripts.
+    await page.evaluate(fs.readFileSync(tesseractScript, 'utf8'));
     // The recognizer's files as the app serves them: the one folder under ocr/ of the build.
     await page.evaluate(`window.__ocrFolder = ${JSON.stringify(await ocrFolder(context))}`);
     const results: BenchResult[] = [];
