@@ -32,7 +32,8 @@ async function readOnce(page: Page, who: Recognizer): Promise<{ ms: number; text
         text = await window.__vellioTest.recognizeText(picture);
       } else {
         const folder = new URL(window.__ocrFolder, location.href).href;
-        const worker = await Tesseract.createWorker('eng', 1, { workerPath: folder + 'worker.min.js', corePath: folder, langPath: folder });
+        // The worker from its own file: the app's Content-Security-Policy allows no worker from a blob.
+        const worker = await Tesseract.createWorker('eng', 1, { workerPath: folder + 'worker.min.js', workerBlobURL: false, corePath: folder, langPath: folder });
         text = (await worker.recognize(picture)).data.text;
         await worker.terminate();
       }
