@@ -133,7 +133,9 @@ interface ScreenCall {
 /**
  * A screen's reads through DbHelper, as the screen makes them, beside the same statements run
  * directly in the worker. Home asks for its count and first window together; search asks for
- * the ids, then the tiles of the first page of them; the backup reads every note whole.
+ * the ids, then the tiles of the first page of them; the backup reads every note whole. The raw
+ * side counts the list with count(*), as the least app would; the app reads the count it keeps
+ * up to date, so home's ratio can fall well below 1.
  */
 async function measureScreenCall({ call, text, runs }: ScreenCall) {
   const { DbHelper } = (window as any).__vellioTest;
