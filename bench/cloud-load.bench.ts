@@ -5,6 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describeError } from '../src/base/describeError';
 import { createPushKeyGenerator } from '../src/base/pushKey';
+import { sized } from './support';
 import { atMost, type BenchContext, type BenchResult } from './types';
 
 /**
@@ -18,8 +19,8 @@ import { atMost, type BenchContext, type BenchResult } from './types';
  * from the request's start to the end of its answer's body; the clients run in this process,
  * so their own work is in the figures too.
  */
-const CLIENTS = 200;
-const DURATION_MS = 30_000;
+const CLIENTS = sized(200, 20);
+const DURATION_MS = sized(30_000, 5_000);
 const NOTES = 100;
 const NOTE_CHARS = 500;
 const REQUEST_TIME_LIMIT_MS = 60_000;

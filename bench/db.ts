@@ -1,8 +1,10 @@
 import type { Page } from 'playwright-core';
+import { sized } from './support';
 
 /**
- * The note database in the browser, measured through the app's own DbHelper and held against
- * raw SQLite doing the same work in the same worker, in the same run.
+ * The note database in the browser, measured through the app's own DbHelper as the screens
+ * call it (home's count and first window, search's ids and first tiles) and as the backup reads
+ * it (every note), held against raw SQLite doing the same work in the same worker, in the same run.
  *
  * Each figure is the median of several runs after warm-up runs. `ms` is the time on the main
  * thread from the call to the delivered rows; `rawMs` is the worker's own time for the same
@@ -29,22 +31,25 @@ export async function runDbBenchmarks(page: Page): Promise<DbBenchResult[]> {
   const results: DbBenchResult[] = [];
 
   await resetNotes(page);
-  const open = await page.evaluate(measureOpen, { runs: 15 });
+  const open = await page.evaluate(measureOpen, { runs: sized(15, 3) });
   results.push({ name: 'open the database (close, then first query)', ...ratioOf(open.ms, open.rawMs) });
   if (open.startup) {
     results.push({ name: 'worker start-up: load sqlite3.wasm', ms: open.startup.wasmMs, note: 'once per page' });
     results.push({ name: 'worker start-up: take the OPFS pool', ms: open.startup.vfsMs, note: 'once per page' });
   }
 
-  await seedNotes(page, 10_000);
-  const list = await page.evaluate(measureQuery, { call: 'getNotes', text: '', runs: 15 } satisfies QueryMeasure);
-  results.push({ name: 'getNotes, 10,000 notes delivered to the main thread', ...ratioOf(list.ms, list.rawMs), note: `${list.rows} rows` });
-  const search10k = await page.evaluate(measureQuery, { call: 'searchNote', text: 'needle', runs: 9 } satisfies QueryMeasure);
-  results.push({ name: 'searchNote over 10,000 notes', ...ratioOf(search10k.ms, search10k.rawMs), note: `${search10k.rows} rows` });
-
-  await seedNotes(page, 90_000, 10_000);
-  const search100k = await page.evaluate(measureQuery, { call: 'searchNote', text: 'needle', runs: 5 } satisfies QueryMeasure);
-  results.push({ name: 'searchNote over 100,000 notes', ...ratioOf(search100k.ms, search100k.rawMs), note: `${search100k.rows} rows` });
+  // What the screens call: home's count and first window, search's ids and first page of tiles; and the backup's full read.
+  const sizes: [number, number][] = sized([[10_000, 15], [100_000, 5]], [[2_000, 3]]);
+  for (const [size, runs] of sizes) {
+    await seedNotes(page, size - (await noteCount(page)), await noteCount(page));
+    const n = size.toLocaleString('en-US');
+    const home = await page.evaluate(measureScreenCall, { call: 'home window', text: '', runs } satisfies ScreenCall);
+    results.push({ name: `home: count and first window, ${n} notes`, ...ratioOf(home.ms, home.rawMs), note: `${home.rows} tiles of ${home.found}` });
+    const search = await page.evaluate(measureScreenCall, { call: 'search', text: 'needle', runs } satisfies ScreenCall);
+    results.push({ name: `search: ids and first page of tiles, ${n} notes`, ...ratioOf(search.ms, search.rawMs), note: `${search.rows} tiles of ${search.found} found` });
+    const backup = await page.evaluate(measureScreenCall, { call: 'backup', text: '', runs: Math.min(runs, 5) } satisfies ScreenCall);
+    results.push({ name: `backup: every note read in full, ${n} notes`, ...ratioOf(backup.ms, backup.rawMs), note: `${backup.rows} rows` });
+  }
 
   await resetNotes(page);
   return results;
@@ -52,6 +57,13 @@ export async function runDbBenchmarks(page: Page): Promise<DbBenchResult[]> {
 
 function ratioOf(ms: number, rawMs: number) {
   return { ms, rawMs, ratio: ms / rawMs };
+}
+
+async function noteCount(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const db = await (window as any).__vellioTest.DbHelper.openDb();
+    return Number((await db.query('SELECT count(*) AS n FROM NOTES'))[0].n);
+  });
 }
 
 async function resetNotes(page: Page): Promise<void> {
@@ -112,35 +124,70 @@ async function measureOpen({ runs }: { runs: number }) {
   return { ms: median(ms), rawMs: median(raw), startup };
 }
 
-interface QueryMeasure {
-  call: 'getNotes' | 'searchNote';
+interface ScreenCall {
+  call: 'home window' | 'search' | 'backup';
   text: string;
   runs: number;
 }
 
-async function measureQuery({ call, text, runs }: QueryMeasure) {
+/**
+ * A screen's reads through DbHelper, as the screen makes them, beside the same statements run
+ * directly in the worker. Home asks for its count and first window together; search asks for
+ * the ids, then the tiles of the first page of them; the backup reads every note whole. The raw
+ * side counts the list with count(*), as the least app would; the app reads the count it keeps
+ * up to date, so home's ratio can fall well below 1.
+ */
+async function measureScreenCall({ call, text, runs }: ScreenCall) {
   const { DbHelper } = (window as any).__vellioTest;
   const bench = (window as any).__vellioDb.bench;
   const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-  // The same statements DbHelper issues, with the clause of the default sort.
-  const direct =
-    call === 'getNotes'
-      ? { sql: 'SELECT * FROM NOTES WHERE locked = 0 ORDER BY ' + DbHelper.getSort(), params: [] }
-      : { sql: 'SELECT * FROM NOTES WHERE (title LIKE ? OR note LIKE ?) AND locked = 0', params: [`%${text}%`, `%${text}%`] };
+  // A page of the tile lists, and the tile columns with the texts cut as the app cuts them.
+  const page = 100;
+  const tileColumns = '_id, substr(title, 1, 4000) AS title, substr(note, 1, 4000) AS note, datecreated, datemodified, favourite, locked';
+  const pattern = `%${text}%`;
+  const layer = async (): Promise<{ rows: number; found: number; ids: number[] }> => {
+    if (call === 'home window') {
+      const [found, tiles] = await Promise.all([DbHelper.countNotes('notes'), DbHelper.getNoteWindow('notes', 0, page)]);
+      return { rows: tiles.length, found, ids: [] };
+    }
+    if (call === 'search') {
+      const ids: number[] = await DbHelper.searchNoteIds(text);
+      const tiles = await DbHelper.getNoteTilesByIds(ids.slice(0, page));
+      return { rows: tiles.length, found: ids.length, ids: ids.slice(0, page) };
+    }
+    const rows = await DbHelper.getNotesWithLockedNotes();
+    return { rows: rows.length, found: rows.length, ids: [] };
+  };
+  const raw = async (first: number[]): Promise<{ ms: number; rows: number }> => {
+    const run = (sql: string, params: unknown[] = []) => bench({ kind: 'query', name: 'notes.db', sql, params });
+    if (call === 'home window') {
+      const count = await run('SELECT count(*) FROM NOTES WHERE locked = 0');
+      const tiles = await run(`SELECT ${tileColumns} FROM NOTES WHERE locked = 0 ORDER BY ${DbHelper.getSort()}, _id LIMIT ? OFFSET ?`, [page, 0]);
+      return { ms: count.ms + tiles.ms, rows: tiles.rows };
+    }
+    if (call === 'search') {
+      const ids = await run('SELECT _id FROM NOTES NOT INDEXED WHERE (title LIKE ? OR note LIKE ?) AND locked = 0 ORDER BY _id', [pattern, pattern]);
+      const tiles = await run(`SELECT ${tileColumns} FROM NOTES WHERE _id IN (${first.map(() => '?').join(', ') || 'NULL'})`, first);
+      return { ms: ids.ms + tiles.ms, rows: tiles.rows };
+    }
+    return run('SELECT * FROM NOTES ORDER BY datemodified DESC');
+  };
   const ms: number[] = [];
-  const raw: number[] = [];
+  const rawMs: number[] = [];
   let rows = 0;
+  let found = 0;
   for (let i = 0; i < runs + 2; i++) {
     const started = performance.now();
-    const found = call === 'getNotes' ? await DbHelper.getNotes() : await DbHelper.searchNote(text);
-    const layer = performance.now() - started;
-    rows = found.length;
-    const timing = await bench({ kind: 'query', name: 'notes.db', ...direct });
-    if (timing.rows !== rows) throw new Error(`the baseline found ${timing.rows} rows, DbHelper ${rows}`);
+    const got = await layer();
+    const took = performance.now() - started;
+    rows = got.rows;
+    found = got.found;
+    const timing = await raw(got.ids);
+    if (timing.rows !== rows) throw new Error(`the baseline read ${timing.rows} rows, DbHelper ${rows}`);
     if (i >= 2) {
-      ms.push(layer);
-      raw.push(timing.ms);
+      ms.push(took);
+      rawMs.push(timing.ms);
     }
   }
-  return { ms: median(ms), rawMs: median(raw), rows };
+  return { ms: median(ms), rawMs: median(rawMs), rows, found };
 }

@@ -1,5 +1,5 @@
 import { against, withinRatio, type BenchContext, type BenchResult } from './types';
-import { count, homeFirstScreen, loadMeasured, median, settle, spread, watchLoad, watchNetwork } from './support';
+import { count, homeFirstScreen, loadMeasured, median, settle, sized, spread, watchLoad, watchNetwork } from './support';
 
 /**
  * Home's first tiles with 0, 10,000, 50,000 and 100,000 notes: from the navigation's start to
@@ -12,10 +12,10 @@ import { count, homeFirstScreen, loadMeasured, median, settle, spread, watchLoad
  * worker installed again), after one reload that is not counted. Each round visits every size
  * in turn, so that the baseline and the larger databases alternate.
  */
-const SIZES = [0, 10_000, 50_000, 100_000];
-const ROUNDS = 5;
-const WARM_RELOADS = 2;
-const AIM_SIZE = 100_000;
+const SIZES = sized([0, 10_000, 50_000, 100_000], [0, 2_000]);
+const ROUNDS = sized(5, 1);
+const WARM_RELOADS = sized(2, 1);
+const AIM_SIZE = SIZES.at(-1);
 const AIM_RATIO = 1.3;
 
 async function visit(context: BenchContext, notes: number): Promise<{ first: number; warm: number[] }> {

@@ -1,5 +1,5 @@
 import { against, withinRatio, type BenchContext, type BenchResult } from './types';
-import { median, openSettledHome, pageHeapMB, pause, rendererPrivateMB, spread } from './support';
+import { count, median, openSettledHome, pageHeapMB, pause, rendererPrivateMB, sized, spread } from './support';
 
 /**
  * The renderer's memory with an empty database and with 100,000 notes, once the home list has
@@ -9,8 +9,8 @@ import { median, openSettledHome, pageHeapMB, pause, rendererPrivateMB, spread }
  * workers, SQLite's WebAssembly memory included, and in the DOM. The page's own JavaScript heap
  * is shown beside it. Each round is a new browser on each profile in turn.
  */
-const ROUNDS = 3;
-const SIZES = [0, 100_000] as const;
+const ROUNDS = sized(3, 1);
+const SIZES = sized([0, 100_000], [0, 2_000]);
 
 export default async function memory(context: BenchContext): Promise<BenchResult[]> {
   const renderer: number[][] = SIZES.map(() => []);
@@ -32,7 +32,7 @@ export default async function memory(context: BenchContext): Promise<BenchResult
   const [emptyHeap, fullHeap] = heap.map(median);
   return [
     { name: 'memory after the home list painted: renderer, empty database', value: emptyRenderer, unit: 'MB', note: `private memory of the page's renderer process; ${spread(renderer[0], 'pages', 'MB')}` },
-    withinRatio(against({ name: 'memory after the home list painted: renderer, 100,000 notes', value: fullRenderer, unit: 'MB', baseline: emptyRenderer, against: 'empty database', note: spread(renderer[1], 'pages', 'MB') }), 1.3),
-    against({ name: 'memory after the home list painted: page JS heap, 100,000 notes', value: fullHeap, unit: 'MB', baseline: emptyHeap, against: 'empty database', note: 'main thread only, after a full collection' }),
+    withinRatio(against({ name: `memory after the home list painted: renderer, ${count(SIZES[1])} notes`, value: fullRenderer, unit: 'MB', baseline: emptyRenderer, against: 'empty database', note: spread(renderer[1], 'pages', 'MB') }), 1.3),
+    against({ name: `memory after the home list painted: page JS heap, ${count(SIZES[1])} notes`, value: fullHeap, unit: 'MB', baseline: emptyHeap, against: 'empty database', note: 'main thread only, after a full collection' }),
   ];
 }

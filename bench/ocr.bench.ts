@@ -1,10 +1,11 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { openApp } from '../e2e/harness';
 import { characterErrors, drawOcrPages } from '../tools/make-ocr-pages';
 import { against, atMost, withinRatio, type BenchContext, type BenchResult } from './types';
-import { median, spread } from './support';
+import { median, sized, spread } from './support';
 
 /**
  * Text recognition as a scan runs it (`recognizeText`: the picture readied, the recognizer
@@ -15,7 +16,7 @@ import { median, spread } from './support';
  * (tools/make-ocr-pages.ts). Errors are the edit distance from the printed text over its
  * length, blanks and line breaks counted as one blank.
  */
-const ROUNDS = 3;
+const ROUNDS = sized(3, 1);
 const tesseractScript = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../node_modules/tesseract.js/dist/tesseract.min.js');
 
 type Recognizer = 'vellio' | 'tesseract';
@@ -31,7 +32,8 @@ async function readOnce(page: Page, who: Recognizer): Promise<{ ms: number; text
         text = await window.__vellioTest.recognizeText(picture);
       } else {
         const folder = new URL(window.__ocrFolder, location.href).href;
-        const worker = await Tesseract.createWorker('eng', 1, { workerPath: folder + 'worker.min.js', corePath: folder, langPath: folder });
+        // The worker from its own file: the app's Content-Security-Policy allows no worker from a blob.
+        const worker = await Tesseract.createWorker('eng', 1, { workerPath: folder + 'worker.min.js', workerBlobURL: false, corePath: folder, langPath: folder });
         text = (await worker.recognize(picture)).data.text;
         await worker.terminate();
       }
@@ -54,7 +56,8 @@ export default async function ocrBench(context: BenchContext): Promise<BenchResu
     const page = await browser.newPage();
     await openApp(page, context.app.server.url);
     const pages = await drawOcrPages(page);
-    await page.addScriptTag({ path: tesseractScript });
+    // Evaluated rather than added as a script tag: the app's Content-Security-Policy refuses inline scripts.
+    await page.evaluate(fs.readFileSync(tesseractScript, 'utf8'));
     // The recognizer's files as the app serves them: the one folder under ocr/ of the build.
     await page.evaluate(`window.__ocrFolder = ${JSON.stringify(await ocrFolder(context))}`);
     const results: BenchResult[] = [];

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { openApp } from '../e2e/harness';
 import { atMost, type BenchContext, type BenchResult } from './types';
-import { arm, homeFirstScreen, measured, median, settle, spread, watchLoad, watchNetwork } from './support';
+import { arm, homeFirstScreen, measured, median, settle, sized, spread, watchLoad, watchNetwork } from './support';
 
 /**
  * The export of a note of 100,000 characters as PDF, as the user waits for it: from the tap on
@@ -9,10 +9,12 @@ import { arm, homeFirstScreen, measured, median, settle, spread, watchLoad, watc
  * browser on the profile of a returning user (the app installed, its files kept by the service
  * worker). The first export of a page may have to start the PDF worker and load the writer, or
  * wait for the idle-time warm-up doing so: it is measured tapped as soon as the note is open,
- * and apart from that once the page has settled. Later exports of a page follow.
+ * once the page has settled (the warm-up done), and on a settled page whose idle callbacks
+ * never run, so that no warm-up happens, as on a phone that is never idle long enough. Later
+ * exports of a page follow.
  */
-const ROUNDS = 3;
-const LATER = 2;
+const ROUNDS = sized(3, 1);
+const LATER = sized(2, 1);
 const LENGTH = 100_000;
 
 /** A body of sentences and paragraphs like a long note, `length` characters long. */
@@ -44,7 +46,7 @@ async function openNote(page: Page, title: string, body: string): Promise<void> 
 
 async function exportOnce(page: Page, key: string): Promise<number> {
   // Let the last export's toast go, so that this one's is the one waited for.
-  await page.waitForFunction("document.querySelectorAll('.vellio-toast').length === 0", undefined, { timeout: 20_000 });
+  await page.waitForFunction(() => document.querySelectorAll('.vellio-toast').length === 0, undefined, { timeout: 20_000 });
   await arm(page, key, 'download', { startOn: '[role="menuitem"]', startText: 'Export as PDF' });
   const download = page.waitForEvent('download', { timeout: 60_000 });
   await page.locator('.vellio-screen:not([hidden])').getByRole('button', { name: 'More Options' }).click();
@@ -55,18 +57,28 @@ async function exportOnce(page: Page, key: string): Promise<number> {
   return ms;
 }
 
-/** One page of a new browser: its first export, then LATER more. `settled` waits, before the first, until start-up and the idle-time fetches are over. */
-async function exportsOfAPage(context: BenchContext, settled: boolean): Promise<{ first: number; later: number[] }> {
+/**
+ * How a page is when its first export is tapped: at once; settled (start-up and the idle-time
+ * fetches over); or settled with idle callbacks that never run, so without the warm-up.
+ */
+type Start = 'at once' | 'settled' | 'no warm-up';
+
+/** Idle callbacks are taken and never called: the app's idle-time work does not happen. */
+const NO_IDLE = 'window.requestIdleCallback = () => 0; window.cancelIdleCallback = () => {};';
+
+/** One page of a new browser: its first export, then LATER more. */
+async function exportsOfAPage(context: BenchContext, start: Start): Promise<{ first: number; later: number[] }> {
   const browser = await context.profiles.launch(0, { firstVisit: false });
   try {
     const network = watchNetwork(browser.context);
     const page = await browser.newPage();
     // Where the browser has a PDF viewer the export opens the file in a tab; those tabs are not measured.
     browser.context.on('page', (opened) => void (opened !== page && opened.close()));
+    if (start === 'no warm-up') await page.addInitScript({ content: NO_IDLE });
     await watchLoad(page, homeFirstScreen(0));
     await openApp(page, context.app.server.url);
     await measured(page, 'load');
-    if (settled) await settle(page, network, { serviceWorker: true });
+    if (start !== 'at once') await settle(page, network, { serviceWorker: true });
     await openNote(page, `Note of ${LENGTH} characters`, noteBody(LENGTH));
     const first = await exportOnce(page, 'first');
     const later: number[] = [];
@@ -80,18 +92,22 @@ async function exportsOfAPage(context: BenchContext, settled: boolean): Promise<
 export default async function pdfBench(context: BenchContext): Promise<BenchResult[]> {
   const prompt: number[] = [];
   const afterSettling: number[] = [];
+  const unwarmed: number[] = [];
   const later: number[] = [];
   for (let round = 0; round < ROUNDS; round++) {
-    const quick = await exportsOfAPage(context, false);
-    const calm = await exportsOfAPage(context, true);
+    const quick = await exportsOfAPage(context, 'at once');
+    const calm = await exportsOfAPage(context, 'settled');
+    const cold = await exportsOfAPage(context, 'no warm-up');
     prompt.push(quick.first);
     afterSettling.push(calm.first);
-    later.push(...quick.later, ...calm.later);
+    unwarmed.push(cold.first);
+    later.push(...quick.later, ...calm.later, ...cold.later);
   }
   const size = LENGTH.toLocaleString('en-US');
   return [
     atMost({ name: `PDF export, ${size} characters: first of a page`, value: median(prompt), unit: 'ms', note: `tapped as soon as the note shows; ${spread(prompt, 'pages')}` }, 1000, '< 1 s'),
     { name: `PDF export, ${size} characters: first of a settled page`, value: median(afterSettling), unit: 'ms', note: `after the idle-time fetches; ${spread(afterSettling, 'pages')}` },
+    atMost({ name: `PDF export, ${size} characters: first of a page, without the warm-up`, value: median(unwarmed), unit: 'ms', note: `settled page whose idle callbacks never run; ${spread(unwarmed, 'pages')}` }, 500, '< 500 ms'),
     { name: `PDF export, ${size} characters: a later one`, value: median(later), unit: 'ms', note: spread(later, 'exports') },
   ];
 }

@@ -118,7 +118,7 @@ export class SeededProfiles {
       const stored = await storedNoteCount(page);
       if (stored !== notes) throw new Error(`seeded ${notes} notes, the database holds ${stored}`);
       // Installed: the service worker controls the page and has kept the shell and the files fetched on demand.
-      await page.waitForFunction('navigator.serviceWorker.controller !== null', undefined, { timeout: 30_000 });
+      await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 30_000 });
       await network.quiet();
       await pause(500);
     } finally {

@@ -3,8 +3,9 @@
  * dist-test) and runs every bench/*.bench.ts suite in Debian's Chromium, printing each figure
  * with its baseline and ratio, then the table of the goals, met or not, which it also writes
  * as Markdown (VELLIO_BENCH_MD, or /tmp/vellio-bench.md). `npm run bench -- <name>` runs the
- * suites whose file name holds <name>; VELLIO_BENCH_VERBOSE=1 lists the files loaded before
- * the first screen.
+ * suites whose file name holds <name>; `npm run bench -- --quick` runs every suite with small
+ * sizes and few rounds, to check that the bench works, not to give figures;
+ * VELLIO_BENCH_VERBOSE=1 lists the files loaded before the first screen.
  */
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -12,14 +13,16 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { findChromium, launchBrowser, startServer, type RunningServer } from '../e2e/harness';
-import { buildBaselineApp, buildReleaseApp } from './baseline';
+import { buildBaselineApp, buildBaselineDbApp, buildReleaseApp } from './baseline';
 import { SeededProfiles } from './profiles';
 import { endedBy } from './support';
 import type { BenchResult, BenchSuite, Served } from './types';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const projectRoot = path.resolve(here, '..');
-const only = process.argv[2];
+const args = process.argv.slice(2);
+if (args.includes('--quick')) process.env.VELLIO_BENCH_QUICK = '1';
+const only = args.find((arg) => !arg.startsWith('--'));
 const suites = fs
   .readdirSync(here)
   .filter((file) => file.endsWith('.bench.ts') && (!only || file.includes(only)))
@@ -84,6 +87,11 @@ const startBaseline = async (): Promise<Served> => {
   const dir = await buildBaselineApp();
   return { server: await startServer({ staticDir: dir }), dir };
 };
+let baselineDb: Promise<Served> | undefined;
+const startBaselineDb = async (): Promise<Served> => {
+  const dir = await buildBaselineDbApp();
+  return { server: await startServer({ staticDir: dir }), dir };
+};
 let release: Promise<Served> | undefined;
 const startRelease = async (): Promise<Served> => {
   const dir = await buildReleaseApp();
@@ -98,7 +106,7 @@ try {
     console.log(`\n# ${name}`);
     const begun = Date.now();
     try {
-      const results = await suite({ app, launch: launchBrowser, baseline: () => (baseline ??= startBaseline()), release: () => (release ??= startRelease()), profiles });
+      const results = await suite({ app, launch: launchBrowser, baseline: () => (baseline ??= startBaseline()), baselineDb: () => (baselineDb ??= startBaselineDb()), release: () => (release ??= startRelease()), profiles });
       for (const result of results) {
         console.log(line(result));
         if (result.aim) rows.push(rowOf(result));
@@ -113,6 +121,7 @@ try {
 } finally {
   const servers: RunningServer[] = [app.server];
   if (baseline) servers.push(await baseline.then((b) => b.server).catch(() => app.server));
+  if (baselineDb) servers.push(await baselineDb.then((b) => b.server).catch(() => app.server));
   if (release) servers.push(await release.then((r) => r.server).catch(() => app.server));
   for (const server of new Set(servers)) await server.close();
   profiles.dispose();
@@ -143,7 +152,8 @@ const commit = (() => {
     return 'not a git checkout';
   }
 })();
-const about = `${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC, ${chromium} headless, ${machine}, build ${appDir.startsWith(projectRoot + path.sep) ? path.relative(projectRoot, appDir) : appDir}, repository ${commit}, ${((Date.now() - started) / 60000).toFixed(1)} min; ${busy}`;
+const quickNote = process.env.VELLIO_BENCH_QUICK ? 'QUICK MODE (small sizes, few rounds: a check that the bench works, not figures to quote); ' : '';
+const about = `${quickNote}${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC, ${chromium} headless, ${machine}, build ${appDir.startsWith(projectRoot + path.sep) ? path.relative(projectRoot, appDir) : appDir}, repository ${commit}, ${((Date.now() - started) / 60000).toFixed(1)} min; ${busy}`;
 const paints = [...endedBy].map(([method, n]) => `${n} by ${method}`).join(', ');
 const ends = paints ? `Ends of the measures: ${paints}${endedBy.has('frame') ? ' ("frame": no paint report came, the task after the next frame was taken)' : ''}.` : '';
 console.log(`\n# aims\n${table(header, rows, false)}\n`);

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import type { AppBrowser } from '../e2e/harness';
 import { against, withinRatio, type BenchContext, type BenchResult } from './types';
-import { arm, measured, median, openSettledHome, spread } from './support';
+import { arm, count, measured, median, openSettledHome, sized, spread } from './support';
 
 /**
  * Saving a new note, as the user waits for it: from the tap on "Save Note" in the editor
@@ -10,8 +10,8 @@ import { arm, measured, median, openSettledHome, spread } from './support';
  * each profile, and their saves alternate; after every save the note is deleted again, so
  * that each save finds the same number of notes. The first save of each is not counted.
  */
-const RUNS = 7;
-const SIZES = [0, 100_000] as const;
+const RUNS = sized(7, 2);
+const SIZES = sized([0, 100_000], [0, 2_000]);
 
 const BODY = 'Call the garage about the brakes, then pick up the dry cleaning and the parcel. '.repeat(7).slice(0, 500);
 
@@ -30,7 +30,7 @@ async function saveOnce(page: Page, title: string): Promise<number> {
     const saved = (await (await test.DbHelper.openDb()).query('SELECT "_id" AS id FROM NOTES WHERE title = ?', [${JSON.stringify(title)}]))[0];
     await (await test.notes.deleteNote(saved.id)).settled;
   })()`);
-  await page.waitForFunction("document.querySelectorAll('.vellio-toast').length === 0", undefined, { timeout: 20_000 });
+  await page.waitForFunction(() => document.querySelectorAll('.vellio-toast').length === 0, undefined, { timeout: 20_000 });
   return ms;
 }
 
@@ -54,7 +54,7 @@ export default async function save(context: BenchContext): Promise<BenchResult[]
     const [none, many] = times.map(median);
     return [
       { name: 'save to list: new note on the home list, no notes', value: none, unit: 'ms', note: spread(times[0], 'saves') },
-      withinRatio(against({ name: 'save to list: new note on the home list, 100,000 notes', value: many, unit: 'ms', baseline: none, against: 'no notes', note: spread(times[1], 'saves') }), 1.5),
+      withinRatio(against({ name: `save to list: new note on the home list, ${count(SIZES[1])} notes`, value: many, unit: 'ms', baseline: none, against: 'no notes', note: spread(times[1], 'saves') }), 1.5),
     ];
   } finally {
     for (const browser of browsers) await browser.close();

@@ -122,16 +122,17 @@ export async function arm(page: Page, key: string, selector: string, options: Ar
 export const endedBy = new Map<string, number>();
 
 export async function measured(page: Page, key: string, timeout = 60_000): Promise<Measured> {
-  const handle = await page.waitForFunction(`window.__benchPaint && window.__benchPaint.done[${JSON.stringify(key)}]`, undefined, { timeout, polling: 50 });
+  // A function, not a string: the app's Content-Security-Policy allows no eval, which a string predicate needs.
+  const handle = await page.waitForFunction((name) => (window as { __benchPaint?: { done: Record<string, unknown> } }).__benchPaint?.done[name], key, { timeout, polling: 50 });
   const result = (await handle.jsonValue()) as Measured;
   endedBy.set(result.method, (endedBy.get(result.method) ?? 0) + 1);
   return result;
 }
 
 /** Loads the page (a first navigation or a reload) and gives the measure its paint watch took. */
-export async function loadMeasured(page: Page, load: () => Promise<unknown>): Promise<Measured & { controlled: boolean }> {
+export async function loadMeasured(page: Page, load: () => Promise<unknown>, timeout?: number): Promise<Measured & { controlled: boolean }> {
   await load();
-  const result = await measured(page, 'load');
+  const result = await measured(page, 'load', timeout);
   return { ...result, controlled: await page.evaluate('window.__benchPaint.controlledAtStart') as boolean };
 }
 
@@ -147,6 +148,12 @@ export function spread(values: readonly number[], what: string, unit = 'ms'): st
   const digits = Math.max(...values) >= 100 ? 0 : 1;
   return `${values.length} ${what}, ${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)} ${unit}`;
 }
+
+/** `npm run bench -- --quick`: small sizes and few rounds, to check that the suites work. */
+export const quick = () => process.env.VELLIO_BENCH_QUICK === '1';
+
+/** The full run's figure, or the quick run's. */
+export const sized = <T>(full: T, small: T): T => (quick() ? small : full);
 
 export const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -180,7 +187,7 @@ export function watchNetwork(context: BrowserContext) {
  */
 export async function settle(page: Page, network: ReturnType<typeof watchNetwork>, options: { serviceWorker: boolean }): Promise<void> {
   if (options.serviceWorker) {
-    await page.waitForFunction('navigator.serviceWorker.controller !== null', undefined, { timeout: 30_000 });
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 30_000 });
   }
   await network.quiet();
 }

@@ -37,6 +37,8 @@ export interface BenchContext {
   launch: typeof launchBrowser;
   /** The empty Ionic app (bench/baseline-app), built and served on first use. */
   baseline(): Promise<Served>;
+  /** The empty Ionic app that also opens a database and draws its first page (bench/baseline-db-app), built and served on first use. */
+  baselineDb(): Promise<Served>;
   /** The app's release build (no test hooks), built and served on first use. */
   release(): Promise<Served>;
   /** Browser profiles holding the installed app and a given number of seeded notes, made once a run. */
