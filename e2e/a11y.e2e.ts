@@ -29,14 +29,20 @@ async function closeMenu(page: Page): Promise<void> {
   await page.getByRole('menu').waitFor({ state: 'detached' });
 }
 
+const PHONE = { width: 390, height: 844 };
+const WIDE = { width: 1280, height: 800 };
+
+// Every theme and contrast on a phone; the wide layout in the two far corners of that table.
 describe.each([
-  ['light', 'default'],
-  ['light', 'more'],
-  ['dark', 'default'],
-  ['dark', 'more'],
-] as const)('every screen and dialog, %s theme, %s contrast', (colorScheme, contrast) => {
+  ['light', 'default', 'phone', PHONE],
+  ['light', 'more', 'phone', PHONE],
+  ['dark', 'default', 'phone', PHONE],
+  ['dark', 'more', 'phone', PHONE],
+  ['light', 'default', 'wide', WIDE],
+  ['dark', 'more', 'wide', WIDE],
+] as const)('every screen and dialog, %s theme, %s contrast, %s', (colorScheme, contrast, _size, viewport) => {
   it('has no critical or serious accessibility violation beyond the fixed colours (none when more contrast is asked for)', async () => {
-    const page = await openHome(app, { colorScheme });
+    const page = await openHome(app, { colorScheme, viewport });
     await page.emulateMedia({ contrast: contrast === 'more' ? 'more' : 'no-preference' });
     if (colorScheme === 'dark') {
       await storePreference(page, 'selectedThemeId', '1');
