@@ -5,6 +5,7 @@ import { expectToast, keepPicture, openApp, RED, useApp } from './harness';
 import { choose, drawPicture, openChooser, scanning, words } from './scan-support';
 import { tileName } from './home-support';
 import { untilControlled } from './offline-support';
+import { storePreference } from './settings-support';
 
 const app = useApp();
 
@@ -158,6 +159,36 @@ describe('scanning text from an image', () => {
     await expect.poll(() => page.getByRole('button', { name: 'Select From Gallery' }).isEnabled(), { timeout: 10000 }).toBe(true);
     expect(await page.locator('.vellio-toast').count()).toBe(0);
     expect(await page.getByRole('heading', { name: 'Edit Picture' }).count()).toBe(0);
+  });
+
+  it.each(['light', 'dark'] as const)('shows its buttons as unusable while a picture is being picked, still readable at 4.5:1 (%s)', async (colorScheme) => {
+    const page = await app.open({ returningUser: true, colorScheme });
+    if (colorScheme === 'dark') {
+      await storePreference(page, 'selectedThemeId', '1');
+      await page.reload();
+      await page.waitForFunction(() => document.documentElement.classList.contains('vellio-dark'));
+    }
+    await openChooser(page);
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Select From Gallery' }).click();
+    const picking = await chooser;
+    const camera = page.getByRole('button', { name: 'Use Camera' });
+    await expect.poll(() => camera.isDisabled()).toBe(true);
+    // The label's colour laid over the button's own background, as the eye sees it.
+    const ratio = await camera.evaluate((button) => {
+      const rgba = (colour: string) => (colour.match(/[\d.]+/g) ?? []).map(Number);
+      const [r, g, b, alpha = 1] = rgba(getComputedStyle(button.querySelector('span')!).color);
+      const a = alpha * Number(getComputedStyle(button).opacity);
+      const [br, bg, bb] = rgba(getComputedStyle(button).backgroundColor);
+      const seen = [r! * a + br! * (1 - a), g! * a + bg! * (1 - a), b! * a + bb! * (1 - a)];
+      const luminance = (c: number[]) =>
+        c.map((v) => v / 255).map((v) => (v <= 0.04045 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4)).reduce((sum, v, i) => sum + v * [0.2126, 0.7152, 0.0722][i]!, 0);
+      const [light, dark] = [luminance(seen), luminance([br!, bg!, bb!])].sort((x, y) => y - x);
+      return (light! + 0.05) / (dark! + 0.05);
+    });
+    expect(ratio).toBeGreaterThanOrEqual(4.5);
+    await picking.setFiles([]);
+    await expect.poll(() => camera.isEnabled()).toBe(true);
   });
 
   it.each([
