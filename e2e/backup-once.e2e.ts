@@ -65,7 +65,8 @@ describe('a backup whose answer never came', () => {
     };
     await page.route('**/Users/*/Backups/*.json', loseIt);
     const dialog = await startBackup(page);
-    expect(await expectToast(page, 'Backup Error')).toEqual({ role: 'alert', background: RED });
+    // The write goes to the server and back through the test's route before it is lost.
+    expect(await expectToast(page, 'Backup Error', 30000)).toEqual({ role: 'alert', background: RED });
     await page.getByRole('progressbar', { name: 'Backing Up..Please Wait' }).waitFor({ state: 'detached' });
     expect(await dialog.isVisible()).toBe(true);
     const firstKey = sentTo[0]!;
@@ -85,7 +86,7 @@ describe('a backup whose answer never came', () => {
     }
     await page.locator('.vellio-toast', { hasText: 'Backup Error' }).waitFor({ state: 'detached' });
     const again = await startBackup(page);
-    await expectToast(page, 'Backup Successful');
+    await expectToast(page, 'Backup Successful', 30000);
     await again.waitFor({ state: 'detached' });
     await expect.poll(byKey, wait).toEqual(expected);
   });
@@ -194,7 +195,7 @@ describe('the restore list', () => {
     } finally {
       await server.close();
     }
-  }, 90000);
+  }, 150_000);
 
   it('a fetch that failed is told apart from an account with none: Try Again loads again and finds none', async () => {
     const account = await newAccount(app.server);

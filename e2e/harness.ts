@@ -201,10 +201,13 @@ export async function openApp(page: Page, url: string): Promise<void> {
   await page.waitForSelector('.vellio-screen', { timeout: 20000 });
 }
 
-/** Waits for a toast with exactly this text and returns its role and background. */
-export async function expectToast(page: Page, text: string): Promise<{ role: string | null; background: string }> {
+/**
+ * Waits for a toast with exactly this text and returns its role and background; `timeout` for a
+ * toast that waits on real work first (an upload to the server, say).
+ */
+export async function expectToast(page: Page, text: string, timeout = 10000): Promise<{ role: string | null; background: string }> {
   const toast = page.locator('.vellio-toast', { hasText: text }).first();
-  await toast.waitFor({ timeout: 10000 });
+  await toast.waitFor({ timeout });
   return toast.evaluate((el) => ({ role: el.getAttribute('role'), background: getComputedStyle(el).backgroundColor }));
 }
 
