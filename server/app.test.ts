@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -9,6 +10,9 @@ import { readServerConfig, type ServerConfig } from './config';
 import { rawClient } from './rawClient.testing';
 import { startAccountsServer, type AccountsServer, type RequestOptions } from './accountsServer.testing';
 
+/** An inline script of the page, which the policy must let run, and no other. */
+const START_SCRIPT = "\n  if (localStorage.getItem('seen')) document.head.append('x');\n";
+
 describe('the Vellio server', () => {
   let app: FastifyInstance;
   const staticDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vellio-static-'));
@@ -17,9 +21,10 @@ describe('the Vellio server', () => {
   // As the build leaves them: brotli and gzip copies beside the page, the manifest, the service
   // worker and a hashed script; a small file it did not compress.
   const files: Record<string, string> = {
-    'index.html': '<!doctype html><title>Vellio</title>',
+    'index.html': `<!doctype html><title>Vellio</title><script type="module" crossorigin src="./assets/index-AbCd1234.js"></script><script>${START_SCRIPT}</script>`,
     'manifest.webmanifest': '{"name":"Vellio"}',
     'sw.js': 'self.addEventListener("fetch", () => {});',
+    'workbox-0a1b2c3d.js': 'define([], () => {});',
     'assets/index-AbCd1234.js': 'console.log(1)',
     'assets/plain-EfGh5678.js': 'void 0',
   };
@@ -76,6 +81,8 @@ describe('the Vellio server', () => {
       ['/note_details?id=3', 'index.html', undefined, undefined, 'text/html', 'no-cache'],
       ['/manifest.webmanifest', 'manifest.webmanifest', 'br', 'br', 'application/manifest+json', 'no-cache'],
       ['/sw.js', 'sw.js', 'gzip, br', 'br', 'javascript', 'no-cache'],
+      // The service worker's runtime is named after its content, as the assets are.
+      ['/workbox-0a1b2c3d.js', 'workbox-0a1b2c3d.js', 'gzip, br', undefined, 'javascript', 'immutable'],
       // A file the build left uncompressed goes as it is, still marked as chosen by Accept-Encoding.
       ['/assets/plain-EfGh5678.js', 'assets/plain-EfGh5678.js', 'gzip, br', undefined, 'javascript', 'immutable'],
     ])('%s as %s, accepting %s: %s', async (url, file, accept, encoding, type, cache) => {
@@ -100,6 +107,15 @@ describe('the Vellio server', () => {
     const response = await app.inject({ method, url, headers: { accept } });
     expect(response.statusCode).toBe(404);
     expect(response.json()).toEqual({ error: 'ERROR_NOT_FOUND' });
+  });
+
+  it("lets the page's own inline script run by its hash, and no other inline script", async () => {
+    const policyOf = async (url: string) => String((await app.inject({ method: 'GET', url, headers: { accept: 'text/html' } })).headers['content-security-policy']);
+    const page = await policyOf('/');
+    const hash = `'sha256-${createHash('sha256').update(START_SCRIPT).digest('base64')}'`;
+    expect(/(?:^|; )script-src ([^;]*)/.exec(page)?.[1]?.split(' ')).toEqual(["'self'", "'wasm-unsafe-eval'", hash, 'https://accounts.google.com/gsi/client']);
+    // Every file of the app is sent under the same policy, the service worker's included.
+    expect(await policyOf('/sw.js')).toBe(page);
   });
 
   it('refuses to start without a built app, saying what to do', async () => {

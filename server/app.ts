@@ -11,7 +11,7 @@ import { backupRoutes } from './backups';
 import { withDefaults, type ServerConfig } from './config';
 import { openDatabase } from './database';
 import { ApiError, errorStatus, StartupError, type ErrorCode } from './errors';
-import { addSecurityHeaders } from './headers';
+import { addSecurityHeaders, appPolicy } from './headers';
 import { consoleLogger, type Logger } from './log';
 
 /** What a test may give the server besides its settings. */
@@ -34,6 +34,8 @@ export async function buildServer(config: ServerConfig, options: ServerOptions =
   if (!fs.existsSync(path.join(settings.staticDir, 'index.html'))) {
     throw new StartupError(`no built app in ${settings.staticDir}: run "npm run build" first`);
   }
+  // The page is read once: the policy allows exactly the inline scripts this build put in it.
+  const pagePolicy = appPolicy(fs.readFileSync(path.join(settings.staticDir, 'index.html'), 'utf8'));
   const db = openDatabase(settings.dataDir);
   const app = Fastify({
     logger: false,
@@ -59,7 +61,7 @@ export async function buildServer(config: ServerConfig, options: ServerOptions =
 
     acceptEmptyJsonBodies(app);
     app.addHook('onSend', async (request, reply, payload) => {
-      await addSecurityHeaders(request, reply);
+      await addSecurityHeaders(request, reply, pagePolicy);
       return payload;
     });
     app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -91,8 +93,10 @@ export async function buildServer(config: ServerConfig, options: ServerOptions =
       preCompressed: true,
       setHeaders(reply, filePath) {
         const served = filePath.replace(/\.(br|gz)$/, '');
-        // Hashed assets never change; the page, the manifest and the service worker must be fresh.
-        const hashed = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8}\.\w+$/.test(served);
+        // Hashed assets never change, nor does the service worker's runtime (named after its
+        // content too: the worker's update check then finds it in the HTTP cache); the page, the
+        // manifest and the service worker itself must be fresh.
+        const hashed = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8}\.\w+$/.test(served) || /[\\/]workbox-[0-9a-f]{8}\.js$/.test(served);
         reply.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
         if (served.endsWith('.webmanifest')) reply.header('Content-Type', 'application/manifest+json');
       },
