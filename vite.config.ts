@@ -31,6 +31,8 @@ function collectLargeOnDemandChunks(_: unknown, bundle: Record<string, { type: s
     if (file.type === 'chunk' && file.isDynamicEntry && !file.isEntry && (file.code?.length ?? 0) > LARGE_CHUNK) largeOnDemandChunks.add(file.fileName);
   }
 }
+/** How the build names a file after its content, as the server knows it (server/app.ts) to send it for good. */
+const HASHED_ASSET = /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.\w+$/;
 const keepAppShell: ManifestTransform = (entries) => {
   const isFont = (url: string) => /\.(woff2?|ttf|otf)$/i.test(url);
   // The database engine is large but part of the shell: without it there are no notes.
@@ -39,7 +41,7 @@ const keepAppShell: ManifestTransform = (entries) => {
   const dropped = entries.filter((e) => isFont(e.url) || isLargeOnDemand(e.url, e.size));
   return {
     manifest: entries.filter((e) => !dropped.includes(e)),
-    warnings: dropped.filter((e) => !isFont(e.url)).map((e) => `Not precached, loaded on demand: ${e.url} (${e.size} bytes)`),
+    warnings: dropped.filter((e) => isLargeOnDemand(e.url, e.size)).map((e) => `Not precached, loaded on demand: ${e.url} (${e.size} bytes)`),
   };
 };
 
@@ -82,6 +84,32 @@ function precompress(): Plugin {
     },
   };
 }
+
+// The web app manifest keeps its address, and its icons are named after their content, as the
+// pictures of the first screens are: the browser fetches them for installing the app before the
+// service worker is there on a first visit, and the precache then finds them in the HTTP cache
+// instead of asking the server again. The development server serves it with the icons' sources.
+const MANIFEST_FOLDER = 'src/app';
+type Manifest = { icons: { src: string }[] };
+function manifestWith(iconAddress: (icon: string) => string): string {
+  const manifest = JSON.parse(readFileSync(path.resolve(MANIFEST_FOLDER, 'manifest.webmanifest'), 'utf8')) as Manifest;
+  return JSON.stringify({ ...manifest, icons: manifest.icons.map((icon) => ({ ...icon, src: iconAddress(icon.src) })) }, null, 2) + '\n';
+}
+const appManifest: Plugin = {
+  name: 'vellio-app-manifest',
+  configureServer(server) {
+    server.middlewares.use('/manifest.webmanifest', (_request, response) => {
+      response.setHeader('Content-Type', 'application/manifest+json');
+      response.end(manifestWith((icon) => `${MANIFEST_FOLDER}/${icon}`));
+    });
+  },
+  generateBundle() {
+    const source = manifestWith((icon) =>
+      this.getFileName(this.emitFile({ type: 'asset', name: path.basename(icon), source: readFileSync(path.resolve(MANIFEST_FOLDER, icon)) })),
+    );
+    this.emitFile({ type: 'asset', fileName: 'manifest.webmanifest', source });
+  },
+};
 
 // Text recognition's files (its worker, the engine built three ways for the browser's WebAssembly
 // features, the English data) come from the app's own origin, never a CDN. They sit in a folder
@@ -238,6 +266,7 @@ export default defineConfig(({ mode }) => ({
     findLargeOnDemandChunks,
     recognitionFiles,
     pdfFallbackFonts,
+    appManifest,
     VitePWA({
       strategies: 'generateSW',
       injectRegister: false,
@@ -248,6 +277,10 @@ export default defineConfig(({ mode }) => ({
         // The compressed copies are the server's business: the worker caches what the browser decoded.
         globIgnores: ['**/*.{woff,woff2,ttf,otf}', '**/*.traineddata*', '**/*.{br,gz}', 'ocr/**'],
         maximumFileSizeToCacheInBytes: 64 * 1024 * 1024,
+        // Only a file named after its content may go without a revision: the precache then takes
+        // the copy the page has fetched already from the HTTP cache. Any other file (a picture of
+        // public/) has one, so that a new build's copy replaces it.
+        dontCacheBustURLsMatching: HASHED_ASSET,
         manifestTransforms: [keepAppShell],
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/^\/api\//, /^\/health/, /^\/reset-password/],

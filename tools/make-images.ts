@@ -7,7 +7,9 @@ import { fileURLToPath } from 'node:url';
 import { requireChromium } from './chromium';
 import { blue, drawPictures, notebook, orange, type Picture } from './pictures';
 
-const out = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../public/assets/images');
+// Each picture where the app takes it from: the build names those of src/ after their content.
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const images = 'public/assets/images/';
 
 const notePicture = `
 <svg xmlns="http://www.w3.org/2000/svg" width="320" height="320" viewBox="0 0 320 320">
@@ -47,18 +49,18 @@ const googleIcon = `
 </svg>`;
 
 const pictures: Picture[] = [
-  { file: 'logo.png', svg: notebook(512, 0), size: 512 },
-  { file: 'icons/icon-192.png', svg: notebook(192, 24), size: 192 },
-  { file: 'icons/icon-512.png', svg: notebook(512, 24), size: 512 },
-  { file: 'icons/icon-maskable-512.png', svg: notebook(512, 0), size: 512 },
-  { file: 'note.png', svg: notePicture, size: 320 },
-  { file: 'error.jpeg', svg: errorPicture, size: 256, type: 'jpeg' },
-  { file: 'icons/backup.png', svg: roundIcon('<path d="M64 88V44M46 60l18-18 18 18"/><path d="M36 92h56"/>', blue), size: 128 },
-  { file: 'icons/restore.png', svg: roundIcon('<path d="M64 40v44M46 68l18 18 18-18"/><path d="M36 96h56"/>', '#4CAF50'), size: 128 },
-  { file: 'icons/update_profile.png', svg: roundIcon('<circle cx="64" cy="50" r="16"/><path d="M34 96c4-18 16-26 30-26s26 8 30 26"/>', orange), size: 128 },
-  { file: 'icons/google.png', svg: googleIcon, size: 128 },
-  { file: 'logout.png', svg: roundIcon('<path d="M58 40H40v48h18M70 50l14 14-14 14M84 64H54"/>', '#F44336'), size: 128 },
+  { file: 'src/kit/pictures/logo.png', svg: notebook(512, 0), size: 512 },
+  { file: 'src/app/icons/icon-192.png', svg: notebook(192, 24), size: 192 },
+  { file: 'src/app/icons/icon-512.png', svg: notebook(512, 24), size: 512 },
+  { file: 'src/app/icons/icon-maskable-512.png', svg: notebook(512, 0), size: 512 },
+  { file: 'src/kit/pictures/note.png', svg: notePicture, size: 320 },
+  { file: images + 'error.jpeg', svg: errorPicture, size: 256, type: 'jpeg' },
+  { file: images + 'icons/backup.png', svg: roundIcon('<path d="M64 88V44M46 60l18-18 18 18"/><path d="M36 92h56"/>', blue), size: 128 },
+  { file: images + 'icons/restore.png', svg: roundIcon('<path d="M64 40v44M46 68l18 18 18-18"/><path d="M36 96h56"/>', '#4CAF50'), size: 128 },
+  { file: images + 'icons/update_profile.png', svg: roundIcon('<circle cx="64" cy="50" r="16"/><path d="M34 96c4-18 16-26 30-26s26 8 30 26"/>', orange), size: 128 },
+  { file: 'src/kit/pictures/google.png', svg: googleIcon, size: 128 },
+  { file: images + 'logout.png', svg: roundIcon('<path d="M58 40H40v48h18M70 50l14 14-14 14M84 64H54"/>', '#F44336'), size: 128 },
 ];
 
 requireChromium('tools/make-images.ts draws');
-await drawPictures(out, pictures);
+await drawPictures(root, pictures);

@@ -5,6 +5,7 @@ import { NeuButton } from '../kit/controls';
 import { checkSessionAtStart, sendPendingSignOuts } from '../cloud/sessionEnd';
 import { restartOnTakeover } from './takeover';
 import { whenIdle } from './routes';
+import { LOGO } from '../kit/pictures';
 
 const REPEAT_QUIET_MS = 4000;
 /** How long the other tab may take to step aside before the notice says what to do instead. */
@@ -57,7 +58,7 @@ function OtherTabNotice() {
   if (state === 'owner') return null;
   return (
     <div className="vellio-banner" role="alertdialog" aria-modal="true" aria-labelledby="vellio-other-tab-title">
-      <img src="assets/images/logo.png" alt="" width={72} height={72} style={{ borderRadius: 10 }} />
+      <img src={LOGO} alt="" width={72} height={72} style={{ borderRadius: 10 }} />
       <h2 id="vellio-other-tab-title" className="vellio-large-title">
         Vellio is open in another tab
       </h2>

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { NeuButton } from '../../kit/controls';
 import { skipAccounts } from './accountFlow';
 import './account.css';
+import { GOOGLE_MARK, LOGO } from '../../kit/pictures';
 
 /**
  * The frame of both account screens: no top bar, the theme's background over the whole
@@ -17,7 +18,7 @@ export function AccountPage({ title, children }: { title: string; children: Reac
           <NeuButton label="SKIP" action={skipAccounts} />
         </div>
         <div className="raised vellio-account-logo">
-          <img src="assets/images/logo.png" alt="Vellio" height={80} width={80} />
+          <img src={LOGO} alt="Vellio" height={80} width={80} />
         </div>
         <h1 className="vellio-large-title vellio-account-title">{title}</h1>
         {children}
@@ -55,7 +56,7 @@ export function OrLine() {
 export function GoogleButton({ label, action }: { label: string; action: () => void }) {
   return (
     <button type="button" className="raised vellio-account-wide vellio-account-google" onClick={action}>
-      <img src="assets/images/icons/google.png" alt="" width={30} height={30} />
+      <img src={GOOGLE_MARK} alt="" width={30} height={30} />
       <span>{label}</span>
     </button>
   );

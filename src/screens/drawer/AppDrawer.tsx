@@ -13,6 +13,7 @@ import { ScreenBackground } from '../common/ScreenBackground';
 import { openAboutDialog, openHelpDialog } from './drawerDialogs';
 import { promotionalText, rateLink } from './links';
 import './drawer.css';
+import { LOGO } from '../../kit/pictures';
 
 /** The light veil over a wallpaper, so the entries stay readable on any picture. */
 export const DRAWER_VEIL = 'rgba(236, 236, 236, 0.3)';
@@ -53,7 +54,7 @@ export function AppDrawer({ wallpaper }: { wallpaper: string }) {
               action={() => selectTheme(dark ? LIGHT_THEME_ID : DARK_THEME_ID)}
             />
             <div className="raised vellio-drawer-logo">
-              <img src="assets/images/logo.png" alt="Vellio" width={70} height={70} />
+              <img src={LOGO} alt="Vellio" width={70} height={70} />
             </div>
           </header>
           <div className="raised vellio-drawer-group">

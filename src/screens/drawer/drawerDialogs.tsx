@@ -4,6 +4,7 @@ import { showMyDialog } from '../../kit/dialogs';
 import { MyTextButton } from '../../kit/controls';
 import { launchUrl, mailtoLink } from '../../device/urlLauncher';
 import type { DialogHandle } from '../../navigation/navigation';
+import { LOGO } from '../../kit/pictures';
 
 /** Ways to reach the makers; a tap outside closes it. */
 export function openHelpDialog(): DialogHandle {
@@ -24,7 +25,7 @@ function AboutVellio() {
   return (
     <div className="vellio-drawer-dialog vellio-about">
       <div className="raised vellio-about-logo">
-        <img src="assets/images/logo.png" alt="Vellio logo" height={100} width={100} />
+        <img src={LOGO} alt="Vellio logo" height={100} width={100} />
       </div>
       <h2 className="vellio-about-name">Vellio</h2>
       <p className="vellio-about-tagline">...A Better Way of Taking Notes...</p>
