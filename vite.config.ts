@@ -11,6 +11,7 @@ import { devServerTarget, SERVER_PATHS } from './server/paths.ts';
 import { FALLBACK_FONT_FILES } from './src/pdf/fallbackFontFiles.ts';
 import { FALLBACK_FONT_FOLDER } from './src/pdf/fallbackFontFolder.ts';
 import { RECOGNITION_CACHE, RECOGNITION_DATA, RECOGNITION_ENGINES, RECOGNITION_WORKER } from './src/device/ocr/recognitionFiles.ts';
+import { startScript, type DatabaseFiles } from './src/app/opensAtHome.ts';
 
 // The service worker precaches the app shell, so that the app opens and keeps its notes with
 // no network after the first visit. Fonts and large files that load on demand (PDF export,
@@ -228,6 +229,35 @@ function ionicReactForTreeShaking(code: string): string {
   return result;
 }
 
+// The database worker's script, its SQLite glue and the engine's WebAssembly, as the worker's own
+// build names them, for the page's start script (src/app/opensAtHome.ts): a returning user's
+// page asks for all three at once rather than each after the previous one has run.
+const databaseFiles: Partial<DatabaseFiles> = {};
+const DATABASE_WORKER = /[\\/]src[\\/]db[\\/]web[\\/]worker\.ts$/;
+const findDatabaseFiles: Plugin = {
+  name: 'vellio-database-files',
+  generateBundle(_, bundle) {
+    const files = Object.values(bundle);
+    const worker = files.find((file) => file.type === 'chunk' && file.isEntry && DATABASE_WORKER.test(file.facadeModuleId ?? ''));
+    if (worker?.type !== 'chunk') return;
+    const glue = files.find((file) => file.type === 'chunk' && worker.dynamicImports.includes(file.fileName) && file.moduleIds.some((id) => id.includes('/@sqlite.org/sqlite-wasm/')));
+    const engine = files.find((file) => file.type === 'asset' && file.originalFileNames.some((name) => /sqlite3\.wasm$/.test(name)));
+    Object.assign(databaseFiles, { worker: worker.fileName, glue: glue?.fileName, engine: engine?.fileName });
+  },
+};
+const databaseStartScript: Plugin = {
+  name: 'vellio-database-start-script',
+  apply: 'build',
+  transformIndexHtml: {
+    order: 'post',
+    handler() {
+      const { worker, glue, engine } = databaseFiles;
+      if (!worker || !glue || !engine) throw new Error(`vellio-database-start-script: the database worker's files were not all found (${JSON.stringify(databaseFiles)})`);
+      return [{ tag: 'script', children: startScript({ worker: `./${worker}`, glue: `./${glue}`, engine: `./${engine}` }), injectTo: 'head' }];
+    },
+  },
+};
+
 type ChunkingContext = { getModuleInfo(id: string): { isEntry: boolean; importers: readonly string[] } | null };
 
 /**
@@ -267,6 +297,7 @@ export default defineConfig(({ mode }) => ({
     recognitionFiles,
     pdfFallbackFonts,
     appManifest,
+    databaseStartScript,
     VitePWA({
       strategies: 'generateSW',
       injectRegister: false,
@@ -338,7 +369,7 @@ export default defineConfig(({ mode }) => ({
   },
   worker: {
     format: 'es',
-    plugins: () => [findLargeOnDemandWorkerChunks, findPdfScriptChunk],
+    plugins: () => [findLargeOnDemandWorkerChunks, findPdfScriptChunk, findDatabaseFiles],
   },
   optimizeDeps: {
     // sqlite-wasm finds its .wasm beside its own module; pre-bundling would move it away.

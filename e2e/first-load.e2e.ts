@@ -15,11 +15,15 @@ const LARGE_ON_DEMAND = 256 * 1024;
 /** The PDF worker's code for scripts other than Latin loads with the PDF writer, on demand, as the writer does. */
 const PDF_WORKER_ON_DEMAND = /^scriptLines-/;
 
-/** The same-origin responses to the page and the database worker, by path (the service worker's precache apart). */
+/**
+ * The same-origin responses to the page and the database worker, by path (the service worker's
+ * precache apart): the first for each, which came from the server. A later one for the same file
+ * came from the HTTP cache (the worker's load of a file the page's hints fetched already).
+ */
 function recordResponses(responses: Map<string, Response>) {
   return (response: Response) => {
     const url = new URL(response.url());
-    if (url.origin === new URL(app.server.url).origin && !response.request().serviceWorker()) responses.set(url.pathname, response);
+    if (url.origin === new URL(app.server.url).origin && !response.request().serviceWorker() && !responses.has(url.pathname)) responses.set(url.pathname, response);
   };
 }
 

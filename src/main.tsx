@@ -1,4 +1,5 @@
 import { createRoot } from 'react-dom/client';
+import { Capacitor } from '@capacitor/core';
 import { setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -23,13 +24,19 @@ import { installTestHooks } from './app/testHooks';
 import { AppServices } from './app/AppServices';
 import { registerServiceWorker } from './app/serviceWorker';
 import { startDatabase } from './db';
-import { preloadLikelyScreens } from './app/routes';
+import { afterLogInScreen, opensAtLogIn, preloadLikelyScreens } from './app/routes';
+import { opensAtHome, rememberOpensAtHome } from './app/opensAtHome';
+import { buildHasAccounts } from './cloud/config';
 import { primeHomeSettings } from './screens/home/MyHomePage';
 
 /** The start-up sequence, in its order; each step that can fail is logged and passed. */
 async function main(): Promise<void> {
-  // 0. The note database first (worker, engine, file pool and tab lock), alongside all that follows.
-  startDatabase();
+  // 0. The note database first (worker, engine, file pool and tab lock), alongside all that follows,
+  // where the app is known to open at home: on a phone, in a build without accounts, and for a
+  // returning user, whose page's start script has asked for the database's files already. A new
+  // user's log-in screen is drawn first (step 7).
+  const native = Capacitor.isNativePlatform();
+  if (native || !buildHasAccounts() || opensAtHome()) startDatabase();
 
   // 1. The toolkit's binding to the platform.
   setupIonicReact({ mode: 'md', animated: true });
@@ -62,8 +69,12 @@ async function main(): Promise<void> {
   ]);
   if (grid !== null && wallpaper !== null) primeHomeSettings({ grid, wallpaper });
 
-  // 5. The flags map, kept for the life of the process.
+  // 5. The flags map, kept for the life of the process. A first screen at home starts the database
+  // now if step 0 did not; the page's start script of the next visit knows which it is.
   const flags: StartupFlags = { newUser, isUserLoggedIn };
+  const atLogIn = opensAtLogIn(newUser);
+  if (!native) rememberOpensAtHome(!atLogIn);
+  if (!atLogIn) startDatabase();
 
   if (import.meta.env.VITE_TEST_HOOKS) installTestHooks();
 
@@ -76,9 +87,17 @@ async function main(): Promise<void> {
     </>,
   );
 
-  // The offline copy of the app shell; the first screen does not wait for it.
-  registerServiceWorker();
-  preloadLikelyScreens();
+  // 7. The offline copy of the app shell and the warm-ups (the screens most often opened next, and
+  // through the service worker the PDF writer and the recognizer); the first screen waits for
+  // none of them. A new user's log-in screen is drawn before any of them, or the database, is
+  // asked for; a SKIP before then opens the database on demand.
+  const afterFirstScreen = () => {
+    startDatabase();
+    registerServiceWorker();
+    preloadLikelyScreens();
+  };
+  if (atLogIn) afterLogInScreen(afterFirstScreen);
+  else afterFirstScreen();
 }
 
 main().catch((error: unknown) => {

@@ -26,14 +26,22 @@ function ScreenNotLoaded({ onShown }: { onShown(): void }): null {
   return null;
 }
 
+/** Tells, once, that the screen it is drawn with has been committed to the page. */
+function Drawn({ onDrawn }: { onDrawn(): void }): null {
+  useEffect(() => onDrawn(), [onDrawn]);
+  return null;
+}
+
 /**
  * A screen whose code loads on first use, or earlier through `preload`. The navigator shows
  * the centred progress indicator meanwhile; once the code is here the screen renders at once,
- * without a pass through that indicator.
+ * without a pass through that indicator. `drawn` settles when the screen is first on the page.
  */
-function lazyScreen<M>(importModule: () => Promise<M>, pick: (module: M) => ComponentType): { Screen: ComponentType; preload(): Promise<unknown> } {
+function lazyScreen<M>(importModule: () => Promise<M>, pick: (module: M) => ComponentType): { Screen: ComponentType; preload(): Promise<unknown>; drawn: Promise<void> } {
   let loaded: ComponentType | null = null;
   let loading: Promise<ComponentType> | null = null;
+  let onDrawn = () => {};
+  const drawn = new Promise<void>((resolve) => (onDrawn = resolve));
   // A failed fetch must not be the answer for good: the next visit asks the network again.
   const load = importAgain(importModule);
   const preload = (): Promise<ComponentType> =>
@@ -53,11 +61,17 @@ function lazyScreen<M>(importModule: () => Promise<M>, pick: (module: M) => Comp
       ),
     );
   let Lazy = fresh();
+  // Beside the screen in the navigator's Suspense boundary, `Drawn` is committed only with it.
   function LazyScreen() {
     const Loaded = loaded;
-    return Loaded ? <Loaded /> : <Lazy />;
+    return (
+      <>
+        {Loaded ? <Loaded /> : <Lazy />}
+        <Drawn onDrawn={onDrawn} />
+      </>
+    );
   }
-  return { Screen: LazyScreen, preload };
+  return { Screen: LazyScreen, preload, drawn };
 }
 
 const editor = lazyScreen(() => import('../screens/editor/AddNote'), (module) => module.AddNote);
@@ -115,6 +129,26 @@ export function whenIdle(run: () => void): void {
   else setTimeout(run, 2000);
 }
 
+/** Whether a user of these flags starts at the log-in screen: a new user, in a build with accounts. */
+export function opensAtLogIn(newUser: boolean): boolean {
+  return newUser && buildHasAccounts();
+}
+
+/**
+ * Runs `run` once the log-in screen, a new user's first screen, is on the page, in a quiet
+ * moment after it: what the screen does not use waits until then. Where its code cannot be
+ * fetched, the screen says so, and `run` comes all the same.
+ */
+export function afterLogInScreen(run: () => void): void {
+  void logIn
+    .preload()
+    .then(
+      () => logIn.drawn,
+      () => undefined,
+    )
+    .then(() => whenIdle(run));
+}
+
 /**
  * The first screen: the log-in screen for a new user, the home screen otherwise, and always in
  * a build without accounts, where signing up could only fail. For a new user the account
@@ -122,7 +156,7 @@ export function whenIdle(run: () => void): void {
  * rather than after it.
  */
 export function firstRoute(newUser: boolean): string {
-  if (!newUser || !buildHasAccounts()) return HOME_ROUTE;
+  if (!opensAtLogIn(newUser)) return HOME_ROUTE;
   // A rebuild that keeps the user's place (the notes taken back from another tab) starts from
   // the screen the stack started from: home, for a user who has gone past the log-in screen in
   // this run, although the run began as a new user's.
