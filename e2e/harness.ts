@@ -1,5 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
+import type { IncomingMessage } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
@@ -25,6 +26,25 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
+/** The server in this process, which sees every request that reaches it. */
+export interface LocalServer extends RunningServer {
+  /** Every request that reached the server, in the order they came, from its start. */
+  requests: readonly ServerRequest[];
+}
+
+/** A request as the server took it in: when, what, and who in the browser asked for it. */
+export interface ServerRequest {
+  /** Milliseconds since 1970, by the machine's clock (the browser's `performance.timeOrigin + performance.now()` is on it too). */
+  at: number;
+  method: string;
+  /** The path and query. */
+  url: string;
+  /** Sec-Fetch-Dest: "script", "worker", "empty" (a fetch), "document", … */
+  destination: string | undefined;
+  /** Sec-Purpose: "prefetch" for a prefetch hint's request. */
+  purpose: string | undefined;
+}
+
 export interface ServerOptions {
   staticDir?: string;
   /**
@@ -35,7 +55,7 @@ export interface ServerOptions {
   env?: Record<string, string> | (() => Record<string, string>);
 }
 
-export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
+export async function startServer(options: ServerOptions = {}): Promise<LocalServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vellio-server-'));
   const config = {
     ...readServerConfig({ ...(typeof options.env === 'function' ? options.env() : options.env), VELLIO_STATIC_DIR: options.staticDir ?? process.env.VELLIO_TEST_DIST ?? 'dist-test', VELLIO_DATA_DIR: dataDir }),
@@ -43,10 +63,17 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     host: '127.0.0.1',
   };
   const app: FastifyInstance = await buildServer(config);
+  const requests: ServerRequest[] = [];
+  // Beside the server's own handler on its socket: this sees each request as it arrives, whatever answers it.
+  app.server.on('request', (request: IncomingMessage) => {
+    const header = (name: string) => (typeof request.headers[name] === 'string' ? (request.headers[name] as string) : undefined);
+    requests.push({ at: Date.now(), method: request.method ?? 'GET', url: request.url ?? '', destination: header('sec-fetch-dest'), purpose: header('sec-purpose') });
+  });
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
   return {
     url: address.replace('127.0.0.1', 'localhost') + '/',
     dataDir,
+    requests,
     async close() {
       await app.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
@@ -250,8 +277,8 @@ export const DARK_SCREEN = 'rgb(48, 48, 48)';
  * Starts the server before the file's tests and stops it after them. What it returns stands
  * for the server while the tests run.
  */
-export function useServer(options: ServerOptions = {}): RunningServer {
-  let running: RunningServer | undefined;
+export function useServer(options: ServerOptions = {}): LocalServer {
+  let running: LocalServer | undefined;
   beforeAll(async () => {
     running = await startServer(options);
   });
@@ -259,7 +286,7 @@ export function useServer(options: ServerOptions = {}): RunningServer {
     await running?.close();
     running = undefined;
   });
-  const current = (): RunningServer => {
+  const current = (): LocalServer => {
     if (!running) throw new Error('The server runs only while the tests of the file do.');
     return running;
   };
@@ -269,6 +296,9 @@ export function useServer(options: ServerOptions = {}): RunningServer {
     },
     get dataDir() {
       return current().dataDir;
+    },
+    get requests() {
+      return current().requests;
     },
     close: () => current().close(),
   };
@@ -298,7 +328,7 @@ export interface OpenOptions extends LaunchOptions {
 
 /** A browser test's app: the file's server, and the browser and page of the test's last `open` (or `launch`). */
 export interface AppFixture {
-  readonly server: RunningServer;
+  readonly server: LocalServer;
   readonly browser: AppBrowser;
   readonly page: Page;
   /** Launches a browser with a fresh profile, opens the app in it and waits until the first screen is on show. */
