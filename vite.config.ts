@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
@@ -86,6 +87,11 @@ function precompress(): Plugin {
   };
 }
 
+// The benchmarks build their baseline apps with this file too, from roots of their own: what is
+// the app's alone (its manifest, its database's start script) stays out of them.
+const APP_ROOT = path.dirname(fileURLToPath(import.meta.url));
+const isTheApp = (root: string | undefined): boolean => path.resolve(root ?? '.') === APP_ROOT;
+
 // The web app manifest keeps its address, and its icons are named after their content, as the
 // pictures of the first screens are: the browser fetches them for installing the app before the
 // service worker is there on a first visit, and the precache then finds them in the HTTP cache
@@ -93,11 +99,12 @@ function precompress(): Plugin {
 const MANIFEST_FOLDER = 'src/app';
 type Manifest = { icons: { src: string }[] };
 function manifestWith(iconAddress: (icon: string) => string): string {
-  const manifest = JSON.parse(readFileSync(path.resolve(MANIFEST_FOLDER, 'manifest.webmanifest'), 'utf8')) as Manifest;
+  const manifest = JSON.parse(readFileSync(path.join(APP_ROOT, MANIFEST_FOLDER, 'manifest.webmanifest'), 'utf8')) as Manifest;
   return JSON.stringify({ ...manifest, icons: manifest.icons.map((icon) => ({ ...icon, src: iconAddress(icon.src) })) }, null, 2) + '\n';
 }
 const appManifest: Plugin = {
   name: 'vellio-app-manifest',
+  apply: (config) => isTheApp(config.root),
   configureServer(server) {
     server.middlewares.use('/manifest.webmanifest', (_request, response) => {
       response.setHeader('Content-Type', 'application/manifest+json');
@@ -106,7 +113,7 @@ const appManifest: Plugin = {
   },
   generateBundle() {
     const source = manifestWith((icon) =>
-      this.getFileName(this.emitFile({ type: 'asset', name: path.basename(icon), source: readFileSync(path.resolve(MANIFEST_FOLDER, icon)) })),
+      this.getFileName(this.emitFile({ type: 'asset', name: path.basename(icon), source: readFileSync(path.join(APP_ROOT, MANIFEST_FOLDER, icon)) })),
     );
     this.emitFile({ type: 'asset', fileName: 'manifest.webmanifest', source });
   },
@@ -247,7 +254,7 @@ const findDatabaseFiles: Plugin = {
 };
 const databaseStartScript: Plugin = {
   name: 'vellio-database-start-script',
-  apply: 'build',
+  apply: (config, { command }) => command === 'build' && isTheApp(config.root),
   transformIndexHtml: {
     order: 'post',
     handler() {
