@@ -113,10 +113,11 @@ describe('a first visit', () => {
 
     const counts = new Map<string, number>();
     for (const request of app.server.requests.slice(from)) counts.set(request.url, (counts.get(request.url) ?? 0) + 1);
-    // Two the browser asks for again of itself: the service worker's script, when it looks for a
-    // new version of it (as it does once a worker starts under its control, the warm-up's do);
-    // and the manifest, which it fetches for installing the app before the service worker is
-    // there, and which the precache keeps past the HTTP cache to be sure of its revision.
+    // Two are asked for twice by design: the service worker's script, which the browser fetches
+    // again when it looks for a new version (its update check, which the warm-up's workers set off
+    // as they start under its control); and the manifest, which the browser fetches for installing
+    // the app before the service worker is there, and which the precache, keeping it at its fixed
+    // address with a revision, must fetch again past the HTTP cache.
     for (const own of ['/sw.js', '/manifest.webmanifest']) counts.delete(own);
     expect([...counts].filter(([, count]) => count > 1)).toEqual([]);
     expect(counts.size).toBeGreaterThan(20);
