@@ -21,8 +21,8 @@ export const NOTHING = '\u2060';
  * order typed. `readAs` gives what drawn characters stand for (the bracket a mirrored one was
  * typed as); `name` tells the writer that this is a font of its own.
  */
-export function readableFont(font: Font, options: { readAs?: (text: string) => string; name?: string } = {}): Font {
-  const { readAs = (text: string) => text } = options;
+export function readableFont(font: Font, options: { readAs?: (text: string) => string; name?: string; row?: RowLayout } = {}): Font {
+  const { readAs = (text: string) => text, row } = options;
   const codes = new Map<string, number>();
   const copyOf = new Map<number, number>();
   const given = new Set<number>();
@@ -41,13 +41,15 @@ export function readableFont(font: Font, options: { readAs?: (text: string) => s
   const readable = Object.create(font) as Font;
   if (options.name) Object.defineProperty(readable, 'postscriptName', { value: options.name });
   readable.layout = ((text: string, ...rest: unknown[]) => {
-    const run = (font.layout as (text: string, ...rest: unknown[]) => GlyphRun)(text, ...rest);
+    const layout = (font.layout as (text: string, ...rest: unknown[]) => GlyphRun).bind(font);
+    const run = row ? layout(text, rest[0], undefined, undefined, 'rtl') : layout(text, ...rest);
     const texts = glyphTexts(text, run).map(readAs);
     // The writer reads no more of a glyph than these: which glyph it is, its width and its characters.
     run.glyphs = run.glyphs.map((glyph, i) => {
       const text = texts[i] || NOTHING;
       return { id: codeFor(glyph.id, text), advanceWidth: glyph.advanceWidth, codePoints: [...text].map((c) => c.codePointAt(0)!) } as Glyph;
     });
+    if (row) gapsForBlanks(run, texts, row.blankAdvance);
     return run;
   }) as Font['layout'];
   readable.createSubset = () => {
@@ -70,6 +72,34 @@ export function readableFont(font: Font, options: { readAs?: (text: string) => s
     return subset;
   };
   return readable;
+}
+
+/**
+ * A whole row of right-to-left text shaped as one run: its text is given in the order the
+ * shaper reverses into the order shown. Its blanks are drawn as gaps `blankAdvance` font
+ * units wide rather than as glyphs: a reader takes a gap inside a run for a blank and keeps
+ * the run one piece of text, which it puts back in reading order as a whole, where a blank
+ * glyph would cut the row into words that it gives in the order drawn.
+ */
+export interface RowLayout {
+  blankAdvance: number;
+}
+
+/** Each blank glyph after the first glyph becomes a gap after the glyph before it. */
+function gapsForBlanks(run: GlyphRun, texts: string[], blankAdvance: number): void {
+  const glyphs: Glyph[] = [];
+  const positions: GlyphRun['positions'] = [];
+  run.glyphs.forEach((glyph, i) => {
+    const blank = /^ +$/.test(texts[i]);
+    if (blank && positions.length > 0) positions[positions.length - 1].xAdvance += blankAdvance * texts[i].length;
+    else {
+      glyphs.push(glyph);
+      positions.push(run.positions[i]);
+      if (blank) positions[positions.length - 1].xAdvance = blankAdvance * texts[i].length;
+    }
+  });
+  run.glyphs = glyphs;
+  run.positions = positions;
 }
 
 /**

@@ -1,10 +1,12 @@
 import type { Content, TDocumentDefinitions, TFontDictionary, TFontFamilyTypes } from 'pdfmake/interfaces';
 import { bodyLines } from './bodyLines';
-import { needsOtherFonts } from './drawableText';
+import { needsOtherFonts, RIGHT_TO_LEFT } from './drawableText';
 import { readGlyphCoverage, type GlyphCoverage } from './fontCoverage';
 import { A4, FONT_NAME, FONT_SIZE, MARGIN, noteDocument, noteDocumentOf, type NoteText } from './noteDocument';
 import { readableFont } from './readableFont';
 import type { Font } from 'fontkit';
+import bidiFactory from 'bidi-js';
+import type { ScriptLine } from './scriptLines';
 
 /** The part of pdfmake the export uses; its browser and Node builds both have it. */
 export interface PdfWriter {
@@ -70,8 +72,21 @@ export async function renderNotePdf(writer: PdfWriter, note: NoteText, font: Uin
       }
       return name;
     };
+    // A right-to-left row drawn as one run, its blanks as wide as the default font's.
+    const blank = measure(' ', undefined) / FONT_SIZE;
+    const rowFontFor = (file: string | undefined): string => {
+      const name = 'row ' + (file ?? FONT_NAME);
+      if (!readableFonts.has(name)) {
+        const shaping = opened.get(file)!;
+        readableFonts.set(name, readableFont(shaping, { name: `${shaping.postscriptName}-Row`, row: { blankAdvance: blank * shaping.unitsPerEm } }));
+      }
+      return name;
+    };
     const rows = prepared.flatMap((line) =>
-      displayRows(line, measure, TEXT_WIDTH).map(({ pieces, rightToLeft }): Content => {
+      displayRows(line, measure, TEXT_WIDTH).map((row): Content => {
+        const oneRun = oneRunRow(row, rowFontFor);
+        if (oneRun) return oneRun;
+        const { pieces, rightToLeft } = row;
         const text = pieces.length === 0 ? '' : pieces.map(({ text, file, mirrored }) => ({ text, font: fontFor(file, mirrored) }));
         return rightToLeft ? { text, alignment: 'right' } : { text };
       }),
@@ -96,3 +111,48 @@ function opening(fontkit: typeof import('fontkit'), bytes: Uint8Array): Font {
   }
   return font;
 }
+
+/**
+ * A row whose pieces are shown in another order than they are read (right-to-left words, a
+ * number or a Latin word among them), all in one font, drawn as one run laid out right to
+ * left: readers take a run that is mostly right-to-left text and give it back in reading
+ * order, where the row's words drawn one by one come back in the order drawn. The run's text
+ * is the pieces from the last shown to the first, each in the order the shaper reverses into
+ * the order shown; it looks as the pieces drawn one by one would. Nothing for a row in more
+ * than one font (its fonts are drawn apart whatever the order), with mirrored brackets, or
+ * with marks on characters the run would reverse.
+ */
+function oneRunRow({ pieces, rightToLeft }: ScriptLine, rowFontFor: (file: string | undefined) => string): Content | undefined {
+  if (pieces.every((piece, i) => i === 0 || pieces[i - 1].start < piece.start)) return undefined;
+  const letters = pieces.filter((piece) => !BLANKS.test(piece.text));
+  const file = letters[0]?.file;
+  if (letters.some((piece) => piece.file !== file || piece.mirrored)) return undefined;
+  const ownOrder = pieces.map((piece) => RIGHT_TO_LEFT.test(piece.text));
+  if (pieces.some((piece, i) => !ownOrder[i] && /\p{M}/u.test(piece.text))) return undefined;
+  const drawn = pieces.map((piece, i) => (ownOrder[i] ? [...piece.text].reverse().join('') : piece.text)).join('');
+  const typed = [...pieces].sort((a, b) => a.start - b.start).map((piece) => piece.text).join('');
+  // Blanks at either end of the row the writer would align otherwise than the pieces drawn one by one.
+  if (readBack(drawn) !== typed || /^ | $/.test(drawn)) return undefined;
+  const text = [...drawn].reverse().join('');
+  // One piece of text that the writer neither breaks at its blanks nor lays out a word at a time.
+  const run = { text, font: rowFontFor(file), noWrap: true, fontFeatures: [] };
+  return rightToLeft ? { text: [run], alignment: 'right' } : { text: [run] };
+}
+
+const BLANKS = /^ *$/;
+const STRONG_RIGHT_TO_LEFT = /[\p{Script=Hebrew}\p{Script=Arabic}]/u;
+
+/**
+ * A run as readers put it back in reading order: the run reads right to left where at least
+ * three in ten of its characters do (or it is short), and its characters go back in order by
+ * the rules of bidirectional text. Where a run of several numbers or Latin words would not
+ * come back as typed, the row is drawn a piece at a time, as before.
+ */
+function readBack(drawn: string): string {
+  const rightToLeft = [...drawn].filter((c) => STRONG_RIGHT_TO_LEFT.test(c)).length;
+  const base = drawn.length <= 4 || rightToLeft / drawn.length >= 0.3 ? 'rtl' : 'ltr';
+  bidi ??= bidiFactory();
+  return bidi.getReorderedString(drawn, bidi.getEmbeddingLevels(drawn, base));
+}
+
+let bidi: ReturnType<typeof bidiFactory> | undefined;

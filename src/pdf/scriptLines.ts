@@ -21,6 +21,8 @@ export interface Piece {
   text: string;
   file?: string;
   mirrored?: true;
+  /** Where the piece's first character is in the line as typed: pieces sorted by it are in reading order. */
+  start: number;
 }
 
 export interface ScriptLine {
@@ -260,7 +262,7 @@ function joinPieces(visual: Array<{ unit: Unit; odd: boolean }>): Piece[] {
         mirrored = units[0] !== typed;
       }
     }
-    const piece: Piece = { text: units.join('') };
+    const piece: Piece = { text: units.join(''), start: Math.min(...group.map((g) => g.unit.start)) };
     if (font?.file) piece.file = font.file;
     if (mirrored) piece.mirrored = true;
     const last = pieces[pieces.length - 1];
