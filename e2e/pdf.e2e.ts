@@ -137,6 +137,8 @@ describe('exporting a note as PDF', () => {
     // bell has no glyph in any font.
     const rows = pages[0].rows.map((r) => (r.right > 595.28 - 56.69 - 2 ? [...r.pieces].reverse() : r.pieces).join('').trimStart());
     expect(rows).toEqual(['Cake 🎂 at 8', 'Bring "snacks" & 50% more_', 'שלום עולם', '你好 こんにちは 안녕 नमस्ते', 'منزل نخلة مرحبا \uFFFD', 'Page 1 of 1']);
+    // A right-to-left line in one font comes back in the order typed as the reader gives it, as copying takes it.
+    expect(pages[0].rows[2].read).toBe('שלום עולם');
     const fontsFetched = () => fetched.filter((url) => /\.(woff2?|ttf|otf)$/.test(url));
     // The PDF worker's requests reach the test through the worker's own session, not always before the download.
     await expect.poll(() => fontsFetched().length, { timeout: 10000 }).toBeGreaterThan(4);
