@@ -182,6 +182,7 @@ describe('renderNotePdf in other scripts', () => {
     ['Hebrew', 'שלום עולם, מה שלומך?'],
     ['Hebrew with a number', 'נפגשים ב-2027 בבית'],
     ['Hebrew with a Latin word', 'שלום abc עולם'],
+    ['Arabic with Arabic-Indic digits', 'عدد ١٢٣ هنا'],
     ['Hebrew with a Latin word and a number', 'קניתי 3 ספרים של Tolkien היום'],
     ['a wrapped Arabic paragraph', Array.from({ length: 40 }, (_, i) => arabicWords[i % arabicWords.length]).join(' ')],
     ['a wrapped Hebrew paragraph', Array.from({ length: 40 }, (_, i) => `מילה${i + 1}`).join(' ')],

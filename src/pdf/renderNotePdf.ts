@@ -1,6 +1,6 @@
 import type { Content, TDocumentDefinitions, TFontDictionary, TFontFamilyTypes } from 'pdfmake/interfaces';
 import { bodyLines } from './bodyLines';
-import { needsOtherFonts, RIGHT_TO_LEFT } from './drawableText';
+import { needsOtherFonts } from './drawableText';
 import { readGlyphCoverage, type GlyphCoverage } from './fontCoverage';
 import { A4, FONT_NAME, FONT_SIZE, MARGIN, noteDocument, noteDocumentOf, type NoteText } from './noteDocument';
 import { readableFont } from './readableFont';
@@ -127,9 +127,8 @@ function oneRunRow({ pieces, rightToLeft }: ScriptLine, rowFontFor: (file: strin
   const letters = pieces.filter((piece) => !BLANKS.test(piece.text));
   const file = letters[0]?.file;
   if (letters.some((piece) => piece.file !== file || piece.mirrored)) return undefined;
-  const ownOrder = pieces.map((piece) => RIGHT_TO_LEFT.test(piece.text));
-  if (pieces.some((piece, i) => !ownOrder[i] && /\p{M}/u.test(piece.text))) return undefined;
-  const drawn = pieces.map((piece, i) => (ownOrder[i] ? [...piece.text].reverse().join('') : piece.text)).join('');
+  if (pieces.some((piece) => !piece.shapedRightToLeft && /\p{M}/u.test(piece.text))) return undefined;
+  const drawn = pieces.map((piece) => (piece.shapedRightToLeft ? [...piece.text].reverse().join('') : piece.text)).join('');
   const typed = [...pieces].sort((a, b) => a.start - b.start).map((piece) => piece.text).join('');
   // Blanks at either end of the row the writer would align otherwise than the pieces drawn one by one.
   if (readBack(drawn) !== typed || /^ | $/.test(drawn)) return undefined;
