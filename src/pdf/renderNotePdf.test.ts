@@ -173,8 +173,12 @@ describe('renderNotePdf in other scripts', () => {
   const reversed = (text: string) => [...text].reverse().join('');
   /** The characters drawn, without blanks and the nothing a letter's dots stand for. */
   const drawnLetters = (shown: string[]) => shown.join('').replace(/[ \u2060]/g, '');
-  /** A right-to-left line's characters in the order shown, from the left. */
-  const visual = (line: string) => bidi.getReorderedString(line, bidi.getEmbeddingLevels(line, 'rtl'));
+  /** A right-to-left line's characters in the order shown, from the left, each bracket as typed (its glyph reads so). */
+  const visual = (line: string) => {
+    const characters = line.split('');
+    for (const [start, end] of bidi.getReorderSegments(line, bidi.getEmbeddingLevels(line, 'rtl'))) characters.splice(start, end - start + 1, ...characters.slice(start, end + 1).reverse());
+    return characters.join('');
+  };
   const arabicWords = ['مرحبا', 'بالعالم', 'في', 'المنزل', 'نخلة،', 'لا', 'بأس'];
 
   it.each([
@@ -183,6 +187,8 @@ describe('renderNotePdf in other scripts', () => {
     ['Hebrew with a number', 'נפגשים ב-2027 בבית'],
     ['Hebrew with a Latin word', 'שלום abc עולם'],
     ['Arabic with Arabic-Indic digits', 'عدد ١٢٣ هنا'],
+    ['Hebrew with brackets around a Latin word', 'שלום [abc] עולם'],
+    ['Hebrew with brackets around Hebrew', 'הוא אמר (בשקט) שלום'],
     ['Hebrew with a Latin word and a number', 'קניתי 3 ספרים של Tolkien היום'],
     ['a wrapped Arabic paragraph', Array.from({ length: 40 }, (_, i) => arabicWords[i % arabicWords.length]).join(' ')],
     ['a wrapped Hebrew paragraph', Array.from({ length: 40 }, (_, i) => `מילה${i + 1}`).join(' ')],
@@ -229,8 +235,11 @@ describe('renderNotePdf in other scripts', () => {
     // The brackets are drawn as their mirror images, as right-to-left text shows them, and read back as typed.
     ['שלום [abc] עולם', 'עולם ]abc[ שלום'],
   ])('keeps numbers, Latin words and brackets inside the right-to-left line %s in their own order', async (line, drawn) => {
-    const [row] = (await render(line))[0].rows;
-    expect(row.text).toBe(drawn);
+    const [page] = await render(line);
+    const [row] = page.rows;
+    // Glyph by glyph from the left, each Hebrew word from its end; a bracket drawn mirrored reads as typed.
+    const glyphs = drawn.replace(/\p{Script=Hebrew}+/gu, reversed);
+    expect(drawnLetters(page.shown.slice(0, -4))).toBe(glyphs.replaceAll(' ', ''));
     expect(typed(row)).toBe(line);
   });
 

@@ -6,7 +6,7 @@ import { A4, FONT_NAME, FONT_SIZE, MARGIN, noteDocument, noteDocumentOf, type No
 import { readableFont } from './readableFont';
 import type { Font } from 'fontkit';
 import bidiFactory from 'bidi-js';
-import type { ScriptLine } from './scriptLines';
+import type { Piece, ScriptLine } from './scriptLines';
 
 /** The part of pdfmake the export uses; its browser and Node builds both have it. */
 export interface PdfWriter {
@@ -74,17 +74,18 @@ export async function renderNotePdf(writer: PdfWriter, note: NoteText, font: Uin
     };
     // A right-to-left row drawn as one run, its blanks as wide as the default font's.
     const blank = measure(' ', undefined) / FONT_SIZE;
-    const rowFontFor = (file: string | undefined): string => {
-      const name = 'row ' + (file ?? FONT_NAME);
+    const rowFontFor = (file: string | undefined, mirrored: boolean): string => {
+      const name = (mirrored ? 'mirrored row ' : 'row ') + (file ?? FONT_NAME);
       if (!readableFonts.has(name)) {
         const shaping = opened.get(file)!;
-        readableFonts.set(name, readableFont(shaping, { name: `${shaping.postscriptName}-Row`, row: { blankAdvance: blank * shaping.unitsPerEm } }));
+        const row = { blankAdvance: blank * shaping.unitsPerEm };
+        readableFonts.set(name, readableFont(shaping, mirrored ? { readAs: mirror, name: `${shaping.postscriptName}-MirroredRow`, row } : { name: `${shaping.postscriptName}-Row`, row }));
       }
       return name;
     };
     const rows = prepared.flatMap((line) =>
       displayRows(line, measure, TEXT_WIDTH).map((row): Content => {
-        const oneRun = oneRunRow(row, rowFontFor);
+        const oneRun = oneRunRow(row, rowFontFor, mirror);
         if (oneRun) return oneRun;
         const { pieces, rightToLeft } = row;
         const text = pieces.length === 0 ? '' : pieces.map(({ text, file, mirrored }) => ({ text, font: fontFor(file, mirrored) }));
@@ -122,19 +123,25 @@ function opening(fontkit: typeof import('fontkit'), bytes: Uint8Array): Font {
  * than one font (its fonts are drawn apart whatever the order), with mirrored brackets, or
  * with marks on characters the run would reverse.
  */
-function oneRunRow({ pieces, rightToLeft }: ScriptLine, rowFontFor: (file: string | undefined) => string): Content | undefined {
+function oneRunRow({ pieces, rightToLeft }: ScriptLine, rowFontFor: (file: string | undefined, mirrored: boolean) => string, mirror: (text: string) => string): Content | undefined {
   if (pieces.every((piece, i) => i === 0 || pieces[i - 1].start < piece.start)) return undefined;
   const letters = pieces.filter((piece) => !BLANKS.test(piece.text));
   const file = letters[0]?.file;
-  if (letters.some((piece) => piece.file !== file || piece.mirrored)) return undefined;
+  if (letters.some((piece) => piece.file !== file)) return undefined;
+  // Mirrored brackets read back as typed through a font of their own, which reads every bracket mirrored.
+  const mirrored = pieces.some((piece) => piece.mirrored);
+  if (mirrored && pieces.some((piece) => !piece.mirrored && mirror(piece.text) !== piece.text)) return undefined;
   if (pieces.some((piece) => !piece.shapedRightToLeft && /\p{M}/u.test(piece.text))) return undefined;
-  const drawn = pieces.map((piece) => (piece.shapedRightToLeft ? [...piece.text].reverse().join('') : piece.text)).join('');
-  const typed = [...pieces].sort((a, b) => a.start - b.start).map((piece) => piece.text).join('');
+  const reversed = (text: string) => [...text].reverse().join('');
+  const read = (piece: Piece) => (piece.mirrored ? mirror(piece.text) : piece.text);
+  // What is drawn from the left, and the characters a reader finds there.
+  const shown = pieces.map((piece) => (piece.shapedRightToLeft ? reversed(piece.text) : piece.text)).join('');
+  const found = pieces.map((piece) => (piece.shapedRightToLeft ? reversed(piece.text) : read(piece))).join('');
+  const typed = [...pieces].sort((a, b) => a.start - b.start).map(read).join('');
   // Blanks at either end of the row the writer would align otherwise than the pieces drawn one by one.
-  if (readBack(drawn) !== typed || /^ | $/.test(drawn)) return undefined;
-  const text = [...drawn].reverse().join('');
+  if (readBack(found) !== typed || /^ | $/.test(shown)) return undefined;
   // One piece of text that the writer neither breaks at its blanks nor lays out a word at a time.
-  const run = { text, font: rowFontFor(file), noWrap: true, fontFeatures: [] };
+  const run = { text: reversed(shown), font: rowFontFor(file, mirrored), noWrap: true, fontFeatures: [] };
   return rightToLeft ? { text: [run], alignment: 'right' } : { text: [run] };
 }
 
@@ -151,7 +158,12 @@ function readBack(drawn: string): string {
   const rightToLeft = [...drawn].filter((c) => STRONG_RIGHT_TO_LEFT.test(c)).length;
   const base = drawn.length <= 4 || rightToLeft / drawn.length >= 0.3 ? 'rtl' : 'ltr';
   bidi ??= bidiFactory();
-  return bidi.getReorderedString(drawn, bidi.getEmbeddingLevels(drawn, base));
+  // Readers reorder, but do not mirror: a bracket comes back as the character drawn.
+  const characters = drawn.split('');
+  for (const [start, end] of bidi.getReorderSegments(drawn, bidi.getEmbeddingLevels(drawn, base))) {
+    characters.splice(start, end - start + 1, ...characters.slice(start, end + 1).reverse());
+  }
+  return characters.join('');
 }
 
 let bidi: ReturnType<typeof bidiFactory> | undefined;
