@@ -173,10 +173,10 @@ describe('renderNotePdf in other scripts', () => {
   const reversed = (text: string) => [...text].reverse().join('');
   /** The characters drawn, without blanks and the nothing a letter's dots stand for. */
   const drawnLetters = (shown: string[]) => shown.join('').replace(/[ \u2060]/g, '');
-  /** A right-to-left line's characters in the order shown, from the left, each bracket as typed (its glyph reads so). */
+  /** A line's characters in the order shown, from the left, each bracket as typed (its glyph reads so). */
   const visual = (line: string) => {
     const characters = line.split('');
-    for (const [start, end] of bidi.getReorderSegments(line, bidi.getEmbeddingLevels(line, 'rtl'))) characters.splice(start, end - start + 1, ...characters.slice(start, end + 1).reverse());
+    for (const [start, end] of bidi.getReorderSegments(line, bidi.getEmbeddingLevels(line))) characters.splice(start, end - start + 1, ...characters.slice(start, end + 1).reverse());
     return characters.join('');
   };
   const arabicWords = ['مرحبا', 'بالعالم', 'في', 'المنزل', 'نخلة،', 'لا', 'بأس'];
@@ -231,16 +231,26 @@ describe('renderNotePdf in other scripts', () => {
   });
 
   it.each([
-    ['שלום 123 abc עולם', 'עולם abc 123 שלום'],
-    // The brackets are drawn as their mirror images, as right-to-left text shows them, and read back as typed.
-    ['שלום [abc] עולם', 'עולם ]abc[ שלום'],
-  ])('keeps numbers, Latin words and brackets inside the right-to-left line %s in their own order', async (line, drawn) => {
+    ['Arabic with numbers', 'كلمة1 كلمة2 كلمة3'],
+    ['a left-to-right line with Arabic words', 'Hello مرحبا بالعالم again'],
+    ['a wrapped paragraph of numbered Arabic words', Array.from({ length: 30 }, (_, i) => `كلمة${i + 1}`).join(' ')],
+  ])('copies %s, in more than one font, back in the order typed, each piece where it was', async (_, line) => {
     const [page] = await render(line);
-    const [row] = page.rows;
-    // Glyph by glyph from the left, each Hebrew word from its end; a bracket drawn mirrored reads as typed.
-    const glyphs = drawn.replace(/\p{Script=Hebrew}+/gu, reversed);
-    expect(drawnLetters(page.shown.slice(0, -4))).toBe(glyphs.replaceAll(' ', ''));
-    expect(typed(row)).toBe(line);
+    const rows = page.rows.slice(0, -1);
+    expect(rows.map((row) => row.read).join(' ')).toBe(line);
+    // Each piece where the row shows it: from the left, the line's words in the order shown.
+    const ownOrder = (shown: string) => shown.replace(/[\p{Script=Arabic}\p{Script=Hebrew}]+/gu, reversed).replaceAll(' ', '');
+    expect(rows.map((row) => row.pieces.join('').replaceAll(' ', ''))).toEqual(rows.map((row) => ownOrder(visual(row.read))));
+  });
+
+  it.each([
+    // A blank between a right-to-left word and a number or Latin word after it is lost to the reader.
+    ['שלום 123 abc עולם', 'שלום123 abc עולם'],
+    // The brackets are drawn as their mirror images, as right-to-left text shows them, and read back as typed.
+    ['שלום [abc] עולם', 'שלום [abc] עולם'],
+  ])('keeps numbers, Latin words and brackets inside the right-to-left line %s in their own order', async (line, read) => {
+    const [row] = (await render(line))[0].rows;
+    expect(row.read).toBe(read);
   });
 
   it('loads no fallback font for a note in the scripts Open Sans has', async () => {
