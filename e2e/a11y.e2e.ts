@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { settled, storeWallpaperFile, useApp, type TestWindow } from './harness';
-import { openHome, seedNotes, tileName } from './home-support';
+import { keepPicture, settled, storeWallpaperFile, useApp, type TestWindow } from './harness';
+import { openHome, seedNotes, tileName, until } from './home-support';
 import { beyondFixedColours, FIXED_COLOURS, overlaysShown, seriousViolations, textsOnWallpaper, type Violation } from './a11y-support';
 import { storePreference } from './settings-support';
 
@@ -40,10 +40,13 @@ describe.each([
   ['dark', 'more', 'phone', PHONE],
   ['light', 'default', 'wide', WIDE],
   ['dark', 'more', 'wide', WIDE],
+  // The system's own colours forced on the page, as a high-contrast theme of the system does.
+  ['light', 'forced', 'phone', PHONE],
+  ['dark', 'forced', 'phone', PHONE],
 ] as const)('every screen and dialog, %s theme, %s contrast, %s', (colorScheme, contrast, _size, viewport) => {
-  it('has no critical or serious accessibility violation beyond the fixed colours (none when more contrast is asked for)', async () => {
+  it('has no critical or serious accessibility violation beyond the fixed colours (none when more contrast or forced colours are asked for)', async () => {
     const page = await openHome(app, { colorScheme, viewport });
-    await page.emulateMedia({ contrast: contrast === 'more' ? 'more' : 'no-preference' });
+    await page.emulateMedia({ contrast: contrast === 'more' ? 'more' : 'no-preference', forcedColors: contrast === 'forced' ? 'active' : 'none' });
     if (colorScheme === 'dark') {
       await storePreference(page, 'selectedThemeId', '1');
       await page.reload();
@@ -64,7 +67,7 @@ describe.each([
       await settled(page);
       await overlaysShown(page);
       const all = await seriousViolations(page, process.env.A11Y_ALL ? ['critical', 'serious', 'moderate', 'minor'] : undefined);
-      const violations = contrast === 'more' ? all : beyondFixedColours(all);
+      const violations = contrast === 'default' ? beyondFixedColours(all) : all;
       if (violations.length > 0) found[state] = violations;
       if (violations.length > 0) console.log(state, JSON.stringify(violations, null, 1));
     };
@@ -261,4 +264,96 @@ it('lets through only the fixed colours, each explained by a line of the README'
   }
   const fixed: Violation = { rule: 'color-contrast', impact: 'serious', help: '', targets: ['h1', 'p'], colours: ['#03a9f4 on #ececec (2.22)', '#9e9e9e on #ececec (2.26)'] };
   expect(beyondFixedColours([fixed])).toEqual([{ ...fixed, targets: ['p'], colours: ['#9e9e9e on #ececec (2.26)'] }]);
+});
+
+/** Opens home on a phone in a theme, with a few notes, in the colours the system asks for. */
+async function homeWithNotes(colorScheme: 'light' | 'dark', media: Parameters<Page['emulateMedia']>[0]): Promise<Page> {
+  const page = await openHome(app, { colorScheme, viewport: PHONE });
+  await page.emulateMedia(media);
+  if (colorScheme === 'dark') {
+    await storePreference(page, 'selectedThemeId', '1');
+    await page.reload();
+    await page.locator('.vellio-home-bar').waitFor();
+  }
+  await page.waitForFunction((dark) => document.documentElement.classList.contains('vellio-dark') === dark, colorScheme === 'dark');
+  await seedNotes(page, [
+    { title: 'Groceries', body: 'Milk, bread and eggs', favourite: true },
+    { title: 'Ideas', body: 'A garden by the window\nand a bench' },
+    { title: 'Trip', body: 'Tickets, passport, charger' },
+  ]);
+  await shown(page).locator('.vellio-note-item').first().waitFor();
+  return page;
+}
+
+describe.each(['light', 'dark'] as const)('forced colours, %s theme, phone', (colorScheme) => {
+  it('keeps the edges of the buttons and fields, the focus ring and the chosen tab in sight', async () => {
+    const page = await homeWithNotes(colorScheme, { forcedColors: 'active' });
+    /** Whether an element's edge is drawn: a border of a colour other than what it lies on. */
+    const edges = (selector: string) =>
+      shown(page).evaluate((screen, selector) => {
+        const drawn = (el: Element) => {
+          const style = getComputedStyle(el);
+          return style.borderTopStyle !== 'none' && parseFloat(style.borderTopWidth) >= 1 && style.borderTopColor !== style.backgroundColor;
+        };
+        return [...screen.querySelectorAll(selector)].map((el) => {
+          const native = el.shadowRoot?.querySelector('.button-native') ?? el;
+          return { name: el.getAttribute('aria-label') ?? el.textContent?.trim() ?? '', drawn: drawn(native) };
+        });
+      }, selector);
+    const everyEdge = async (selector: string) => (await edges(selector)).filter((e) => !e.drawn);
+    await until(() => everyEdge('.vellio-home-bar .raised, ion-fab-button')).toEqual([]);
+    expect((await edges('.vellio-home-bar .raised, ion-fab-button')).length).toBeGreaterThan(2);
+
+    // The chosen tab has a mark that the others lack.
+    const tabMarks = () =>
+      shown(page).evaluate((screen) =>
+        [...screen.querySelectorAll('[role="tab"]')].map((tab) => ({ selected: tab.getAttribute('aria-selected'), mark: getComputedStyle(tab).borderBottomStyle })),
+      );
+    await until(tabMarks).toEqual([
+      { selected: 'false', mark: 'none' },
+      { selected: 'true', mark: 'solid' },
+      { selected: 'false', mark: 'none' },
+    ]);
+
+    // Focus by keyboard draws a ring.
+    await shown(page).getByRole('tab', { name: 'Home' }).focus();
+    await page.keyboard.press('ArrowRight');
+    await shown(page).getByRole('tab', { name: 'Favourites', selected: true }).waitFor();
+    await until(() => page.evaluate(() => getComputedStyle(document.activeElement!).outlineStyle)).not.toBe('none');
+    await keepPicture(page, `forced-colours-home-${colorScheme}.png`);
+
+    // The editor's fields keep their edges; the one with focus has its ring.
+    await shown(page).getByRole('button', { name: 'Open Menu' }).click();
+    await shown(page).getByRole('button', { name: 'New Note' }).click();
+    const title = shown(page).getByRole('textbox', { name: 'Title' });
+    await title.fill('Forced');
+    await page.keyboard.press('Tab');
+    await until(() => everyEdge('.vellio-editor-field')).toEqual([]);
+    await until(() => page.evaluate(() => getComputedStyle(document.activeElement!).outlineStyle)).not.toBe('none');
+    await keepPicture(page, `forced-colours-editor-${colorScheme}.png`);
+  });
+});
+
+describe.each(['light', 'dark'] as const)('more contrast, %s theme, phone', (colorScheme) => {
+  it('draws home, the editor, a dialog and a toast', async () => {
+    const page = await homeWithNotes(colorScheme, { contrast: 'more' });
+    await keepPicture(page, `more-contrast-home-${colorScheme}.png`);
+    await shown(page).getByRole('button', { name: 'Change Display' }).click();
+    await shown(page).locator('.vellio-note-grid').first().waitFor();
+    await page.locator('.vellio-toast', { hasText: 'Grid Display' }).waitFor();
+    await keepPicture(page, `more-contrast-toast-${colorScheme}.png`, { toast: true });
+    await shown(page).getByRole('button', { name: tileName('Ideas') }).focus();
+    await page.keyboard.press('Shift+F10');
+    await page.getByRole('menuitem', { name: 'Delete' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'NO' }).waitFor();
+    await keepPicture(page, `more-contrast-delete-dialog-${colorScheme}.png`);
+    await page.getByRole('dialog').getByRole('button', { name: 'NO' }).click();
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    await push(page, '/add');
+    await shown(page).getByRole('textbox', { name: 'Title' }).fill('Shopping');
+    await shown(page).getByRole('textbox', { name: 'Note' }).fill('Apples, pears');
+    await keepPicture(page, `more-contrast-editor-${colorScheme}.png`);
+    // Nothing broke on the way: the editor holds what was typed.
+    await until(() => shown(page).getByRole('textbox', { name: 'Note' }).inputValue()).toBe('Apples, pears');
+  });
 });

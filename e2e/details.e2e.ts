@@ -247,3 +247,55 @@ describe('the wallpaper', () => {
     expect(await shown().getByTestId('wallpaper').count()).toBe(0);
   });
 });
+
+describe('a long note on a small phone at the largest reading size', () => {
+  const boxesMeet = (a: { x: number; y: number; width: number; height: number }, b: { x: number; y: number; width: number; height: number }) =>
+    a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+
+  it.each([
+    [320, 568],
+    [320, 640],
+  ])('leaves the last line clear of the edit button once scrolled to the end, and of every button in the editor, at %i × %i', async (width, height) => {
+    const page = await app.open({ viewport: { width, height } });
+    await page.evaluate(() => (window as any).__vellioTest.MyPreferences.setFontSize(30));
+    const body = Array.from({ length: 30 }, (_, i) => `Line ${i + 1} of a long note`).join('\n') + '\nThe very last words';
+    const note = await seed('Long', body);
+    await openDetails(note.id);
+    const text = shown().locator('.vellio-details-body');
+    await until(() => text.evaluate((el) => getComputedStyle(el).fontSize)).toBe('30px');
+    // Scrolled with the wheel, as a person does, until the text can go no further.
+    const scroller = shown().locator('.vellio-details-scroll');
+    const box = (await scroller.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await until(async () => {
+      await page.mouse.wheel(0, 2000);
+      return scroller.evaluate((el) => el.scrollTop > 0 && Math.ceil(el.scrollTop + el.clientHeight) >= el.scrollHeight);
+    }).toBe(true);
+    // The box of the last line of text: the last rectangle of its last word.
+    const lastLine = await text.evaluate((el) => {
+      const node = el.lastChild!;
+      const range = document.createRange();
+      range.setStart(node, node.textContent!.length - 'words'.length);
+      range.setEnd(node, node.textContent!.length);
+      const rects = [...range.getClientRects()];
+      const r = rects[rects.length - 1];
+      return { x: r.x, y: r.y, width: r.width, height: r.height };
+    });
+    const edit = (await shown().getByRole('button', { name: 'Edit Note' }).boundingBox())!;
+    expect(lastLine.y + lastLine.height).toBeLessThanOrEqual(height);
+    expect(boxesMeet(lastLine, edit), JSON.stringify({ lastLine, edit })).toBe(false);
+
+    // The editor floats nothing over its text: its body field meets no button and ends on the screen.
+    await shown().getByRole('button', { name: 'Edit Note' }).click();
+    const field = shown().getByRole('textbox', { name: 'Note' });
+    await until(() => field.inputValue()).toBe(body);
+    await field.press('Control+End');
+    const fieldBox = (await field.boundingBox())!;
+    expect(fieldBox.y + fieldBox.height).toBeLessThanOrEqual(height);
+    const buttons = await shown().getByRole('button').all();
+    for (const button of buttons) {
+      const at = await button.boundingBox();
+      if (at) expect(boxesMeet(fieldBox, at), await button.getAttribute('aria-label') ?? '').toBe(false);
+    }
+  });
+});

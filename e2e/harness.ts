@@ -444,12 +444,13 @@ export function storeWallpaperFile(page: Page, name: string, colour: string): Pr
 
 /**
  * With VELLIO_SCREENSHOTS=docs/screenshots, keeps a picture of the page for the docs, once
- * every toast has gone and the animations have ended.
+ * every toast has gone (or, for a picture of a toast, once one is on show) and the animations
+ * have ended.
  */
-export async function keepPicture(page: Page, name: string): Promise<void> {
+export async function keepPicture(page: Page, name: string, options: { toast?: boolean } = {}): Promise<void> {
   const folder = process.env.VELLIO_SCREENSHOTS;
   if (!folder) return;
-  await page.locator('.vellio-toast').waitFor({ state: 'detached' });
+  await page.locator('.vellio-toast').first().waitFor({ state: options.toast ? 'visible' : 'detached' });
   await settled(page);
   fs.mkdirSync(folder, { recursive: true });
   await page.screenshot({ path: path.join(folder, name) });

@@ -132,11 +132,11 @@ describe('exporting a note as PDF', () => {
     const bytes = await bytesOf(download);
     const { pages, title, language } = await readPdf(bytes);
     expect({ title, language }).toEqual({ title: 'Party', language: 'en' });
-    // Right-to-left words come back from the left, as drawn, each as typed: read from the right,
-    // the line is as typed. The Arabic words share the font's dotless letters with others. A
-    // bell has no glyph in any font.
-    const rows = pages[0].rows.map((r) => (r.right > 595.28 - 56.69 - 2 ? [...r.pieces].reverse() : r.pieces).join('').trimStart());
-    expect(rows).toEqual(['Cake 🎂 at 8', 'Bring "snacks" & 50% more_', 'שלום עולם', '你好 こんにちは 안녕 नमस्ते', 'منزل نخلة مرحبا \uFFFD', 'Page 1 of 1']);
+    // Every line comes back in the order typed as the reader gives it, as copying takes it. The
+    // Arabic words share the font's dotless letters with others. A bell has no glyph in any
+    // font; the blank between the Arabic words and its mark, in another font, the reader loses.
+    const rows = pages[0].rows.map((r) => r.read.trimStart());
+    expect(rows).toEqual(['Cake 🎂 at 8', 'Bring "snacks" & 50% more_', 'שלום עולם', '你好 こんにちは 안녕 नमस्ते', 'منزل نخلة مرحبا\uFFFD', 'Page 1 of 1']);
     const fontsFetched = () => fetched.filter((url) => /\.(woff2?|ttf|otf)$/.test(url));
     // The PDF worker's requests reach the test through the worker's own session, not always before the download.
     await expect.poll(() => fontsFetched().length, { timeout: 10000 }).toBeGreaterThan(4);

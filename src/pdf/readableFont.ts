@@ -7,6 +7,8 @@ import type { Font, Glyph, GlyphRun, Subset } from 'fontkit';
  */
 export const NOTHING = '\u2060';
 
+const RIGHT_TO_LEFT_LETTER = /(?=\p{L})[\p{Script=Hebrew}\p{Script=Arabic}\p{Script=Syriac}\p{Script=Thaana}\p{Script=Nko}]/u;
+
 /**
  * A font that draws as `font` does, but whose glyphs read back as the characters they were
  * shaped from. The PDF writer gives each glyph the characters of its first use, for good: in
@@ -21,8 +23,8 @@ export const NOTHING = '\u2060';
  * order typed. `readAs` gives what drawn characters stand for (the bracket a mirrored one was
  * typed as); `name` tells the writer that this is a font of its own.
  */
-export function readableFont(font: Font, options: { readAs?: (text: string) => string; name?: string } = {}): Font {
-  const { readAs = (text: string) => text } = options;
+export function readableFont(font: Font, options: { readAs?: (text: string) => string; name?: string; row?: RowLayout } = {}): Font {
+  const { readAs = (text: string) => text, row } = options;
   const codes = new Map<string, number>();
   const copyOf = new Map<number, number>();
   const given = new Set<number>();
@@ -41,13 +43,18 @@ export function readableFont(font: Font, options: { readAs?: (text: string) => s
   const readable = Object.create(font) as Font;
   if (options.name) Object.defineProperty(readable, 'postscriptName', { value: options.name });
   readable.layout = ((text: string, ...rest: unknown[]) => {
-    const run = (font.layout as (text: string, ...rest: unknown[]) => GlyphRun)(text, ...rest);
-    const texts = glyphTexts(text, run).map(readAs);
+    const layout = (font.layout as (text: string, ...rest: unknown[]) => GlyphRun).bind(font);
+    // A piece drawn on its own is laid out right to left only if it has right-to-left letters: numbers read left to right in any script.
+    const direction = row?.blanks === 'ends' ? ([...text].some((c) => RIGHT_TO_LEFT_LETTER.test(c)) ? 'rtl' : 'ltr') : row ? 'rtl' : undefined;
+    const run = direction ? layout(text, rest[0], undefined, undefined, direction) : layout(text, ...rest);
+    let texts = glyphTexts(text, run).map(readAs);
+    if (row?.blanks === 'ends') texts = blanksAtEnds(run, texts, row.blankAdvance);
     // The writer reads no more of a glyph than these: which glyph it is, its width and its characters.
     run.glyphs = run.glyphs.map((glyph, i) => {
       const text = texts[i] || NOTHING;
       return { id: codeFor(glyph.id, text), advanceWidth: glyph.advanceWidth, codePoints: [...text].map((c) => c.codePointAt(0)!) } as Glyph;
     });
+    if (row && row.blanks !== 'ends') gapsForBlanks(run, texts, row.blankAdvance);
     return run;
   }) as Font['layout'];
   readable.createSubset = () => {
@@ -70,6 +77,56 @@ export function readableFont(font: Font, options: { readAs?: (text: string) => s
     return subset;
   };
   return readable;
+}
+
+/**
+ * A whole row of right-to-left text shaped as one run: its text is given in the order the
+ * shaper reverses into the order shown. Its blanks are drawn as gaps `blankAdvance` font
+ * units wide rather than as glyphs: a reader takes a gap inside a run for a blank and keeps
+ * the run one piece of text, which it puts back in reading order as a whole, where a blank
+ * glyph would cut the row into words that it gives in the order drawn.
+ */
+export interface RowLayout {
+  blankAdvance: number;
+  /**
+   * 'ends' lays a piece out in its own direction instead, for a row whose pieces are drawn one
+   * by one in reading order, with the blanks typed between them given to one of the two. A
+   * reader makes a blank only of a gap ahead of the text it reads, and drops a blank glyph, so
+   * the blanks drawn at a piece's end (before a right-to-left word, which the reader reverses;
+   * after any other piece) read as part of the glyph beside them.
+   */
+  blanks?: 'gaps' | 'ends';
+}
+
+/** The texts of `run`'s glyphs with the blank glyphs that end it read as part of the glyph before them; `run` is changed to match. */
+function blanksAtEnds(run: GlyphRun, texts: string[], blankAdvance: number): string[] {
+  let end = texts.length;
+  while (end > 1 && /^ +$/.test(texts[end - 1])) end--;
+  const trailing = texts.slice(end).join('');
+  if (!trailing) return texts;
+  const out = texts.slice(0, end);
+  out[end - 1] += trailing;
+  run.glyphs = run.glyphs.slice(0, end);
+  run.positions = run.positions.slice(0, end);
+  run.positions[end - 1].xAdvance += blankAdvance * trailing.length;
+  return out;
+}
+
+/** Each blank glyph after the first glyph becomes a gap after the glyph before it. */
+function gapsForBlanks(run: GlyphRun, texts: string[], blankAdvance: number): void {
+  const glyphs: Glyph[] = [];
+  const positions: GlyphRun['positions'] = [];
+  run.glyphs.forEach((glyph, i) => {
+    const blank = /^ +$/.test(texts[i]);
+    if (blank && positions.length > 0) positions[positions.length - 1].xAdvance += blankAdvance * texts[i].length;
+    else {
+      glyphs.push(glyph);
+      positions.push(run.positions[i]);
+      if (blank) positions[positions.length - 1].xAdvance = blankAdvance * texts[i].length;
+    }
+  });
+  run.glyphs = glyphs;
+  run.positions = positions;
 }
 
 /**

@@ -3,6 +3,7 @@ import path from 'node:path';
 import pdfmake from 'pdfmake';
 import * as fontkit from 'fontkit';
 import { describe, expect, it } from 'vitest';
+import bidiFactory from 'bidi-js';
 import { A4, MARGIN } from './noteDocument';
 import { readPdf, type PdfRow } from './pdfReader.testing';
 import { renderNotePdf, type FallbackFontLoader, type PdfWriter } from './renderNotePdf';
@@ -20,6 +21,7 @@ const loadFallback: FallbackFontLoader = async (file, fontPackage) => {
   return new Uint8Array(fs.readFileSync(fallbackFile(file, fontPackage)));
 };
 
+const bidi = bidiFactory();
 const read = async (body: string, title = 'A note') => readPdf(await renderNotePdf(writer, { title, body }, font, loadFallback));
 const render = async (body: string) => (await read(body)).pages;
 
@@ -162,9 +164,42 @@ describe('renderNotePdf in other scripts', () => {
     // Within the slack of the reader, which measures glyphs without the font's positioning.
     expect(Math.abs(row.right - (A4.width - MARGIN))).toBeLessThan(2);
     const [first, second] = words(line);
-    // The reader gives the words from left to right: the line's last word first.
-    expect(row.text.split(' ')).toEqual([second, first]);
+    // Drawn from the left, glyph by glyph: the line's last word first, each word's letters from its end.
+    expect(drawnLetters(page.shown.slice(0, -4))).toBe(reversed(second) + reversed(first));
     expect(typed(row)).toBe(line);
+  });
+
+  /** Characters in the opposite order. */
+  const reversed = (text: string) => [...text].reverse().join('');
+  /** The characters drawn, without blanks and the nothing a letter's dots stand for. */
+  const drawnLetters = (shown: string[]) => shown.join('').replace(/[ \u2060]/g, '');
+  /** A line's characters in the order shown, from the left, each bracket as typed (its glyph reads so). */
+  const visual = (line: string) => {
+    const characters = line.split('');
+    for (const [start, end] of bidi.getReorderSegments(line, bidi.getEmbeddingLevels(line))) characters.splice(start, end - start + 1, ...characters.slice(start, end + 1).reverse());
+    return characters.join('');
+  };
+  const arabicWords = ['مرحبا', 'بالعالم', 'في', 'المنزل', 'نخلة،', 'لا', 'بأس'];
+
+  it.each([
+    ['Arabic', 'في المنزل نخلة، مرحبا بالعالم، لا بأس'],
+    ['Hebrew', 'שלום עולם, מה שלומך?'],
+    ['Hebrew with a number', 'נפגשים ב-2027 בבית'],
+    ['Hebrew with a Latin word', 'שלום abc עולם'],
+    ['Arabic with Arabic-Indic digits', 'عدد ١٢٣ هنا'],
+    ['Hebrew with brackets around a Latin word', 'שלום [abc] עולם'],
+    ['Hebrew with brackets around Hebrew', 'הוא אמר (בשקט) שלום'],
+    ['Hebrew with a Latin word and a number', 'קניתי 3 ספרים של Tolkien היום'],
+    ['a wrapped Arabic paragraph', Array.from({ length: 40 }, (_, i) => arabicWords[i % arabicWords.length]).join(' ')],
+    ['a wrapped Hebrew paragraph', Array.from({ length: 40 }, (_, i) => `מילה${i + 1}`).join(' ')],
+  ])('copies %s back in the order typed, character for character, drawn as it was', async (_, line) => {
+    const [page] = await render(line);
+    const rows = page.rows.slice(0, -1);
+    // As the reader gives it, with no reordering of ours: copy and search take the text so.
+    expect(rows.map((row) => row.read).join(' ')).toBe(line);
+    for (const row of rows) expect(Math.abs(row.right - (A4.width - MARGIN))).toBeLessThan(2);
+    // Drawn from the left in the order shown, as the rules of bidirectional text put each row.
+    expect(drawnLetters(page.shown.slice(0, -4))).toBe(rows.map((row) => visual(row.read).replaceAll(' ', '')).join(''));
   });
 
   it('joins Arabic letters: the line is as wide as the font shapes it, far narrower than its letters alone', async () => {
@@ -196,13 +231,26 @@ describe('renderNotePdf in other scripts', () => {
   });
 
   it.each([
-    ['שלום 123 abc עולם', 'עולם abc 123 שלום'],
+    ['Arabic with numbers', 'كلمة1 كلمة2 كلمة3'],
+    ['a left-to-right line with Arabic words', 'Hello مرحبا بالعالم again'],
+    ['a wrapped paragraph of numbered Arabic words', Array.from({ length: 30 }, (_, i) => `كلمة${i + 1}`).join(' ')],
+  ])('copies %s, in more than one font, back in the order typed, each piece where it was', async (_, line) => {
+    const [page] = await render(line);
+    const rows = page.rows.slice(0, -1);
+    expect(rows.map((row) => row.read).join(' ')).toBe(line);
+    // Each piece where the row shows it: from the left, the line's words in the order shown.
+    const ownOrder = (shown: string) => shown.replace(/[\p{Script=Arabic}\p{Script=Hebrew}]+/gu, reversed).replaceAll(' ', '');
+    expect(rows.map((row) => row.pieces.join('').replaceAll(' ', ''))).toEqual(rows.map((row) => ownOrder(visual(row.read))));
+  });
+
+  it.each([
+    // A blank between a right-to-left word and a number or Latin word after it is lost to the reader.
+    ['שלום 123 abc עולם', 'שלום123 abc עולם'],
     // The brackets are drawn as their mirror images, as right-to-left text shows them, and read back as typed.
-    ['שלום [abc] עולם', 'עולם ]abc[ שלום'],
-  ])('keeps numbers, Latin words and brackets inside the right-to-left line %s in their own order', async (line, drawn) => {
+    ['שלום [abc] עולם', 'שלום [abc] עולם'],
+  ])('keeps numbers, Latin words and brackets inside the right-to-left line %s in their own order', async (line, read) => {
     const [row] = (await render(line))[0].rows;
-    expect(row.text).toBe(drawn);
-    expect(typed(row)).toBe(line);
+    expect(row.read).toBe(read);
   });
 
   it('loads no fallback font for a note in the scripts Open Sans has', async () => {

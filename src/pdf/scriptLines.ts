@@ -21,6 +21,10 @@ export interface Piece {
   text: string;
   file?: string;
   mirrored?: true;
+  /** Where the piece's first character is in the line as typed: pieces sorted by it are in reading order. */
+  start: number;
+  /** A right-to-left word, given in the order typed for the font to shape and lay out right to left. */
+  shapedRightToLeft?: true;
 }
 
 export interface ScriptLine {
@@ -252,17 +256,22 @@ function joinPieces(visual: Array<{ unit: Unit; odd: boolean }>): Piece[] {
     const { font } = group[0].unit;
     let units = group.map((g) => g.unit.text);
     let mirrored = false;
+    let shapedRightToLeft = false;
     if (group[0].odd) {
-      if (RIGHT_TO_LEFT_SCRIPT.test(units.join(''))) units = units.reverse();
+      if (RIGHT_TO_LEFT_SCRIPT.test(units.join(''))) {
+        units = units.reverse();
+        shapedRightToLeft = true;
+      }
       else {
         const typed = units.join('');
         units = [mirror(typed)];
         mirrored = units[0] !== typed;
       }
     }
-    const piece: Piece = { text: units.join('') };
+    const piece: Piece = { text: units.join(''), start: Math.min(...group.map((g) => g.unit.start)) };
     if (font?.file) piece.file = font.file;
     if (mirrored) piece.mirrored = true;
+    if (shapedRightToLeft) piece.shapedRightToLeft = true;
     const last = pieces[pieces.length - 1];
     if (last && lastJoinable && last.file === piece.file && !group[0].odd) last.text += piece.text;
     else pieces.push(piece);
