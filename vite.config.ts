@@ -161,18 +161,14 @@ const ionicTreeShaking: Plugin = {
   name: 'vellio-ionic-tree-shaking',
   apply: 'build',
   transform: {
-    filter: { id: [IONIC_COMPONENT_MODULE, IONIC_REACT] },
-    handler(code, id) {
-      if (IONIC_COMPONENT_MODULE.test(id)) {
-        return { code: code.replace(/=([\w$]+)\(class extends/g, '=/*@__PURE__*/$1(class extends'), moduleSideEffects: false, map: null };
-      }
-      return { code: ionicReactForTreeShaking(code), map: null };
-    },
+    filter: { id: IONIC_COMPONENT_MODULE },
+    handler: (code) => ({ code: code.replace(/=([\w$]+)\(class extends/g, '=/*@__PURE__*/$1(class extends'), moduleSideEffects: false, map: null }),
   },
 };
 
 /**
- * Two changes to @ionic/react (pinned at 9.0.4; the build stops if its code no longer looks so):
+ * Two changes to @ionic/react (pinned at 9.0.4; the build stops if its code no longer looks so),
+ * made before its wrappers are split out (vellio-ionic-split):
  * the few wrappers that lack the pure mark the others carry get it, so that the unused
  * navigation and tab components drop out; and the components made with createRoutingComponent
  * (button, item, FAB button, item option, …) define their element with Stencil's own
@@ -198,6 +194,112 @@ function ionicReactForTreeShaking(code: string): string {
       .replace(call, `createRoutingComponent('${tag}', ${local}, ${define})`);
   }
   return result;
+}
+
+/**
+ * Each component wrapper of @ionic/react in a module of its own, so that a component goes with the
+ * screens that use it. @ionic/react is one module that imports every Ionic component and defines
+ * every wrapper: whatever any screen or dialog used came into the first screen's chunk with it,
+ * the range, checkboxes and radios of settings among them. Here the wrappers made by its three
+ * factories move out, each with the import of its component; @ionic/react keeps the factories
+ * (exported for those modules), the app shell's wrappers and its hooks. The app's imports from
+ * @ionic/react name the moved wrappers' modules instead; types are untouched, as the modules
+ * export what @ionic/react did.
+ */
+const IONIC_PART = 'virtual:vellio-ionic/';
+const IONIC_PART_ID = '\0' + IONIC_PART;
+const IONIC_FACTORIES = ['createComponent', 'createRoutingComponent', 'createInlineOverlayComponent'];
+const APP_SOURCE = /[\\/]src[\\/].*\.[jt]sx?$/;
+
+interface IonicReactSplit {
+  /** @ionic/react without the moved wrappers. */
+  index: string;
+  /** Each moved wrapper's module, by its exported name. */
+  parts: ReadonlyMap<string, string>;
+}
+
+function splitIonicReact(code: string): IonicReactSplit {
+  const imports = [...code.matchAll(/^import \{ ([^}]+) \} from '(@ionic\/core\/components\/ion-[\w-]+\.js)';$/gm)].map(([statement, names]) => ({
+    statement,
+    locals: names!.split(',').map((name) => name.trim().split(' as ').pop()!),
+  }));
+  const definitions = [
+    ...code.matchAll(new RegExp(`^const (Ion\\w+) = /\\*@__PURE__\\*/ (${IONIC_FACTORIES.join('|')})\\((?:\\{\\n[\\s\\S]*?\\n\\}\\);|.*\\);)$`, 'gm')),
+  ];
+  const exportList = /^export \{ ([\w$, ]+) \};$/m.exec(code);
+  if (definitions.length < 60 || !exportList || !code.includes("import { createComponent } from '@stencil/react-output-target/runtime';"))
+    throw new Error('vellio-ionic-split: @ionic/react changed; look at this plugin again');
+  let index = code;
+  const parts = new Map<string, string>();
+  const moved = new Set<string>();
+  for (const [statement, name, factory] of definitions) {
+    const used = new Set(statement.match(/\b\w+\$\w+\b/g));
+    const own = imports.filter((i) => i.locals.some((local) => used.has(local)));
+    // A wrapper that @ionic/react draws itself, or whose component it uses elsewhere, stays.
+    let rest = index.replace(statement, '').replace(exportList[0], '');
+    for (const i of own) rest = rest.replace(i.statement, '');
+    if ([name!, ...own.flatMap((i) => i.locals)].some((word) => new RegExp(`(?<![\\w$])${word.replace(/\$/g, '\\$')}(?![\\w$])`).test(rest))) continue;
+    const head =
+      factory === 'createComponent'
+        ? "import React from 'react';\nimport { createComponent } from '@stencil/react-output-target/runtime';"
+        : `import { vellio$${factory} as ${factory} } from '@ionic/react';`;
+    parts.set(name!, [head, ...own.map((i) => i.statement), `export ${statement}`].join('\n'));
+    index = index.replace(statement, '');
+    for (const i of own) index = index.replace(i.statement, '');
+    moved.add(name!);
+  }
+  const kept = exportList[1]!.split(', ').filter((name) => !moved.has(name));
+  index = index.replace(exportList[0], `export { ${kept.join(', ')} };\nexport { createRoutingComponent as vellio$createRoutingComponent, createInlineOverlayComponent as vellio$createInlineOverlayComponent };`);
+  return { index, parts };
+}
+
+/** The app's imports of moved wrappers, each from its own module. */
+function importIonicParts(code: string, parts: ReadonlyMap<string, string>): string {
+  return code.replace(/\bimport \{([^}]*)\} from ["']@ionic\/react["'];?/g, (statement, names: string) => {
+    const specifiers = names.split(',').map((name) => name.trim()).filter(Boolean);
+    const own = specifiers.filter((specifier) => parts.has(specifier.split(/\s+as\s+/)[0]!));
+    if (own.length === 0) return statement;
+    const rest = specifiers.filter((specifier) => !own.includes(specifier));
+    return [
+      ...(rest.length > 0 ? [`import { ${rest.join(', ')} } from '@ionic/react';`] : []),
+      ...own.map((specifier) => `import { ${specifier} } from '${IONIC_PART}${specifier.split(/\s+as\s+/)[0]}';`),
+    ].join('\n');
+  });
+}
+
+function ionicSplit(): Plugin {
+  let split: IonicReactSplit | null = null;
+  let ionicReact = '';
+  const source = (): IonicReactSplit => (split ??= splitIonicReact(ionicReactForTreeShaking(readFileSync(ionicReact, 'utf8'))));
+  return {
+    name: 'vellio-ionic-split',
+    apply: 'build',
+    async buildStart() {
+      split = null;
+      ionicReact = (await this.resolve('@ionic/react', path.resolve('src/main.tsx')))!.id;
+    },
+    async resolveId(id, importer) {
+      if (id.startsWith(IONIC_PART)) return '\0' + id;
+      // What a moved wrapper imports resolves from @ionic/react's place, where it came from.
+      if (importer?.startsWith(IONIC_PART_ID)) return this.resolve(id, ionicReact, { skipSelf: true });
+      return null;
+    },
+    load(id) {
+      if (!id.startsWith(IONIC_PART_ID)) return null;
+      const part = source().parts.get(id.slice(IONIC_PART_ID.length));
+      if (!part) throw new Error(`vellio-ionic-split: @ionic/react has no wrapper ${id.slice(IONIC_PART_ID.length)} to move`);
+      return { code: part, moduleSideEffects: false };
+    },
+    transform: {
+      filter: { id: [IONIC_REACT, APP_SOURCE] },
+      handler(code, id) {
+        if (IONIC_REACT.test(id)) return { code: source().index, map: null };
+        if (/[\\/]node_modules[\\/]/.test(id)) return null;
+        const result = importIonicParts(code, source().parts);
+        return result === code ? null : { code: result, map: null };
+      },
+    },
+  };
 }
 
 type ChunkingContext = { getModuleInfo(id: string): { isEntry: boolean; importers: readonly string[] } | null };
@@ -235,6 +337,7 @@ export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
     ionicTreeShaking,
+    ionicSplit(),
     findLargeOnDemandChunks,
     recognitionFiles,
     pdfFallbackFonts,
@@ -296,7 +399,7 @@ export default defineConfig(({ mode }) => ({
         codeSplitting: {
           groups: [
             { ...firstScreenChunk('react', /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/), priority: 3 },
-            { ...firstScreenChunk('ionic', /[\\/]node_modules[\\/](@ionic|ionicons|@stencil|@lit)[\\/]/), priority: 2 },
+            { ...firstScreenChunk('ionic', /[\\/]node_modules[\\/](@ionic|ionicons|@stencil|@lit)[\\/]|^\0virtual:vellio-ionic\//), priority: 2 },
             { ...appChunk, priority: 1 },
           ],
         },
