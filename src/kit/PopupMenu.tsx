@@ -1,8 +1,34 @@
-import { useMemo, useRef, useState, type MouseEvent as ReactMouseEvent } from 'react';
-import { IonIcon, IonPopover } from '@ionic/react';
+import { useEffect, useMemo, useRef, useState, type MouseEvent as ReactMouseEvent } from 'react';
+import { IonIcon, type IonPopover } from '@ionic/react';
 import { checkmark } from 'ionicons/icons';
+import { importAgain } from '../base/importAgain';
 import { useBackLayer } from '../navigation/screenHooks';
 import { focusEntry, onMenuKeyDown, returnFocus } from './menuKeys';
+import { showErrorToast } from './toast';
+
+type PopoverComponent = typeof IonPopover;
+let popover: PopoverComponent | null = null;
+let loading: Promise<PopoverComponent> | null = null;
+const fetchPopover = importAgain(() => import('./popover'));
+
+/** The toolkit's popover, fetched once; a failed fetch is tried again at the next call. */
+function loadPopover(): Promise<PopoverComponent> {
+  return (loading ??= fetchPopover().then(
+    (module) => (popover = module.IonPopover),
+    (error: unknown) => {
+      loading = null;
+      throw error;
+    },
+  ));
+}
+
+/** Fetches the popover in a quiet moment, so that the first opening finds it here. */
+function loadPopoverSoon(): void {
+  if (popover || loading) return;
+  const load = () => void loadPopover().catch(() => undefined);
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 5000 });
+  else setTimeout(load, 2000);
+}
 
 /** One entry of a popup menu; its label is also its name. */
 export interface PopupMenuEntry {
@@ -44,6 +70,7 @@ export function usePopupMenu(): PopupMenuControl {
   // An opening asked for while the menu still slides away waits until it has gone: the toolkit's
   // popover does not present again in the middle of its dismissal, and the opening would be lost.
   const waiting = useRef<Shown | null>(null);
+  useEffect(loadPopoverSoon, []);
   return useMemo(() => {
     const show = (event: Event, opener: HTMLElement | null) => {
       const next = { open: true, event, opener };
@@ -93,10 +120,34 @@ export function PopupMenu({ menu, label, entries, className, alignment, atPointe
   const list = useRef<HTMLDivElement>(null);
   useBackLayer(menu.isOpen, menu.close);
   const shown = menu.shown;
-  if (!shown) return null;
+  // Until the popover's code is here the menu is not drawn; closed meanwhile, it has gone unseen.
+  const [Popover, setPopover] = useState(() => popover);
+  const waiting = shown !== null && Popover === null;
+  const closedUnseen = waiting && !shown.open;
+  const { gone } = menu;
+  useEffect(() => {
+    if (!waiting) return;
+    let live = true;
+    const vanish = () => {
+      gone();
+      onClosed?.();
+    };
+    if (closedUnseen) vanish();
+    else
+      loadPopover().then(
+        (loaded) => live && setPopover(() => loaded),
+        () => {
+          if (!live) return;
+          showErrorToast('The menu could not be loaded. Check the connection and try again.');
+          vanish();
+        },
+      );
+    return () => void (live = false);
+  }, [waiting, closedUnseen, gone, onClosed]);
+  if (!shown || !Popover) return null;
   const choices = entries.some((entry) => entry.checked !== undefined);
   return (
-    <IonPopover
+    <Popover
       isOpen={shown.open}
       event={shown.event}
       // A click by keyboard has no place on screen, so such a menu hangs from its opener.
@@ -142,7 +193,7 @@ export function PopupMenu({ menu, label, entries, className, alignment, atPointe
           );
         })}
       </div>
-    </IonPopover>
+    </Popover>
   );
 }
 
