@@ -219,7 +219,8 @@ const IONIC_PART_HEAD = [
   `import { ${IONIC_CONTROLLERS.join(', ')} } from '@ionic/core/components';`,
   `import { ${IONIC_HELPERS.map((helper) => `vellio$${helper} as ${helper}`).join(', ')} } from '@ionic/react';`,
 ].join('\n');
-const APP_SOURCE = /[\\/]src[\\/].*\.[jt]sx?$/;
+// The app's own modules, and the benchmarks' baseline apps built with this configuration.
+const OWN_SOURCE = /^(?!\0)(?!.*[\\/]node_modules[\\/]).*\.[jt]sx?$/;
 
 interface Split {
   /** Each moved part's module, by its name. */
@@ -331,10 +332,9 @@ function ionicSplit(): Plugin {
       return { code: part, moduleSideEffects: false };
     },
     transform: {
-      filter: { id: [IONIC_REACT, APP_SOURCE] },
+      filter: { id: [IONIC_REACT, OWN_SOURCE] },
       handler(code, id) {
         if (IONIC_REACT.test(id)) return { code: ionic().index, map: null };
-        if (/[\\/]node_modules[\\/]/.test(id)) return null;
         const result = importParts(importParts(code, '@ionic/react', ionic(), IONIC_PART), 'ionicons/icons', icons(), ICON_PART);
         return result === code ? null : { code: result, map: null };
       },
