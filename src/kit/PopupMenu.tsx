@@ -22,12 +22,22 @@ function loadPopover(): Promise<PopoverComponent> {
   ));
 }
 
-/** Fetches the popover in a quiet moment, so that the first opening finds it here. */
-function loadPopoverSoon(): void {
-  if (popover || loading) return;
-  const load = () => void loadPopover().catch(() => undefined);
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 5000 });
-  else setTimeout(load, 2000);
+/**
+ * Fetches the popover at the user's first touch, click or key anywhere, so that the menu it opens
+ * finds its file here or on its way, while the first screen's own files have the network to
+ * themselves. After the first visit the service worker has the file.
+ */
+const FIRST_TOUCH = ['pointerdown', 'keydown'] as const;
+let listening = false;
+function loadPopoverAtFirstTouch(): void {
+  if (popover || loading || listening) return;
+  listening = true;
+  const load = () => {
+    for (const type of FIRST_TOUCH) document.removeEventListener(type, load, true);
+    listening = false;
+    void loadPopover().catch(() => undefined);
+  };
+  for (const type of FIRST_TOUCH) document.addEventListener(type, load, { capture: true, passive: true });
 }
 
 /** One entry of a popup menu; its label is also its name. */
@@ -70,7 +80,7 @@ export function usePopupMenu(): PopupMenuControl {
   // An opening asked for while the menu still slides away waits until it has gone: the toolkit's
   // popover does not present again in the middle of its dismissal, and the opening would be lost.
   const waiting = useRef<Shown | null>(null);
-  useEffect(loadPopoverSoon, []);
+  useEffect(loadPopoverAtFirstTouch, []);
   return useMemo(() => {
     const show = (event: Event, opener: HTMLElement | null) => {
       const next = { open: true, event, opener };
