@@ -77,29 +77,38 @@ export interface PopupMenuControl {
 
 export function usePopupMenu(): PopupMenuControl {
   const [shown, setShown] = useState<Shown | null>(null);
+  // The menu's state as of the last change, ahead of the render that shows it: a click that
+  // comes between the menu's going and that render must find it gone, not still sliding away.
+  const now = useRef<Shown | null>(null);
   // An opening asked for while the menu still slides away waits until it has gone: the toolkit's
   // popover does not present again in the middle of its dismissal, and the opening would be lost.
   const waiting = useRef<Shown | null>(null);
   useEffect(loadPopoverAtFirstTouch, []);
   return useMemo(() => {
+    const set = (next: Shown | null) => {
+      now.current = next;
+      setShown(next);
+    };
     const show = (event: Event, opener: HTMLElement | null) => {
       const next = { open: true, event, opener };
-      if (shown && !shown.open) waiting.current = next;
-      else setShown(next);
+      if (now.current && !now.current.open) waiting.current = next;
+      else set(next);
     };
     return {
       isOpen: shown?.open === true,
       show,
       showFrom: (click: ReactMouseEvent<HTMLElement>) => show(click.nativeEvent, click.currentTarget),
       // The popover stays in the page while it slides away; it goes once it has gone.
-      close: () => setShown((now) => (now?.open ? { ...now, open: false } : now)),
+      close: () => {
+        if (now.current?.open) set({ ...now.current, open: false });
+      },
       shown,
       gone: () => {
         const next = waiting.current;
         waiting.current = null;
-        setShown(null);
+        set(null);
         // A fresh popover for the waiting opening, a frame later, as any first opening is.
-        if (next) requestAnimationFrame(() => setShown(next));
+        if (next) requestAnimationFrame(() => set(next));
       },
     };
   }, [shown]);
