@@ -197,18 +197,14 @@ const ionicTreeShaking: Plugin = {
   name: 'vellio-ionic-tree-shaking',
   apply: 'build',
   transform: {
-    filter: { id: [IONIC_COMPONENT_MODULE, IONIC_REACT] },
-    handler(code, id) {
-      if (IONIC_COMPONENT_MODULE.test(id)) {
-        return { code: code.replace(/=([\w$]+)\(class extends/g, '=/*@__PURE__*/$1(class extends'), moduleSideEffects: false, map: null };
-      }
-      return { code: ionicReactForTreeShaking(code), map: null };
-    },
+    filter: { id: IONIC_COMPONENT_MODULE },
+    handler: (code) => ({ code: code.replace(/=([\w$]+)\(class extends/g, '=/*@__PURE__*/$1(class extends'), moduleSideEffects: false, map: null }),
   },
 };
 
 /**
- * Two changes to @ionic/react (pinned at 9.0.4; the build stops if its code no longer looks so):
+ * Two changes to @ionic/react (pinned at 9.0.4; the build stops if its code no longer looks so),
+ * made before its wrappers are split out (vellio-ionic-split):
  * the few wrappers that lack the pure mark the others carry get it, so that the unused
  * navigation and tab components drop out; and the components made with createRoutingComponent
  * (button, item, FAB button, item option, …) define their element with Stencil's own
@@ -265,6 +261,152 @@ const databaseStartScript: Plugin = {
   },
 };
 
+/**
+ * Each component wrapper of @ionic/react in a module of its own, so that a component goes with the
+ * screens that use it. @ionic/react is one module that imports every Ionic component and defines
+ * every wrapper: whatever any screen or dialog used came into the first screen's chunk with it,
+ * the range, checkboxes and radios of settings among them. Here the wrappers made by its three
+ * factories move out, each with the import of its component and the hooks that present that
+ * component (useIonModal with IonModal); @ionic/react keeps the factories and the hooks' helpers
+ * (exported for those modules), the wrappers it draws itself and the rest of its hooks. A wrapper
+ * whose component it still names elsewhere stays. The app's imports from @ionic/react name the
+ * moved wrappers' modules instead; types are untouched, as the modules export what @ionic/react did.
+ */
+const IONIC_PART = 'virtual:vellio-ionic/';
+const IONIC_PART_ID = '\0' + IONIC_PART;
+const IONIC_FACTORIES = ['createComponent', 'createRoutingComponent', 'createInlineOverlayComponent'];
+// What a moved wrapper, or a hook that moves with it, may use.
+const IONIC_HELPERS = ['createRoutingComponent', 'createInlineOverlayComponent', 'useController', 'useOverlay'];
+const IONIC_CONTROLLERS = ['actionSheetController', 'alertController', 'loadingController', 'modalController', 'popoverController', 'toastController'];
+const IONIC_PART_HEAD = [
+  "import React, { useCallback } from 'react';",
+  "import { createComponent } from '@stencil/react-output-target/runtime';",
+  `import { ${IONIC_CONTROLLERS.join(', ')} } from '@ionic/core/components';`,
+  `import { ${IONIC_HELPERS.map((helper) => `vellio$${helper} as ${helper}`).join(', ')} } from '@ionic/react';`,
+].join('\n');
+// The app's own modules, and the benchmarks' baseline apps built with this configuration.
+const OWN_SOURCE = /^(?!\0)(?!.*[\\/]node_modules[\\/]).*\.[jt]sx?$/;
+
+interface Split {
+  /** Each moved part's module, by its name. */
+  parts: ReadonlyMap<string, string>;
+  /** The part each moved export is in. */
+  partOf: ReadonlyMap<string, string>;
+}
+
+const mentions = (code: string, word: string): boolean => new RegExp(`(?<![\\w$])${word.replace(/\$/g, '\\$')}(?![\\w$])`).test(code);
+
+function splitIonicReact(code: string): Split & { index: string } {
+  const imports = [...code.matchAll(/^import \{ ([^}]+) \} from '(@ionic\/core\/components\/ion-[\w-]+\.js)';$/gm)].map(([statement, names]) => ({
+    statement,
+    locals: names!.split(',').map((name) => name.trim().split(' as ').pop()!),
+  }));
+  const definitions = [
+    ...code.matchAll(new RegExp(`^const (Ion\\w+) = /\\*@__PURE__\\*/ (?:${IONIC_FACTORIES.join('|')})\\((?:\\{\\n[\\s\\S]*?\\n\\}\\);|.*\\);)$`, 'gm')),
+  ];
+  const hooks = [...code.matchAll(/^function (use\w+)\(.*\) \{\n[\s\S]*?\n\}$/gm)];
+  const exportList = /^export \{ ([\w$, ]+) \};$/m.exec(code);
+  const helpersThere = IONIC_HELPERS.every((helper) => new RegExp(`^(const|function) ${helper}\\b`, 'm').test(code));
+  if (definitions.length < 60 || !exportList || !helpersThere || !code.includes("import { createComponent } from '@stencil/react-output-target/runtime';"))
+    throw new Error('vellio-ionic-split: @ionic/react changed; look at this plugin again');
+  let index = code;
+  const parts = new Map<string, string>();
+  const partOf = new Map<string, string>();
+  for (const [statement, name] of definitions) {
+    const used = new Set(statement.match(/\b\w+\$\w+\b/g));
+    const own = imports.filter((i) => i.locals.some((local) => used.has(local)));
+    const locals = own.flatMap((i) => i.locals);
+    const companions = hooks.filter(([hook]) => locals.some((local) => mentions(hook, local)));
+    for (const [hook, hookName] of companions) {
+      const unknown = [...new Set(hook.match(/\b(use[A-Z]\w*|\w+Controller)\b/g))].filter((word) => word !== hookName && word !== 'useCallback' && !IONIC_HELPERS.includes(word) && !IONIC_CONTROLLERS.includes(word));
+      if (unknown.length > 0) throw new Error(`vellio-ionic-split: ${hookName} in @ionic/react uses ${unknown.join(', ')}; look at this plugin again`);
+    }
+    const movedCode = [statement, ...companions.map(([hook]) => hook), ...own.map((i) => i.statement)];
+    const movedNames = [name!, ...companions.map(([, hookName]) => hookName!)];
+    // A wrapper that @ionic/react draws itself, or whose component it uses elsewhere, stays.
+    let rest = index.replace(exportList[0], '');
+    for (const piece of movedCode) rest = rest.replace(piece, '');
+    rest = rest.replace(/\/\*[\s\S]*?\*\/|^\s*\/\/.*$/gm, '');
+    if ([...movedNames, ...locals].some((word) => mentions(rest, word))) continue;
+    parts.set(name!, [IONIC_PART_HEAD, ...own.map((i) => i.statement), `export ${statement}`, ...companions.map(([hook]) => `export ${hook}`)].join('\n'));
+    for (const piece of movedCode) index = index.replace(piece, '');
+    for (const movedName of movedNames) partOf.set(movedName, name!);
+  }
+  const kept = exportList[1]!.split(', ').filter((name) => !partOf.has(name));
+  const helpers = IONIC_HELPERS.map((helper) => `${helper} as vellio$${helper}`).join(', ');
+  index = index.replace(exportList[0], `export { ${kept.join(', ')} };\nexport { ${helpers} };`);
+  return { index, parts, partOf };
+}
+
+/**
+ * The icons likewise: ionicons/icons is one module of every icon's picture, so the pictures of
+ * every screen came with the first. Each icon the app names is a module of its own.
+ */
+const ICON_PART = 'virtual:vellio-icon/';
+const ICON_PART_ID = '\0' + ICON_PART;
+
+function splitIcons(code: string): Split {
+  const icons = new Map([...code.matchAll(/^export const (\w+) = "data:image\/svg\+xml;utf8,[^"\n]*";?$/gm)].map(([statement, name]) => [name!, statement]));
+  if (icons.size < 1000) throw new Error('vellio-ionic-split: ionicons/icons changed; look at this plugin again');
+  return { parts: icons, partOf: new Map([...icons.keys()].map((name) => [name, name])) };
+}
+
+/** An app module's imports from `from` of what `split` moved, each from its part's module under `prefix`. */
+function importParts(code: string, from: string, { partOf }: Split, prefix: string): string {
+  const statement = new RegExp(`\\bimport \\{([^}]*)\\} from ["']${from.replace(/[/]/g, '\\/')}["'];?`, 'g');
+  return code.replace(statement, (whole, names: string) => {
+    const specifiers = names.split(',').map((name) => name.trim()).filter(Boolean);
+    const part = (specifier: string) => partOf.get(specifier.split(/\s+as\s+/)[0]!);
+    const moved = specifiers.filter((specifier) => part(specifier) !== undefined);
+    if (moved.length === 0) return whole;
+    const rest = specifiers.filter((specifier) => !moved.includes(specifier));
+    return [
+      ...(rest.length > 0 ? [`import { ${rest.join(', ')} } from '${from}';`] : []),
+      ...moved.map((specifier) => `import { ${specifier} } from '${prefix}${part(specifier)}';`),
+    ].join('\n');
+  });
+}
+
+function ionicSplit(): Plugin {
+  let wrappers: (Split & { index: string }) | null = null;
+  let pictures: Split | null = null;
+  let ionicReact = '';
+  let iconFile = '';
+  const ionic = () => (wrappers ??= splitIonicReact(ionicReactForTreeShaking(readFileSync(ionicReact, 'utf8'))));
+  const icons = () => (pictures ??= splitIcons(readFileSync(iconFile, 'utf8')));
+  return {
+    name: 'vellio-ionic-split',
+    apply: 'build',
+    async buildStart() {
+      wrappers = null;
+      pictures = null;
+      ionicReact = (await this.resolve('@ionic/react', path.resolve('src/main.tsx')))!.id;
+      iconFile = (await this.resolve('ionicons/icons', path.resolve('src/main.tsx')))!.id;
+    },
+    async resolveId(id, importer) {
+      if (id.startsWith(IONIC_PART) || id.startsWith(ICON_PART)) return '\0' + id;
+      // What a moved part imports resolves from @ionic/react's place, where it came from.
+      if (importer?.startsWith(IONIC_PART_ID)) return this.resolve(id, ionicReact, { skipSelf: true });
+      return null;
+    },
+    load(id) {
+      const [prefix, split] = id.startsWith(IONIC_PART_ID) ? [IONIC_PART_ID, ionic()] : id.startsWith(ICON_PART_ID) ? [ICON_PART_ID, icons()] : [];
+      if (!prefix || !split) return null;
+      const part = split.parts.get(id.slice(prefix.length));
+      if (!part) throw new Error(`vellio-ionic-split: no part ${id.slice(prefix.length)}`);
+      return { code: part, moduleSideEffects: false };
+    },
+    transform: {
+      filter: { id: [IONIC_REACT, OWN_SOURCE] },
+      handler(code, id) {
+        if (IONIC_REACT.test(id)) return { code: ionic().index, map: null };
+        const result = importParts(importParts(code, '@ionic/react', ionic(), IONIC_PART), 'ionicons/icons', icons(), ICON_PART);
+        return result === code ? null : { code: result, map: null };
+      },
+    },
+  };
+}
+
 type ChunkingContext = { getModuleInfo(id: string): { isEntry: boolean; importers: readonly string[] } | null };
 
 /**
@@ -300,6 +442,7 @@ export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
     ionicTreeShaking,
+    ionicSplit(),
     findLargeOnDemandChunks,
     recognitionFiles,
     pdfFallbackFonts,
@@ -367,7 +510,7 @@ export default defineConfig(({ mode }) => ({
         codeSplitting: {
           groups: [
             { ...firstScreenChunk('react', /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/), priority: 3 },
-            { ...firstScreenChunk('ionic', /[\\/]node_modules[\\/](@ionic|ionicons|@stencil|@lit)[\\/]/), priority: 2 },
+            { ...firstScreenChunk('ionic', /[\\/]node_modules[\\/](@ionic|ionicons|@stencil|@lit)[\\/]|^\0virtual:vellio-(ionic|icon)\//), priority: 2 },
             { ...appChunk, priority: 1 },
           ],
         },

@@ -124,7 +124,7 @@ describe('start-up', () => {
 });
 
 describe('after one online visit', () => {
-  it('has every screen of the app in the precache, and opens the editor and the read view with the network cut', async () => {
+  it('has every screen of the app in the precache, and opens the editor, the read view and the sort menu with the network cut', async () => {
     const page = await app.open({ returningUser: true });
     await page.evaluate(async () => {
       const notes = (window as unknown as TestWindow).__vellioTest.notes;
@@ -168,10 +168,65 @@ describe('after one online visit', () => {
       const readView = page.locator('.vellio-screen[data-route="/note_details"]:not([hidden])');
       await readView.getByRole('heading', { level: 1, name: 'Packing list' }).waitFor();
       await expect.poll(() => readView.locator('.vellio-details-body').textContent(), { timeout: 10000 }).toContain('the blue scarf');
+      await page.goBack();
+      await home.waitFor();
+
+      // The popup menus' popover is a file of its own, loaded after the first screen.
+      await home.getByRole('button', { name: 'Sort Notes' }).click();
+      await page.getByRole('menu', { name: 'Sort Notes' }).getByRole('menuitemradio', { name: 'Title' }).waitFor();
     } finally {
       await app.browser.context.setOffline(false);
     }
     expect(app.browser.errors.filter((error) => !/ERR_INTERNET_DISCONNECTED|Failed to fetch/.test(error))).toEqual([]);
+  });
+});
+
+/**
+ * The Ionic components whose code may come with the first screen (home, or the log-in screen of a
+ * new user), and why. Every other one loads with the screen or dialog that draws it: each adds
+ * to what a first visit fetches and what the phone parses before home shows.
+ */
+const FIRST_SCREEN_IONIC: Record<string, string> = {
+  'ion-app': 'the root every screen is drawn in',
+  'ion-content': "home's list scrolls in it",
+  'ion-refresher': "home's pull to refresh",
+  'ion-refresher-content': "home's pull to refresh",
+  'ion-fab': "home's floating menu",
+  'ion-fab-button': "home's floating menu",
+  'ion-fab-list': "home's floating menu",
+  'ion-icon': 'the icons of home and of the log-in screen',
+  'ion-ripple-effect': 'drawn inside the floating and sliding buttons',
+  'ion-spinner': 'shown while a screen is on its way',
+  // A tile becomes a sliding one at its first touch, and must follow the finger at once.
+  'ion-item': 'a touched tile',
+  'ion-item-sliding': 'a touched tile',
+  'ion-item-options': 'a touched tile',
+  'ion-item-option': 'a touched tile',
+};
+
+/** The scripts the page loads before it runs: those it names, and all they import, not what they load on demand. */
+function firstScreenScripts(): Map<string, string> {
+  const page = fs.readFileSync(path.join(distDir, 'index.html'), 'utf8');
+  const pending = [...page.matchAll(/<(?:script type="module"[^>]* src|link rel="modulepreload"[^>]* href)="\.\/([^"]+\.js)"/g)].map((match) => match[1]!);
+  const scripts = new Map<string, string>();
+  for (let file = pending.pop(); file !== undefined; file = pending.pop()) {
+    if (scripts.has(file)) continue;
+    const code = fs.readFileSync(path.join(distDir, file), 'utf8');
+    scripts.set(file, code);
+    // `from"./x.js"` and `import"./x.js"`; an `import("./x.js")` loads on demand.
+    for (const [, imported] of code.matchAll(/\b(?:from|import)\s*["'`]\.\/([^"'`]+\.js)["'`]/g)) pending.push(path.posix.join(path.posix.dirname(file), imported!));
+  }
+  return scripts;
+}
+
+describe("the first screen's scripts", () => {
+  it('hold only the Ionic components home and the log-in screen draw', () => {
+    const scripts = firstScreenScripts();
+    expect([...scripts.keys()].some((file) => /^assets\/ionic-[\w-]+\.js$/.test(file))).toBe(true);
+    // Each component's code names its element first thing in its metadata: [flags, "ion-…", members].
+    const components = new Set([...scripts.values()].flatMap((code) => [...code.matchAll(/\[\d+,\s*["'`](ion-[\w-]+)["'`]/g)].map((match) => match[1]!)));
+    expect(components).toContain('ion-content');
+    expect([...components].filter((component) => !(component in FIRST_SCREEN_IONIC)).sort()).toEqual([]);
   });
 });
 
@@ -197,5 +252,49 @@ describe('a screen whose code cannot be fetched', () => {
     await app.browser.context.unroute(refuse);
     await home.getByRole('button', { name: tileName('Packing list') }).click();
     await page.locator('.vellio-screen[data-route="/note_details"]:not([hidden])').getByRole('heading', { level: 1, name: 'Packing list' }).waitFor();
+  });
+});
+
+describe('a menu whose code is not here', () => {
+  it('draws nothing while its file is on its way; closed meanwhile, it stays closed, and the next tap opens it', async () => {
+    const page = await app.launch();
+    let release = () => {};
+    const released = new Promise<void>((resolve) => (release = resolve));
+    const hold = '**/assets/popover-*';
+    const held: Promise<void>[] = [];
+    await app.browser.context.route(hold, (route) => void held.push(released.then(() => route.continue())));
+    await openApp(page, app.server.url);
+    const sort = page.getByRole('button', { name: 'Sort Notes' });
+    await sort.click();
+    await expect.poll(() => sort.getAttribute('aria-expanded'), { timeout: 10000 }).toBe('true');
+    await expect(page.locator('ion-popover').count()).resolves.toBe(0);
+    await page.goBack();
+    await expect.poll(() => sort.getAttribute('aria-expanded'), { timeout: 10000 }).toBe('false');
+
+    release();
+    await Promise.all(held);
+    await app.browser.context.unroute(hold);
+    await sort.click();
+    await page.getByRole('menu', { name: 'Sort Notes' }).getByRole('menuitemradio', { name: 'Title' }).waitFor();
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('ion-popover').count(), { timeout: 10000 }).toBe(0);
+    await expect.poll(() => sort.getAttribute('aria-expanded'), { timeout: 10000 }).toBe('false');
+  });
+
+  it('says so in red when its file cannot be fetched, and opens nothing; the next tap opens it', async () => {
+    const page = await app.launch();
+    // The popover's file fails for the page and the service worker alike, the quiet-time fetch included.
+    const refuse = '**/assets/popover-*';
+    await app.browser.context.route(refuse, (route) => route.abort('internetdisconnected'));
+    await openApp(page, app.server.url);
+    const sort = page.getByRole('button', { name: 'Sort Notes' });
+    await sort.click();
+    expect(await expectToast(page, 'The menu could not be loaded. Check the connection and try again.')).toEqual({ role: 'alert', background: RED });
+    await expect.poll(() => sort.getAttribute('aria-expanded'), { timeout: 10000 }).toBe('false');
+    await expect(page.locator('ion-popover').count()).resolves.toBe(0);
+
+    await app.browser.context.unroute(refuse);
+    await sort.click();
+    await page.getByRole('menu', { name: 'Sort Notes' }).getByRole('menuitemradio', { name: 'Title' }).waitFor();
   });
 });

@@ -1,8 +1,44 @@
-import { useMemo, useRef, useState, type MouseEvent as ReactMouseEvent } from 'react';
-import { IonIcon, IonPopover } from '@ionic/react';
+import { useEffect, useMemo, useRef, useState, type MouseEvent as ReactMouseEvent } from 'react';
+import { IonIcon, type IonPopover } from '@ionic/react';
 import { checkmark } from 'ionicons/icons';
+import { importAgain } from '../base/importAgain';
 import { useBackLayer } from '../navigation/screenHooks';
 import { focusEntry, onMenuKeyDown, returnFocus } from './menuKeys';
+import { showErrorToast } from './toast';
+
+type PopoverComponent = typeof IonPopover;
+let popover: PopoverComponent | null = null;
+let loading: Promise<PopoverComponent> | null = null;
+const fetchPopover = importAgain(() => import('./popover'));
+
+/** The toolkit's popover, fetched once; a failed fetch is tried again at the next call. */
+function loadPopover(): Promise<PopoverComponent> {
+  return (loading ??= fetchPopover().then(
+    (module) => (popover = module.IonPopover),
+    (error: unknown) => {
+      loading = null;
+      throw error;
+    },
+  ));
+}
+
+/**
+ * Fetches the popover at the user's first touch, click or key anywhere, so that the menu it opens
+ * finds its file here or on its way, while the first screen's own files have the network to
+ * themselves. After the first visit the service worker has the file.
+ */
+const FIRST_TOUCH = ['pointerdown', 'keydown'] as const;
+let listening = false;
+function loadPopoverAtFirstTouch(): void {
+  if (popover || loading || listening) return;
+  listening = true;
+  const load = () => {
+    for (const type of FIRST_TOUCH) document.removeEventListener(type, load, true);
+    listening = false;
+    void loadPopover().catch(() => undefined);
+  };
+  for (const type of FIRST_TOUCH) document.addEventListener(type, load, { capture: true, passive: true });
+}
 
 /** One entry of a popup menu; its label is also its name. */
 export interface PopupMenuEntry {
@@ -41,28 +77,38 @@ export interface PopupMenuControl {
 
 export function usePopupMenu(): PopupMenuControl {
   const [shown, setShown] = useState<Shown | null>(null);
+  // The menu's state as of the last change, ahead of the render that shows it: a click that
+  // comes between the menu's going and that render must find it gone, not still sliding away.
+  const now = useRef<Shown | null>(null);
   // An opening asked for while the menu still slides away waits until it has gone: the toolkit's
   // popover does not present again in the middle of its dismissal, and the opening would be lost.
   const waiting = useRef<Shown | null>(null);
+  useEffect(loadPopoverAtFirstTouch, []);
   return useMemo(() => {
+    const set = (next: Shown | null) => {
+      now.current = next;
+      setShown(next);
+    };
     const show = (event: Event, opener: HTMLElement | null) => {
       const next = { open: true, event, opener };
-      if (shown && !shown.open) waiting.current = next;
-      else setShown(next);
+      if (now.current && !now.current.open) waiting.current = next;
+      else set(next);
     };
     return {
       isOpen: shown?.open === true,
       show,
       showFrom: (click: ReactMouseEvent<HTMLElement>) => show(click.nativeEvent, click.currentTarget),
       // The popover stays in the page while it slides away; it goes once it has gone.
-      close: () => setShown((now) => (now?.open ? { ...now, open: false } : now)),
+      close: () => {
+        if (now.current?.open) set({ ...now.current, open: false });
+      },
       shown,
       gone: () => {
         const next = waiting.current;
         waiting.current = null;
-        setShown(null);
+        set(null);
         // A fresh popover for the waiting opening, a frame later, as any first opening is.
-        if (next) requestAnimationFrame(() => setShown(next));
+        if (next) requestAnimationFrame(() => set(next));
       },
     };
   }, [shown]);
@@ -93,10 +139,34 @@ export function PopupMenu({ menu, label, entries, className, alignment, atPointe
   const list = useRef<HTMLDivElement>(null);
   useBackLayer(menu.isOpen, menu.close);
   const shown = menu.shown;
-  if (!shown) return null;
+  // Until the popover's code is here the menu is not drawn; closed meanwhile, it has gone unseen.
+  const [Popover, setPopover] = useState(() => popover);
+  const waiting = shown !== null && Popover === null;
+  const closedUnseen = waiting && !shown.open;
+  const { gone } = menu;
+  useEffect(() => {
+    if (!waiting) return;
+    let live = true;
+    const vanish = () => {
+      gone();
+      onClosed?.();
+    };
+    if (closedUnseen) vanish();
+    else
+      loadPopover().then(
+        (loaded) => live && setPopover(() => loaded),
+        () => {
+          if (!live) return;
+          showErrorToast('The menu could not be loaded. Check the connection and try again.');
+          vanish();
+        },
+      );
+    return () => void (live = false);
+  }, [waiting, closedUnseen, gone, onClosed]);
+  if (!shown || !Popover) return null;
   const choices = entries.some((entry) => entry.checked !== undefined);
   return (
-    <IonPopover
+    <Popover
       isOpen={shown.open}
       event={shown.event}
       // A click by keyboard has no place on screen, so such a menu hangs from its opener.
@@ -142,7 +212,7 @@ export function PopupMenu({ menu, label, entries, className, alignment, atPointe
           );
         })}
       </div>
-    </IonPopover>
+    </Popover>
   );
 }
 
