@@ -5,9 +5,10 @@ import { arm, count, measured, median, openSettledHome, sized, spread } from './
 
 /**
  * Search over 10,000 and 100,000 notes, for a word in 1 % of the notes and a word in every
- * note: from the press of the "Search" button to the frame that shows the results, against the
- * fair raw query, the least a results screen needs, done directly on SQLite in the same
- * database worker on the app's own connection: the scan for the ids of the matching notes,
+ * note: from the press of the "Search" button, on a screen showing no results, to the frame
+ * that shows the results, against the fair raw query, the least a results screen needs, done
+ * directly on SQLite in the same database worker on the app's own connection: the scan for
+ * the ids of the matching notes,
  * then the rows of the first page of them, cut as a tile draws them (see `fairQuery`). Beside
  * it, the raw scan that reads every matching row into an object, as the figures once held
  * the app against. They alternate, after one of each that is not counted.
@@ -64,7 +65,19 @@ async function fairQuery(page: Page, word: string): Promise<{ ms: number; idsMs:
   return { ms: scan.ms + tiles.ms, idsMs: scan.ms, rows: scan.rows };
 }
 
-async function searchPainted(page: Page, key: string): Promise<number> {
+/** A text no note holds: searched for untimed before each timed search, so that its results are drawn anew. */
+const NO_MATCH = 'xylophonequartz';
+
+/**
+ * Times a search from a screen that shows no results, as a user's first search is: the same
+ * search again would find its tiles on screen already, and the app leaves them as they are.
+ */
+async function searchPainted(page: Page, key: string, word: string): Promise<number> {
+  const field = page.getByRole('textbox', { name: 'Looking for a Note?...' });
+  await field.fill(NO_MATCH);
+  await page.getByRole('button', { name: 'Search', exact: true }).click();
+  await page.getByRole('heading', { name: 'Oops!!! No Notes Found' }).waitFor();
+  await field.fill(word);
   await arm(page, key, RESULT_TITLES, { startOn: 'button[aria-label="Search"]' });
   await page.getByRole('button', { name: 'Search', exact: true }).click();
   return (await measured(page, key)).ms;
@@ -77,9 +90,7 @@ export default async function search(context: BenchContext): Promise<BenchResult
     try {
       const page = await openSettledHome(browser, context.app.server.url, notes);
       await page.getByRole('button', { name: 'Search Notes' }).click();
-      const field = page.getByRole('textbox', { name: 'Looking for a Note?...' });
       for (const [word, what] of WORDS) {
-        await field.fill(word);
         const app: number[] = [];
         const fair: number[] = [];
         const fairIds: number[] = [];
@@ -92,7 +103,7 @@ export default async function search(context: BenchContext): Promise<BenchResult
           const scan = await rawScan(page, word, '*', true);
           const ids = await rawScan(page, word, '"_id"', true);
           const asPlanned = await rawScan(page, word, '*', false);
-          const painted = await searchPainted(page, `search-${word}-${run}`);
+          const painted = await searchPainted(page, `search-${word}-${run}`, word);
           rows = scan.rows;
           if (least.rows !== rows) throw new Error(`the fair query found ${least.rows} notes, the raw scan ${rows}`);
           if (run === 0) continue;

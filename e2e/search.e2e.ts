@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { expectToast, RED, useApp } from './harness';
-import { afterNoteWork, calls, countCalls, expectTiles, openHome, seedNotes, shownRoute, slideTile, tile, tileTitles, until } from './home-support';
+import { afterNoteWork, calls, countCalls, expectTiles, openHome, seedNotes, shownRoute, slideTile, tile, tileTitles, until, untilTilesClosed } from './home-support';
 
 const app = useApp();
 
@@ -24,14 +24,54 @@ async function openSearch(): Promise<Page> {
   return page;
 }
 
+/**
+ * Counts the requests the page posts to its database worker from now on (each carries the
+ * connection it is for), and records every progress indicator the search screen shows.
+ */
+async function watchSearch(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as any;
+    w.__dbRequests = 0;
+    w.__indicators = [];
+    w.__titlesSeen = new Set();
+    const post = Worker.prototype.postMessage;
+    Worker.prototype.postMessage = function (this: Worker, message: any, ...rest: any[]) {
+      if (message && typeof message === 'object' && 'conn' in message) w.__dbRequests += 1;
+      return (post as any).call(this, message, ...rest);
+    };
+    const screen = document.querySelector('.vellio-screen[data-route="/search"]')!;
+    new MutationObserver(() => {
+      for (const bar of screen.querySelectorAll('[role="progressbar"]')) w.__indicators.push(bar.getAttribute('aria-label'));
+      for (const title of screen.querySelectorAll('.vellio-note-tile .vellio-note-title')) w.__titlesSeen.add(title.textContent);
+    }).observe(screen, { childList: true, subtree: true });
+  });
+}
+
+const watched = (page: Page) =>
+  page.evaluate(() => {
+    const w = window as any;
+    return { requests: w.__dbRequests as number, indicators: [...new Set(w.__indicators)] as string[], titlesSeen: [...w.__titlesSeen].sort() as string[] };
+  });
+
+/**
+ * Keeps the database worker busy for a while, through the test build's bench hook: a long
+ * computation on the notes' connection, which what the screen asks for next waits behind.
+ */
+async function busyWorker(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const sql = 'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 4000000) SELECT count(*) AS n FROM c';
+    void (window as any).__vellioDb.bench({ kind: 'query', name: 'notes.db', sql, params: [] });
+  });
+}
+
 const field = () => app.page.getByRole('textbox', { name: 'Looking for a Note?...' });
 const results = () => tileTitles(app.page).then((titles) => [...titles].sort());
 
 /**
  * Types the text and submits it. For a text to search, resolves once this search has shown
- * its outcome: its progress indicator has come (watched for from before the submit, as it may
- * be gone again before anyone looks) and gone. An empty text is refused with a toast, which
- * the caller waits for.
+ * its outcome: the results have said they are busy (watched for from before the submit, as
+ * they may be done again before anyone looks) and are no longer, with no progress indicator
+ * on show. An empty text is refused with a toast, which the caller waits for.
  */
 async function searchFor(text: string, how: 'enter' | 'button' = 'enter'): Promise<void> {
   const page = app.page;
@@ -39,14 +79,12 @@ async function searchFor(text: string, how: 'enter' | 'button' = 'enter'): Promi
   await page.evaluate(() => {
     const w = window as unknown as { __searchStarted: boolean };
     w.__searchStarted = false;
-    const screen = document.querySelector('.vellio-screen[data-route="/search"]')!;
-    const watcher = new MutationObserver((changes) => {
-      const added = changes.flatMap((change) => Array.from(change.addedNodes));
-      if (!added.some((node) => node instanceof Element && (node.matches('[role="progressbar"]') || node.querySelector('[role="progressbar"]')))) return;
+    const results = document.querySelector('.vellio-screen[data-route="/search"] .vellio-search-results')!;
+    const watcher = new MutationObserver(() => {
       w.__searchStarted = true;
       watcher.disconnect();
     });
-    watcher.observe(screen, { childList: true, subtree: true });
+    watcher.observe(results, { attributes: true, attributeFilter: ['aria-busy'] });
   });
   if (how === 'enter') await field().press('Enter');
   else await page.getByRole('button', { name: 'Search', exact: true }).click();
@@ -54,7 +92,7 @@ async function searchFor(text: string, how: 'enter' | 'button' = 'enter'): Promi
   await page.waitForFunction(
     () =>
       (window as unknown as { __searchStarted: boolean }).__searchStarted &&
-      !document.querySelector('.vellio-screen[data-route="/search"] [role="progressbar"]'),
+      !document.querySelector('.vellio-screen[data-route="/search"] :is([aria-busy="true"], [role="progressbar"])'),
     undefined,
     { timeout: 10000 },
   );
@@ -68,7 +106,7 @@ describe('search screen', () => {
     expect(await field().getAttribute('placeholder')).toBe('Looking for a Note?...');
     await page.getByRole('heading', { name: 'Start searching' }).waitFor();
     await page.getByText('Enter your search text to look for a note', { exact: true }).waitFor();
-    await countCalls(page, 'notes', 'findNoteIds');
+    await countCalls(page, 'notes', 'findNotes');
 
     for (const how of ['enter', 'button'] as const) {
       await searchFor('', how);
@@ -77,17 +115,17 @@ describe('search screen', () => {
       // Gone before the next refusal, so that the toast looked at next is that one's.
       await page.locator('.vellio-toast').waitFor({ state: 'detached', timeout: 10000 });
     }
-    expect(await calls(page, 'findNoteIds')).toBe(0);
+    expect(await calls(page, 'findNotes')).toBe(0);
   });
 
   it('does not search while the user types', async () => {
     const page = await openSearch();
-    await countCalls(page, 'notes', 'findNoteIds');
+    await countCalls(page, 'notes', 'findNotes');
     await field().pressSequentially('milk', { delay: 30 });
     await until(() => field().inputValue()).toBe('milk');
     // Whatever the typing set off has been read from the database and drawn.
     await afterNoteWork(page);
-    expect(await calls(page, 'findNoteIds')).toBe(0);
+    expect(await calls(page, 'findNotes')).toBe(0);
     expect(await page.locator('.vellio-screen[data-route="/search"] .vellio-note-tile').count()).toBe(0);
   });
 
@@ -117,13 +155,13 @@ describe('search screen', () => {
 
   it('runs the search again for every press, the newer results replacing the older', async () => {
     const page = await openSearch();
-    await countCalls(page, 'notes', 'findNoteIds');
+    await countCalls(page, 'notes', 'findNotes');
     await searchFor('milk', 'button');
     await expectTiles(page, ['Shopping list']);
     await seedNotes(page, [{ title: 'Milkshake', body: 'banana', ago: 0 }], { restart: false });
     await searchFor('milk', 'button');
     await until(results).toEqual(['Milkshake', 'Shopping list']);
-    expect(await calls(page, 'findNoteIds')).toBe(2);
+    expect(await calls(page, 'findNotes')).toBe(2);
     await searchFor('rent');
     await expectTiles(page, ['Rates']);
   });
@@ -132,7 +170,7 @@ describe('search screen', () => {
     const page = await openSearch();
     await searchFor('%');
     await tile(page, 'Rates').waitFor();
-    await countCalls(page, 'notes', 'findNoteIds');
+    await countCalls(page, 'notes', 'findNotes');
 
     await slideTile(page, 'Rates', 'start');
     await page.getByRole('button', { name: 'Delete' }).click();
@@ -140,7 +178,7 @@ describe('search screen', () => {
     await expectToast(page, 'Note Succesfully Deleted');
     await tile(page, 'Rates').waitFor({ state: 'detached' });
     await until(results).toEqual(['Nospace', 'Shopping list', "Tom's notes", 'abc', 'snake_case']);
-    await until(() => calls(page, 'findNoteIds')).toBe(1);
+    await until(() => calls(page, 'findNotes')).toBe(1);
 
     await tile(page, 'abc').click();
     await page.waitForFunction(() => document.querySelector('.vellio-screen:not([hidden])')?.getAttribute('data-route') === '/note_details');
@@ -156,7 +194,7 @@ describe('search screen', () => {
     ).toBe('true');
     // The tile's request and the return to this screen make one search, not two.
     await afterNoteWork(page);
-    expect(await calls(page, 'findNoteIds')).toBe(2);
+    expect(await calls(page, 'findNotes')).toBe(2);
   });
 
   it('goes back to the home screen by its arrow', async () => {
@@ -175,5 +213,60 @@ describe('search screen', () => {
     await expectToast(page, 'Note Succesfully Deleted');
     await page.getByRole('button', { name: 'Back' }).click();
     await expectTiles(page, ['Shopping list', 'abc', 'snake_case', 'Nospace', "Tom's notes"]);
+  });
+});
+
+describe('drawing the results', () => {
+  it('shows the matches and their first tiles from one request, with no progress indicator for a fast scan', async () => {
+    const page = await openSearch();
+    await watchSearch(page);
+    await searchFor('%', 'button');
+    await until(results).toEqual(['Nospace', 'Rates', 'Shopping list', "Tom's notes", 'abc', 'snake_case']);
+    expect(await watched(page)).toMatchObject({ requests: 1, indicators: [] });
+    // The tiles' list still tells each one's place in the whole list.
+    const places = await page.locator('.vellio-search-results [role="listitem"]').evaluateAll((items) => items.map((item) => [item.getAttribute('aria-posinset'), item.getAttribute('aria-setsize')]));
+    expect(places).toEqual(['1', '2', '3', '4', '5', '6'].map((place) => [place, '6']));
+  });
+
+  it('says it is searching while a slow scan runs, then shows the newest search, never an older one', async () => {
+    const page = await openSearch();
+    await watchSearch(page);
+    await busyWorker(page);
+    // The user searches, then types on and searches again before the first answer has come.
+    await field().fill('milk');
+    await field().press('Enter');
+    await field().fill('rent');
+    await field().press('Enter');
+    await page.getByRole('progressbar', { name: 'Searching' }).waitFor({ timeout: 10000 });
+    await expectTiles(page, ['Rates']);
+    await page.getByRole('progressbar').waitFor({ state: 'detached' });
+    expect(await watched(page)).toMatchObject({ indicators: ['Searching'], titlesSeen: ['Rates'] });
+  });
+
+  it("keeps a result tile's heart, its slide actions and its menu", async () => {
+    const page = await openSearch();
+    await searchFor('milk');
+    await expectTiles(page, ['Shopping list']);
+    const heart = tile(page, 'Shopping list').locator('xpath=ancestor::*[contains(@class,"vellio-note-tile")]').getByRole('button', { name: 'Favourite: Shopping list', exact: true });
+    await heart.click();
+    await expectToast(page, 'Added to Favourites');
+    await until(() => heart.getAttribute('aria-pressed')).toBe('true');
+    await until(() => page.evaluate(async () => (await (window as any).__vellioTest.DbHelper.getFavourites()).map((row: any) => row.title))).toEqual(['Shopping list']);
+    // The heart is the heart's alone: the note did not open.
+    expect(await shownRoute(page)).toBe('/search');
+
+    await slideTile(page, 'Shopping list', 'end');
+    await page.getByRole('button', { name: 'Share' }).waitFor();
+    // The back action slides it back, and stays on the screen.
+    await page.goBack();
+    await untilTilesClosed(page);
+    expect(await shownRoute(page)).toBe('/search');
+    await tile(page, 'Shopping list').focus();
+    await page.keyboard.press('Shift+F10');
+    await page.getByRole('menu', { name: 'Note Actions' }).waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByRole('menu', { name: 'Note Actions' }).waitFor({ state: 'detached' });
+    await tile(page, 'Shopping list').click();
+    await until(() => shownRoute(page)).toBe('/note_details');
   });
 });

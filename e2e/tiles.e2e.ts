@@ -308,6 +308,40 @@ describe('note tiles', () => {
     expect(await shownRoute(page)).toBe('/');
   });
 
+  it("slides a tile by a finger the first time and every time after, and a finger's tap opens one", async () => {
+    const page = await freshApp();
+    await seedNotes(page, [
+      { title: 'Swiped', body: 'by a finger', ago: 1 },
+      { title: 'Tapped', body: 'by a finger', ago: 2 },
+    ]);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 });
+    const box = async (title: string) => (await tile(page, title).locator('xpath=ancestor::*[contains(@class,"vellio-note-tile")]').boundingBox())!;
+    const swipe = async (from: number, to: number, y: number) => {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y }] });
+      for (let i = 1; i <= 12; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from + ((to - from) * i) / 12, y }] });
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    };
+    const swiped = await box('Swiped');
+    const middle = swiped.y + swiped.height / 2;
+    for (const [from, to, side, action] of [
+      [swiped.x + swiped.width - 40, swiped.x + swiped.width - 200, 'end', 'Delete'],
+      [swiped.x + 40, swiped.x + 200, 'start', 'Share'],
+    ] as const) {
+      await swipe(from, to, middle);
+      await until(() => page.locator(`ion-item-sliding.item-sliding-active-options-${side}`).count()).toBe(1);
+      await page.getByRole('button', { name: action }).waitFor();
+      await page.goBack();
+      await untilTilesClosed(page);
+    }
+    const tapped = await box('Tapped');
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: tapped.x + 60, y: tapped.y + 20 }] });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await until(() => shownRoute(page)).toBe('/note_details');
+    await cdp.detach();
+    expect(app.browser.errors).toEqual([]);
+  });
+
   it('draws only the tiles in view of thousands of notes, and scrolling slides an open tile back', async () => {
     const page = await freshApp();
     await page.evaluate(async () => {

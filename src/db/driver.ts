@@ -20,11 +20,27 @@ export interface Statement {
   params?: readonly SqlValue[];
 }
 
+/**
+ * A read, then a second read of what the first found, carried out together. `then` gets the
+ * first column of `first`'s first `take` rows as one JSON array, bound after its own parameters
+ * (`json_each(?)` reads it): a screen gets a list and the rows it shows first in one trip.
+ */
+export interface FollowedQuery {
+  first: Statement;
+  then: Statement & { take: number };
+}
+
+export interface FollowedRows {
+  first: Row[];
+  then: Row[];
+}
+
 export interface SqlDriver {
   /** Runs SQL without parameters or results (may hold several statements). */
   exec(sql: string): Promise<void>;
   run(sql: string, params?: readonly SqlValue[]): Promise<RunResult>;
   query(sql: string, params?: readonly SqlValue[]): Promise<Row[]>;
+  queryFollowed(query: FollowedQuery): Promise<FollowedRows>;
   /** Runs the statements in one transaction: all of them take effect, or none. */
   batch(statements: readonly Statement[]): Promise<void>;
   close(): Promise<void>;
@@ -81,4 +97,30 @@ export function rowsFromColumns({ columns, values }: ColumnarRows): Row[] {
     rows[r] = row;
   }
   return rows;
+}
+
+/**
+ * The parameters of a followed query's second statement: its own, then the keys the first one
+ * found, as a JSON array. Only numbers, texts and NULL are keys; anything else is refused.
+ */
+export function followParams(then: FollowedQuery['then'], keys: readonly SqlValue[]): SqlValue[] {
+  for (const key of keys) {
+    if (key !== null && typeof key !== 'number' && typeof key !== 'string') throw new Error('a followed query takes numbers, texts and NULL as its keys');
+  }
+  return [...(then.params ?? []), JSON.stringify(keys)];
+}
+
+/** The first column of the first `take` rows. */
+export function leadingKeys({ columns, values }: ColumnarRows, take: number): SqlValue[] {
+  const width = columns.length;
+  if (width === 0) return [];
+  const keys: SqlValue[] = [];
+  for (let at = 0; at < values.length && keys.length < take; at += width) keys.push(values[at]);
+  return keys;
+}
+
+/** A followed query on a synchronous connection: what the Node driver and the worker (without packed rows) do. */
+export function queryFollowedSync(db: SyncDatabase, { first, then }: FollowedQuery): { first: ColumnarRows; then: ColumnarRows } {
+  const found = db.query(first.sql, first.params);
+  return { first: found, then: db.query(then.sql, followParams(then, leadingKeys(found, then.take))) };
 }

@@ -164,7 +164,24 @@ describe.each(drivers)('DbHelper over $driver', ({ factory }) => {
 
     it('leaves the table intact whatever the text holds', async () => {
       await DbHelper.searchNote("x') OR 1=1; DELETE FROM NOTES; --");
+      await DbHelper.searchNoteIdsAndTiles("x') OR 1=1; DELETE FROM NOTES; --", 10);
       expect(await DbHelper.getNotesWithLockedNotes()).toHaveLength(4);
+    });
+
+    it.each([
+      { text: '%', first: 2, ids: [1, 2, 3], tiles: ['abc', 'Shopping'] },
+      { text: '_', first: 100, ids: [1, 2, 3], tiles: ['abc', 'Shopping', 'plain'] },
+      { text: "it's", first: 100, ids: [2], tiles: ['Shopping'] },
+      { text: 'secret', first: 100, ids: [], tiles: [] },
+      { text: "'; DROP TABLE NOTES; --", first: 100, ids: [], tiles: [] },
+      { text: 'a', first: 0, ids: [1, 3], tiles: [] },
+    ])('"$text" in one request: the ids of every match and the tiles of the first $first', async ({ text, first, ids, tiles }) => {
+      const found = await DbHelper.searchNoteIdsAndTiles(text, first);
+      expect(found.ids).toEqual(ids);
+      expect(titles(found.tiles)).toEqual(tiles);
+      // The same ids and rows as the search's two requests give.
+      expect(found.ids).toEqual(await DbHelper.searchNoteIds(text));
+      expect(found.tiles).toEqual(await DbHelper.getNoteTilesByIds(ids.slice(0, first)));
     });
   });
 

@@ -61,6 +61,18 @@ const ON_OPEN = [...Object.values(NOTE_INDEXES), ...NOTE_COUNTS].join(';\n');
 export const TILE_TEXT_CHARACTERS = 4000;
 const TILE_COLUMNS = `_id, substr(title, 1, ${TILE_TEXT_CHARACTERS}) AS title, substr(note, 1, ${TILE_TEXT_CHARACTERS}) AS note, datecreated, datemodified, favourite, locked`;
 
+/** The ids of the unlocked notes whose title or body is LIKE the pattern, in the table's order. */
+const SEARCH_IDS = 'SELECT _id FROM NOTES NOT INDEXED WHERE (title LIKE ? OR note LIKE ?) AND locked = 0 ORDER BY _id';
+
+/** The rows of these ids, in that order; an id without a row is left out. */
+function inOrderOf(ids: readonly number[], rows: readonly Row[]): Row[] {
+  const byId = new Map(rows.map((row) => [Number(row._id), row]));
+  return ids.flatMap((id): Row[] => {
+    const row = byId.get(id);
+    return row ? [row] : [];
+  });
+}
+
 const INSERT_NOTE = 'INSERT INTO NOTES (title, note, datecreated, datemodified, favourite, locked) VALUES (?, ?, ?, ?, ?, ?)';
 const UPDATE_NOTE = 'UPDATE NOTES SET title = ?, note = ?, datecreated = ?, datemodified = ?, favourite = ?, locked = ? WHERE "_id" = ?';
 const DELETE_NOTE = 'DELETE FROM NOTES WHERE "_id" = ?';
@@ -120,6 +132,7 @@ const database: SqlDriver = {
   exec: (sql) => connection.use((db) => db.exec(sql)),
   run: (sql, params) => connection.use((db) => db.run(sql, params)),
   query: (sql, params) => connection.use((db) => db.query(sql, params)),
+  queryFollowed: (query) => connection.use((db) => db.queryFollowed(query)),
   batch: (statements: readonly Statement[]) => connection.use((db) => db.batch(statements)),
   close: () => connection.close(),
 };
@@ -243,7 +256,7 @@ export const DbHelper = {
   /** The ids of `searchNote`'s matches, in the table's order: one scan, and nothing of the texts to move. */
   async searchNoteIds(text: string): Promise<number[]> {
     const pattern = `%${text}%`;
-    const rows = await query('SELECT _id FROM NOTES NOT INDEXED WHERE (title LIKE ? OR note LIKE ?) AND locked = 0 ORDER BY _id', [pattern, pattern]);
+    const rows = await query(SEARCH_IDS, [pattern, pattern]);
     return rows.map((row) => Number(row._id));
   },
 
@@ -251,11 +264,23 @@ export const DbHelper = {
   async getNoteTilesByIds(ids: readonly number[]): Promise<Row[]> {
     if (ids.length === 0) return [];
     const rows = await query(`SELECT ${TILE_COLUMNS} FROM NOTES WHERE _id IN (${ids.map(() => '?').join(', ')})`, ids);
-    const byId = new Map(rows.map((row) => [Number(row._id), row]));
-    return ids.flatMap((id): Row[] => {
-      const row = byId.get(id);
-      return row ? [row] : [];
-    });
+    return inOrderOf(ids, rows);
+  },
+
+  /**
+   * `searchNoteIds` and the tiles of its first `first` matches (as `getNoteTilesByIds` reads
+   * them), in one request to the database: the search screen's first page comes with its scan.
+   */
+  async searchNoteIdsAndTiles(text: string, first: number): Promise<{ ids: number[]; tiles: Row[] }> {
+    const pattern = `%${text}%`;
+    const found = await connection.use((db) =>
+      db.queryFollowed({
+        first: { sql: SEARCH_IDS, params: [pattern, pattern] },
+        then: { sql: `SELECT ${TILE_COLUMNS} FROM NOTES WHERE _id IN (SELECT value FROM json_each(?))`, take: first },
+      }),
+    );
+    const ids = found.first.map((row) => Number(row._id));
+    return { ids, tiles: inOrderOf(ids.slice(0, first), found.then) };
   },
 
   /**

@@ -68,6 +68,12 @@ export class Notes extends ChangeNotifier {
     return DbHelper.searchNoteIds(text);
   }
 
+  /** `findNoteIds` and the tiles of the first `first` of them (as `fetchTilesByIds` gives them), in one request. */
+  async findNotes(text: string, first: number): Promise<{ ids: number[]; tiles: Note[] }> {
+    const { ids, tiles } = await DbHelper.searchNoteIdsAndTiles(text, first);
+    return { ids, tiles: tiles.map(noteFromRow) };
+  }
+
   /** The notes with these ids, in that order, texts cut for the tiles only; those gone meanwhile are left out. */
   async fetchTilesByIds(ids: readonly number[]): Promise<Note[]> {
     return (await DbHelper.getNoteTilesByIds(ids)).map(noteFromRow);

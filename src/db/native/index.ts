@@ -1,5 +1,5 @@
 import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from '@capacitor-community/sqlite';
-import type { OpenOptions, Row, RunResult, SqlDriver, SqlValue } from '../driver';
+import { followParams, type OpenOptions, type Row, type RunResult, type SqlDriver, type SqlValue } from '../driver';
 import { toDatabaseError, type DatabaseAction } from '../errors';
 import { versionMismatch } from '../transactions';
 
@@ -51,11 +51,19 @@ function nativeDriver(connection: SQLiteDBConnection): SqlDriver {
     lastInsertRowid: changes?.lastId ?? 0,
   });
   const values = (params: readonly SqlValue[] | undefined) => (params ? [...params] : []);
+  const query = async (sql: string, params: readonly SqlValue[] | undefined) => ((await connection.query(sql, values(params))).values ?? []) as Row[];
   return {
     exec: (sql) => attempt('save', async () => void (await connection.execute(sql, false))),
     // transaction=false: a statement of ours is its own transaction, or part of a batch's.
     run: (sql, params) => attempt('save', async () => toResult((await connection.run(sql, values(params), false)).changes)),
-    query: (sql, params) => attempt('read', async () => ((await connection.query(sql, values(params))).values ?? []) as Row[]),
+    query: (sql, params) => attempt('read', () => query(sql, params)),
+    // The plugin has no such call: the two reads go one after the other, which costs no worker trip here.
+    queryFollowed: ({ first, then }) =>
+      attempt('read', async () => {
+        const found = await query(first.sql, first.params);
+        const keys = found.slice(0, then.take).map((row) => Object.values(row)[0] ?? null);
+        return { first: found, then: await query(then.sql, followParams(then, keys)) };
+      }),
     batch: (statements) =>
       attempt('save', async () => {
         const set = statements.map((s) => ({ statement: s.sql, values: values(s.params) }));

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { rowsFromColumns, type ColumnarRows, type DriverFactory, type SqlDriver, type SqlValue, type SyncDatabase } from '../driver';
+import { queryFollowedSync, rowsFromColumns, type ColumnarRows, type DriverFactory, type SqlDriver, type SqlValue, type SyncDatabase } from '../driver';
 import { toDatabaseError, type DatabaseAction } from '../errors';
 import { prepareDatabase, runInTransaction } from '../transactions';
 
@@ -81,6 +81,11 @@ export function driverFromSync(db: SyncDatabase): SqlDriver {
     exec: (sql) => attempt('save', () => db.exec(sql)),
     run: (sql, params) => attempt('save', () => db.run(sql, params)),
     query: (sql, params) => attempt('read', () => rowsFromColumns(db.query(sql, params))),
+    queryFollowed: (query) =>
+      attempt('read', () => {
+        const { first, then } = queryFollowedSync(db, query);
+        return { first: rowsFromColumns(first), then: rowsFromColumns(then) };
+      }),
     batch: (statements) => attempt('save', () => void runInTransaction(db, statements)),
     close: () =>
       attempt('save', () => {

@@ -165,6 +165,33 @@ describe('the sqlite-wasm connection', () => {
     expect(rows.map((r) => r.s)).toEqual(texts);
   });
 
+  it('answers a followed query in one request, its second read given the keys the first found', async () => {
+    const { client, answers } = session(engine, null);
+    void client.own();
+    const db = client.connection({ name: 'followed.db', version: 1, onCreate: 'CREATE TABLE t (k, label TEXT)' });
+    // Numbers, texts (one of several bytes a character) and NULL as keys, in the first read's order.
+    const keys = [3, 'é-ü', null, 1.5, 'x'];
+    await db.batch(keys.map((k, i) => ({ sql: 'INSERT INTO t VALUES (?, ?)', params: [k, `row ${i}`] })));
+    const before = answers.length;
+    const found = await db.queryFollowed({
+      first: { sql: 'SELECT k, label FROM t WHERE label <> ? ORDER BY rowid', params: ['none'] },
+      then: { sql: 'SELECT j.value AS k, j.type AS type FROM (SELECT ? AS skipped) AS s, json_each(?) AS j WHERE j.type <> s.skipped ORDER BY j.key', params: ['real'], take: 4 },
+    });
+    expect(answers.length - before).toBe(1);
+    expect(found.first.map((r) => r.k)).toEqual(keys);
+    // The real number is what `then` filtered out by its own parameter, bound before the keys.
+    expect(found.then).toEqual([
+      { k: 3, type: 'integer' },
+      { k: 'é-ü', type: 'text' },
+      { k: null, type: 'null' },
+    ]);
+    const none = await db.queryFollowed({ first: { sql: 'SELECT k FROM t WHERE 0' }, then: { sql: 'SELECT count(*) AS n FROM json_each(?)', take: 10 } });
+    expect(none).toEqual({ first: [], then: [{ n: 0 }] });
+    await expect(
+      db.queryFollowed({ first: { sql: 'SELECT x\'0102\' AS k' }, then: { sql: 'SELECT * FROM json_each(?)', take: 1 } }),
+    ).rejects.toThrow('a followed query takes numbers, texts and NULL as its keys');
+  });
+
   it('names SQLite’s result code in its failures', async () => {
     const { client } = session(engine, null);
     void client.own();

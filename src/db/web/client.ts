@@ -1,4 +1,4 @@
-import { rowsFromColumns, type ColumnarRows, type OpenOptions, type RunResult, type SqlDriver, type Statement } from '../driver';
+import { rowsFromColumns, type ColumnarRows, type OpenOptions, type Row, type RunResult, type SqlDriver, type Statement } from '../driver';
 import { DatabaseError, reportDatabaseError, type DatabaseAction } from '../errors';
 import { isPackedRows, rowsFromPacked } from './packedRows';
 import type { PendingWrites } from './pending-writes';
@@ -51,7 +51,12 @@ export class WorkerClient {
     return {
       exec: (sql) => write<void>({ type: 'exec', conn, sql }, [{ sql }]),
       run: (sql, params = []) => write<RunResult>({ type: 'run', conn, sql, params }, [{ sql, params }]),
-      query: (sql, params = []) => this.#post({ type: 'query', conn, sql, params }, 'read').then((value) => (isPackedRows(value) ? rowsFromPacked(value) : rowsFromColumns(value as ColumnarRows))),
+      query: (sql, params = []) => this.#post({ type: 'query', conn, sql, params }, 'read').then(rowsOf),
+      queryFollowed: (query) =>
+        this.#post({ type: 'queryFollowed', conn, query }, 'read').then((value) => {
+          const { first, then } = value as { first: unknown; then: unknown };
+          return { first: rowsOf(first), then: rowsOf(then) };
+        }),
       batch: (statements) => write<void>({ type: 'batch', conn, statements }, statements),
       close: () => this.#post({ type: 'close', conn }, 'save').then(() => undefined),
     };
@@ -138,6 +143,8 @@ export class WorkerClient {
     waiting.reject(error);
   }
 }
+
+const rowsOf = (value: unknown): Row[] => (isPackedRows(value) ? rowsFromPacked(value) : rowsFromColumns(value as ColumnarRows));
 
 function fromInfo(info: ErrorInfo, action: DatabaseAction): DatabaseError {
   return new DatabaseError(info.message, info.code, info.action ?? action);

@@ -1,7 +1,7 @@
-import type { OpenOptions, SqlValue, Statement, SyncDatabase } from '../driver';
+import { followParams, queryFollowedSync, type FollowedQuery, type OpenOptions, type SqlValue, type Statement, type SyncDatabase } from '../driver';
 import { DatabaseError, toDatabaseError } from '../errors';
 import { inTransaction, prepareDatabase, runInTransaction } from '../transactions';
-import { isPackedRows, packedBuffers, type PackedRows } from './packedRows';
+import { isPackedRows, leadingPackedKeys, packedBuffers, type PackedRows } from './packedRows';
 import {
   CREATE_JOURNAL_TABLE,
   READ_JOURNAL_SEQ,
@@ -111,7 +111,7 @@ export class WorkerCore {
         value = this.#execute(request);
       }
       // Packed rows' texts are moved to the main thread, not copied.
-      const transfer = isPackedRows(value) ? packedBuffers(value) : [];
+      const transfer = transfers(value);
       this.#reply({ id: request.id, ok: true, value }, transfer);
     } catch (error) {
       this.#reply({ id: request.id, ok: false, error: errorInfo(error) });
@@ -142,6 +142,8 @@ export class WorkerCore {
         const db = this.#database(request.conn);
         return db.queryPacked ? db.queryPacked(request.sql, request.params) : db.query(request.sql, request.params);
       }
+      case 'queryFollowed':
+        return queryFollowed(this.#database(request.conn), request.query);
       case 'batch': {
         const db = this.#database(request.conn);
         if (request.seq === undefined) return void runInTransaction(db, request.statements);
@@ -271,6 +273,7 @@ function safeToRunAgain(request: Request): boolean {
     case 'open':
     case 'run':
     case 'query':
+    case 'queryFollowed':
     case 'batch':
       return true;
     case 'exec':
@@ -278,6 +281,24 @@ function safeToRunAgain(request: Request): boolean {
     default:
       return false;
   }
+}
+
+/** Both reads of a followed query, the first one's keys taken from its rows before they are sent. */
+function queryFollowed(db: WorkerDatabase, query: FollowedQuery): { first: unknown; then: unknown } {
+  const { queryPacked } = db;
+  if (!queryPacked) return queryFollowedSync(db, query);
+  const first = queryPacked(query.first.sql, query.first.params);
+  const then = queryPacked(query.then.sql, followParams(query.then, leadingPackedKeys(first, query.then.take)));
+  return { first, then };
+}
+
+/** The buffers of an answer's packed rows, to be moved rather than copied. */
+function transfers(value: unknown): Transferable[] {
+  if (isPackedRows(value)) return packedBuffers(value);
+  if (typeof value === 'object' && value !== null && 'first' in value && 'then' in value) {
+    return [value.first, value.then].flatMap((rows) => (isPackedRows(rows) ? packedBuffers(rows) : []));
+  }
+  return [];
 }
 
 /**

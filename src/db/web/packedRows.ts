@@ -148,3 +148,28 @@ export function rowsFromPacked({ columns, kinds, numbers, text, textEnds, others
   }
   return rows;
 }
+
+/** The first column of the first `take` packed rows, decoded; the rest is left as it is. */
+export function leadingPackedKeys({ columns, kinds, numbers, text, textEnds, others }: PackedRows, take: number): SqlValue[] {
+  const width = columns.length;
+  if (width === 0) return [];
+  const keys: SqlValue[] = [];
+  let nextNumber = 0;
+  let nextText = 0;
+  let nextOther = 0;
+  for (let at = 0; at < kinds.length && keys.length < take; at++) {
+    const kind = kinds[at];
+    const leading = at % width === 0;
+    if (kind === NUMBER_CELL) {
+      if (leading) keys.push(numbers[nextNumber]);
+      nextNumber++;
+    } else if (kind === TEXT_CELL) {
+      if (leading) keys.push(utf8.decode(text.subarray(nextText === 0 ? 0 : textEnds[nextText - 1], textEnds[nextText])));
+      nextText++;
+    } else if (kind === OTHER_CELL) {
+      if (leading) keys.push(others[nextOther]);
+      nextOther++;
+    } else if (leading) keys.push(null);
+  }
+  return keys;
+}

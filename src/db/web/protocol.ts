@@ -1,4 +1,4 @@
-import type { OpenOptions, SqlValue, Statement } from '../driver';
+import type { FollowedQuery, OpenOptions, SqlValue, Statement } from '../driver';
 import type { DatabaseAction } from '../errors';
 
 /**
@@ -10,6 +10,7 @@ export type Request =
   | { id: number; type: 'exec'; conn: number; sql: string; seq?: number }
   | { id: number; type: 'run'; conn: number; sql: string; params: readonly SqlValue[]; seq?: number }
   | { id: number; type: 'query'; conn: number; sql: string; params: readonly SqlValue[] }
+  | { id: number; type: 'queryFollowed'; conn: number; query: FollowedQuery }
   | { id: number; type: 'batch'; conn: number; statements: readonly Statement[]; seq?: number }
   | { id: number; type: 'close'; conn: number }
   /** Finish everything before it, close every database and let the storage go to another tab. */

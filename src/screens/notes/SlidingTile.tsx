@@ -1,4 +1,5 @@
-import { useEffect, useRef, useState, type KeyboardEvent, type PointerEvent, type ReactNode, type SyntheticEvent } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent, type MouseEvent, type ReactNode, type SyntheticEvent, type TouchEvent } from 'react';
+import { createPortal } from 'react-dom';
 import { IonIcon, IonItem, IonItemOption, IonItemOptions, IonItemSliding } from '@ionic/react';
 import { shareSocial, trash } from 'ionicons/icons';
 import { useNotes } from '../../notes/NoteCollections';
@@ -21,6 +22,11 @@ export const TILE_INSET = 6;
  *
  * Without a slide, the same two actions are in a small menu: the context-menu key or
  * Shift+F10 on the focused tile, a long press or a right click open it.
+ *
+ * A tile is drawn plain, without the toolkit's sliding item, until the user first slides it:
+ * a screenful of tiles costs what their own boxes cost. The first slide builds the item, moves
+ * the tile's elements into it (the same elements, not drawn again) and opens it to the side
+ * the slide went; from then on the item follows the finger itself.
  */
 export function SlidingTile({
   note,
@@ -38,13 +44,44 @@ export function SlidingTile({
   children: ReactNode;
 }) {
   const notes = useNotes();
+  const frame = useRef<HTMLDivElement>(null);
   const sliding = useRef<HTMLIonItemSlidingElement>(null);
+  const item = useRef<HTMLIonItemElement>(null);
   const [open, setOpen] = useState(false);
-  // The actions are built at the first touch of the tile, not for every tile on screen; the empty
-  // option groups that stay are what lets the slide start on that very touch.
-  const [touched, setTouched] = useState(false);
+  // The side the first slide went to: the sliding item is built then, and opened to it.
+  const [firstSlide, setFirstSlide] = useState<'start' | 'end' | null>(null);
+  const armed = firstSlide !== null;
+  // The tile's elements live in this box, which moves from the plain frame into the sliding item.
+  const [content] = useState(() => {
+    const box = document.createElement('div');
+    box.className = 'vellio-tile-content';
+    return box;
+  });
+  const press = useRef<{ x: number; y: number } | null>(null);
   const menu = usePopupMenu();
-  useFocusHandOff(sliding);
+  useFocusHandOff(frame);
+
+  useLayoutEffect(() => {
+    const place = armed ? item.current : frame.current;
+    if (place && content.parentNode !== place) moveInto(place, content);
+  }, [armed, content]);
+
+  // The toolkit readies the new item's options and gesture in its first frames in the page.
+  useEffect(() => {
+    const item = sliding.current;
+    if (!item || !firstSlide) return;
+    let live = true;
+    const openAt = (tries: number) =>
+      frames(2).then(() => {
+        if (!live || !item.isConnected) return;
+        void item.open(firstSlide);
+        if (tries > 0 && !item.matches('.item-sliding-active-slide')) void openAt(tries - 1);
+      });
+    void openAt(10);
+    return () => {
+      live = false;
+    };
+  }, [firstSlide]);
 
   const openMenu = (tile: HTMLElement, at: Event) => {
     if (menu.isOpen) return;
@@ -63,18 +100,33 @@ export function SlidingTile({
   };
   const longPress = useLongPress(openMenu);
 
+  // A press on the plain tile that moves sideways, as the toolkit's gesture would take it, is its first slide.
+  const pressed = (x: number, y: number) => {
+    press.current = armed ? null : { x, y };
+  };
+  const moved = (x: number, y: number) => {
+    const from = press.current;
+    if (!from || Math.abs(x - from.x) < SLIDE_THRESHOLD || Math.abs(x - from.x) < Math.abs(y - from.y)) return;
+    press.current = null;
+    longPress.cancel();
+    // Towards the start edge uncovers the actions at the end, and the other way round.
+    const towardsLeft = x < from.x;
+    const rtl = getComputedStyle(frame.current ?? document.documentElement).direction === 'rtl';
+    setFirstSlide(towardsLeft !== rtl ? 'end' : 'start');
+  };
+
   // The item reports each move of a slide, but not its closing: it marks itself "closing" instead
   // (for the length of the slide back), however it closed - its own gesture, another tile
   // slid, a scroll, an action, the back action.
   useEffect(() => {
     const item = sliding.current;
-    if (!item || !touched) return;
+    if (!item || !armed) return;
     const observer = new MutationObserver(() => {
       if (isClosing(item)) setOpen(false);
     });
     observer.observe(item, { attributes: true, attributeFilter: ['class'] });
     return () => observer.disconnect();
-  }, [touched]);
+  }, [armed]);
 
   useBackLayer(open, () => {
     const item = sliding.current;
@@ -91,41 +143,48 @@ export function SlidingTile({
   };
   return (
     <>
-      <IonItemSliding
-        ref={sliding}
-        className="vellio-tile-sliding"
-        onIonDrag={() => {
-          longPress.cancel();
-          setOpen(true);
-        }}
+      <div
+        ref={frame}
+        className={armed ? 'vellio-tile-frame' : 'vellio-tile-frame vellio-tile-sliding'}
         {...longPress.handlers}
-        onPointerDown={(event: PointerEvent<HTMLElement>) => {
-          setTouched(true);
-          longPress.handlers.onPointerDown(event);
+        onMouseDown={(event: MouseEvent<HTMLElement>) => event.button === 0 && pressed(event.clientX, event.clientY)}
+        onMouseMove={(event: MouseEvent<HTMLElement>) => ((event.buttons & 1) === 1 ? moved(event.clientX, event.clientY) : (press.current = null))}
+        onMouseUp={() => (press.current = null)}
+        onTouchStart={(event: TouchEvent<HTMLElement>) => event.touches.length === 1 && pressed(event.touches[0]!.clientX, event.touches[0]!.clientY)}
+        onTouchMove={(event: TouchEvent<HTMLElement>) => event.touches.length === 1 && moved(event.touches[0]!.clientX, event.touches[0]!.clientY)}
+        onTouchEnd={(event: TouchEvent<HTMLElement>) => {
+          press.current = null;
+          longPress.handlers.onTouchEnd(event);
         }}
         onKeyDown={onKeyDown}
         onContextMenu={onMenuRequest}
       >
-        <IonItemOptions side="start" className="vellio-tile-options">
-          {touched ? (
-            <IonItemOption className="vellio-tile-action vellio-tile-share" style={{ width: Math.round(tileWidth * shareFraction) }} onClick={() => run(share)}>
-              <IonIcon slot="top" icon={shareSocial} aria-hidden="true" />
-              Share
-            </IonItemOption>
-          ) : null}
-        </IonItemOptions>
-        <IonItem lines="none" className="vellio-tile-item">
-          {children}
-        </IonItem>
-        <IonItemOptions side="end" className="vellio-tile-options">
-          {touched ? (
-            <IonItemOption className="vellio-tile-action vellio-tile-delete" style={{ width: Math.round(tileWidth * deleteFraction) }} onClick={() => run(remove)}>
-              <IonIcon slot="top" icon={trash} aria-hidden="true" />
-              Delete
-            </IonItemOption>
-          ) : null}
-        </IonItemOptions>
-      </IonItemSliding>
+        {armed ? (
+          <IonItemSliding
+            ref={sliding}
+            className="vellio-tile-sliding"
+            onIonDrag={() => {
+              longPress.cancel();
+              setOpen(true);
+            }}
+          >
+            <IonItemOptions side="start" className="vellio-tile-options">
+              <IonItemOption className="vellio-tile-action vellio-tile-share" style={{ width: Math.round(tileWidth * shareFraction) }} onClick={() => run(share)}>
+                <IonIcon slot="top" icon={shareSocial} aria-hidden="true" />
+                Share
+              </IonItemOption>
+            </IonItemOptions>
+            <IonItem ref={item} lines="none" className="vellio-tile-item" />
+            <IonItemOptions side="end" className="vellio-tile-options">
+              <IonItemOption className="vellio-tile-action vellio-tile-delete" style={{ width: Math.round(tileWidth * deleteFraction) }} onClick={() => run(remove)}>
+                <IonIcon slot="top" icon={trash} aria-hidden="true" />
+                Delete
+              </IonItemOption>
+            </IonItemOptions>
+          </IonItemSliding>
+        ) : null}
+        {createPortal(children, content)}
+      </div>
       <PopupMenu
         menu={menu}
         label="Note Actions"
@@ -140,4 +199,25 @@ export function SlidingTile({
   );
 }
 
+/** How far a press moves sideways before it is a slide, as the toolkit's own gesture counts it. */
+const SLIDE_THRESHOLD = 10;
+
 const isClosing = (item: HTMLIonItemSlidingElement) => item.classList.contains('item-sliding-closing');
+
+const frames = (count: number) =>
+  new Promise<void>((resolve) => {
+    const next = (left: number) => (left === 0 ? resolve() : requestAnimationFrame(() => next(left - 1)));
+    next(count);
+  });
+
+/** Moves the box keeping its focus where the browser can; elsewhere moves it and gives focus back. */
+function moveInto(place: Element, box: HTMLElement): void {
+  const movable = place as Element & { moveBefore?: (node: Node, child: Node | null) => void };
+  if (box.isConnected && typeof movable.moveBefore === 'function') {
+    movable.moveBefore(box, null);
+    return;
+  }
+  const focused = document.activeElement;
+  place.appendChild(box);
+  if (focused instanceof HTMLElement && box.contains(focused) && document.activeElement !== focused) focused.focus({ preventScroll: true });
+}

@@ -39,6 +39,21 @@ describe('a list read a window at a time', () => {
     expect(tiles.at(29)?.id).toBe(30);
   });
 
+  it('starts from a first page read with its count, asking only for the pages after it', async () => {
+    const { src, asked } = source(250);
+    const first = Array.from({ length: PAGE_SIZE }, (_, i) => note(i + 1));
+    const tiles = WindowedTiles.withFirstPage(250, first, src, () => undefined);
+    expect([tiles.length, tiles.at(0)?.id, tiles.at(99)?.id, tiles.at(100)]).toEqual([250, 1, 100, undefined]);
+    tiles.want(0, 150);
+    await settle();
+    expect(asked).toEqual([100]);
+    expect(tiles.at(149)?.id).toBe(150);
+    // An empty list has no page to keep or fetch.
+    const empty = WindowedTiles.withFirstPage(0, [], src, () => undefined);
+    empty.want(0, 10);
+    expect([empty.length, empty.at(0), asked.length]).toEqual([0, undefined, 1]);
+  });
+
   it('fetches each missing page once as rows come into view, and tells when they arrive', async () => {
     const { src, asked } = source(1000);
     const changed = vi.fn();

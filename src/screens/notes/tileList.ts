@@ -62,6 +62,13 @@ export class WindowedTiles implements TileList {
     return tiles;
   }
 
+  /** A list whose length and first page were read already, together (the search's matches and their first tiles). */
+  static withFirstPage(length: number, first: readonly Note[], source: WindowSource, changed: () => void): WindowedTiles {
+    const tiles = new WindowedTiles(length, source, changed);
+    if (length > 0) tiles.#pages.set(0, first);
+    return tiles;
+  }
+
   at(index: number): Note | undefined {
     return this.#pages.get(pageOf(index))?.[index % PAGE_SIZE];
   }

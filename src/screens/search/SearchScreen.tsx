@@ -9,10 +9,13 @@ import { showReadFailure } from '../common/failure';
 import { MyPreferences } from '../../settings/MyPreferences';
 import { ScreenBackground } from '../common/ScreenBackground';
 import { NoteScroller } from '../notes/NoteScroller';
-import { WindowedTiles } from '../notes/tileList';
+import { PAGE_SIZE, WindowedTiles } from '../notes/tileList';
 import { CentredProgress } from '../../kit/CentredProgress';
 import type { TileOwner } from '../notes/tileOwner';
 import './search.css';
+
+/** How long a search may take before the screen shows that it is searching. */
+const SEARCHING_DELAY_MS = 100;
 
 type SearchState = { status: 'none' } | { status: 'pending' } | { status: 'done'; tiles: WindowedTiles } | { status: 'failed' };
 
@@ -39,24 +42,39 @@ export function SearchScreen() {
     };
   }, []);
 
+  // The screen says it is searching only once a scan has taken longer than this: a fast answer
+  // replaces what was shown at once, with no indicator drawn and taken away in between.
+  const slowTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const results = useRef<HTMLDivElement>(null);
+  useEffect(() => () => clearTimeout(slowTimer.current), []);
+
   /** Runs a search; a refresh keeps the shown results until the new ones arrive. */
   const run = useCallback(
     (query: string, refreshing: boolean) => {
       const ticket = ++latest.current;
       searched.current = query;
-      if (!refreshing) setState({ status: 'pending' });
-      // The matches' ids in one scan, then their tiles a window at a time, as for the tabs.
+      clearTimeout(slowTimer.current);
+      if (!refreshing) slowTimer.current = setTimeout(() => ticket === latest.current && setState({ status: 'pending' }), SEARCHING_DELAY_MS);
+      // Set on the element, not drawn by React: telling assistive technology costs no render.
+      results.current?.setAttribute('aria-busy', 'true');
+      const settled = () => {
+        if (ticket !== latest.current) return false;
+        clearTimeout(slowTimer.current);
+        results.current?.removeAttribute('aria-busy');
+        return true;
+      };
+      // The matches' ids and their first page in one request; further pages a window at a time as the list scrolls.
       const arrived = () => ticket === latest.current && setArrivals((count) => count + 1);
       Promise.resolve()
-        .then(() => notes.findNoteIds(query))
-        .then((ids) => WindowedTiles.open({ count: async () => ids.length, window: (offset, limit) => notes.fetchTilesByIds(ids.slice(offset, offset + limit)) }, arrived))
-        .then((tiles) => {
-          if (ticket === latest.current) setState({ status: 'done', tiles });
-          else tiles.close();
+        .then(() => notes.findNotes(query, PAGE_SIZE))
+        .then(({ ids, tiles }) => {
+          if (!settled()) return;
+          const source = { count: async () => ids.length, window: (offset: number, limit: number) => notes.fetchTilesByIds(ids.slice(offset, offset + limit)) };
+          setState({ status: 'done', tiles: WindowedTiles.withFirstPage(ids.length, tiles, source, arrived) });
         })
         .catch((error: unknown) => {
           console.log('Search: could not search the notes: ' + String(error));
-          if (ticket !== latest.current) return;
+          if (!settled()) return;
           // Not "no notes found": the notes may well be there.
           showReadFailure(error, 'Your notes could not be searched');
           setState({ status: 'failed' });
@@ -118,7 +136,7 @@ export function SearchScreen() {
           </form>
         </header>
         {/* The toolkit's scrolling content is the screen's main landmark already. */}
-        <div className="vellio-search-results">
+        <div ref={results} className="vellio-search-results">
           <NoteScroller
             notes={state.status === 'done' && state.tiles.length > 0 ? state.tiles : null}
             grid={false}
