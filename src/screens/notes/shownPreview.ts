@@ -76,8 +76,10 @@ export function useShownPreview(text: string, layout: PreviewLayout): [RefObject
     const element = ref.current;
     if (!element) return;
     const measure = () => setUnits(unitsOnShow(element, layout));
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
+    // The observer's first call comes in the same frame, after layout, and its update renders
+    // after the paint: measuring here too would force a layout and a second render of every
+    // tile before the list is first shown.
+    if (typeof ResizeObserver === 'undefined') return measure();
     const observer = new ResizeObserver(measure);
     observer.observe(element);
     const fonts = typeof document.fonts === 'undefined' ? undefined : document.fonts;
