@@ -45,19 +45,16 @@ describe.each([
   ['dark', 'forced', 'phone', PHONE],
 ] as const)('every screen and dialog, %s theme, %s contrast, %s', (colorScheme, contrast, _size, viewport) => {
   it('has no critical or serious accessibility violation beyond the fixed colours (none when more contrast or forced colours are asked for)', async () => {
-    const page = await openHome(app, { colorScheme, viewport });
-    await page.emulateMedia({ contrast: contrast === 'more' ? 'more' : 'no-preference', forcedColors: contrast === 'forced' ? 'active' : 'none' });
-    if (colorScheme === 'dark') {
-      await storePreference(page, 'selectedThemeId', '1');
-      await page.reload();
-      await page.locator('.vellio-home-bar').waitFor();
-    }
-    await page.waitForFunction((dark) => document.documentElement.classList.contains('vellio-dark') === dark, colorScheme === 'dark');
-    await seedNotes(page, [
-      { title: 'Groceries', body: 'Milk, bread and eggs', favourite: true },
-      { title: 'Ideas', body: 'A garden by the window\nand a bench' },
-      { title: 'Secret', body: 'Behind the gate', locked: true },
-    ]);
+    const page = await homeWithNotes(
+      colorScheme,
+      { contrast: contrast === 'more' ? 'more' : 'no-preference', forcedColors: contrast === 'forced' ? 'active' : 'none' },
+      [
+        { title: 'Groceries', body: 'Milk, bread and eggs', favourite: true },
+        { title: 'Ideas', body: 'A garden by the window\nand a bench' },
+        { title: 'Secret', body: 'Behind the gate', locked: true },
+      ],
+      viewport,
+    );
     const noteId = await page.evaluate(async () => {
       const notes = await (window as unknown as TestWindow).__vellioTest.notes.fetchNotes();
       return notes.find((n) => n.title === 'Groceries')!.id;
@@ -267,8 +264,19 @@ it('lets through only the fixed colours, each explained by a line of the README'
 });
 
 /** Opens home on a phone in a theme, with a few notes, in the colours the system asks for. */
-async function homeWithNotes(colorScheme: 'light' | 'dark', media: Parameters<Page['emulateMedia']>[0]): Promise<Page> {
-  const page = await openHome(app, { colorScheme, viewport: PHONE });
+const TILE_NOTES = [
+  { title: 'Groceries', body: 'Milk, bread and eggs', favourite: true },
+  { title: 'Ideas', body: 'A garden by the window\nand a bench' },
+  { title: 'Trip', body: 'Tickets, passport, charger' },
+];
+
+async function homeWithNotes(
+  colorScheme: 'light' | 'dark',
+  media: Parameters<Page['emulateMedia']>[0],
+  notes: Parameters<typeof seedNotes>[1] = TILE_NOTES,
+  viewport = PHONE,
+): Promise<Page> {
+  const page = await openHome(app, { colorScheme, viewport });
   await page.emulateMedia(media);
   if (colorScheme === 'dark') {
     await storePreference(page, 'selectedThemeId', '1');
@@ -276,11 +284,7 @@ async function homeWithNotes(colorScheme: 'light' | 'dark', media: Parameters<Pa
     await page.locator('.vellio-home-bar').waitFor();
   }
   await page.waitForFunction((dark) => document.documentElement.classList.contains('vellio-dark') === dark, colorScheme === 'dark');
-  await seedNotes(page, [
-    { title: 'Groceries', body: 'Milk, bread and eggs', favourite: true },
-    { title: 'Ideas', body: 'A garden by the window\nand a bench' },
-    { title: 'Trip', body: 'Tickets, passport, charger' },
-  ]);
+  await seedNotes(page, notes);
   await shown(page).locator('.vellio-note-item').first().waitFor();
   return page;
 }
