@@ -3,9 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Download } from 'playwright-core';
-import { createCanvas } from '@napi-rs/canvas';
-import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
-import { readPdf } from '../src/pdf/pdfReader.testing';
+import { drawFirstPage, readPdf } from '../src/pdf/pdfReader.testing';
 import { expectToast, PRIMARY, useApp } from './harness';
 
 const app = useApp();
@@ -134,9 +132,9 @@ describe('exporting a note as PDF', () => {
     expect({ title, language }).toEqual({ title: 'Party', language: 'en' });
     // Every line comes back in the order typed as the reader gives it, as copying takes it. The
     // Arabic words share the font's dotless letters with others. A bell has no glyph in any
-    // font; the blank between the Arabic words and its mark, in another font, the reader loses.
+    // font: its mark comes back after the blank, though drawn in another font left of the words.
     const rows = pages[0].rows.map((r) => r.read.trimStart());
-    expect(rows).toEqual(['Cake 🎂 at 8', 'Bring "snacks" & 50% more_', 'שלום עולם', '你好 こんにちは 안녕 नमस्ते', 'منزل نخلة مرحبا\uFFFD', 'Page 1 of 1']);
+    expect(rows).toEqual(['Cake 🎂 at 8', 'Bring "snacks" & 50% more_', 'שלום עולם', '你好 こんにちは 안녕 नमस्ते', 'منزل نخلة مرحبا \uFFFD', 'Page 1 of 1']);
     const fontsFetched = () => fetched.filter((url) => /\.(woff2?|ttf|otf)$/.test(url));
     // The PDF worker's requests reach the test through the worker's own session, not always before the download.
     await expect.poll(() => fontsFetched().length, { timeout: 10000 }).toBeGreaterThan(4);
@@ -154,23 +152,9 @@ describe('exporting a note as PDF', () => {
  * at, and checks that text was drawn inside the margins and nowhere outside them.
  */
 async function renderFirstPage(bytes: Uint8Array, file: string): Promise<void> {
-  const pdf = await getDocument({ data: new Uint8Array(bytes), isEvalSupported: false }).promise;
-  const first = await pdf.getPage(1);
-  const viewport = first.getViewport({ scale: 1 });
-  const canvas = createCanvas(Math.ceil(viewport.width), Math.ceil(viewport.height));
-  const context = canvas.getContext('2d');
-  context.fillStyle = '#ffffff';
-  context.fillRect(0, 0, canvas.width, canvas.height);
-  await first.render({ canvas: canvas as unknown as HTMLCanvasElement, canvasContext: context as unknown as CanvasRenderingContext2D, viewport }).promise;
+  const { canvas, inked, inkOutsideTextArea } = await drawFirstPage(bytes);
   fs.writeFileSync(file, canvas.toBuffer('image/png'));
-  const inked = (x: number, y: number, w: number, h: number) => {
-    const { data } = context.getImageData(x, y, w, h);
-    for (let i = 0; i < data.length; i += 4) if (data[i] < 128) return true;
-    return false;
-  };
   const margin = Math.floor(56.69);
   expect(inked(margin, margin, 300, 200)).toBe(true);
-  expect(inked(0, 0, margin - 2, canvas.height)).toBe(false);
-  expect(inked(0, 0, canvas.width, margin - 2)).toBe(false);
-  expect(inked(canvas.width - margin + 2, 0, margin - 2, canvas.height)).toBe(false);
+  expect(inkOutsideTextArea).toBe(false);
 }

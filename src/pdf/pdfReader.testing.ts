@@ -1,4 +1,6 @@
+import { createCanvas, type Canvas } from '@napi-rs/canvas';
 import { getDocument, OPS } from 'pdfjs-dist/legacy/build/pdf.mjs';
+import { MARGIN } from './noteDocument';
 
 /**
  * One line of text as it sits on a page: baseline from the top, left edge, size and text, and
@@ -14,6 +16,8 @@ export interface PdfRow {
   pieces: string[];
   /** The row's text in the order the reader gives it, as copying and searching take it. */
   read: string;
+  /** Each piece of text the reader found, where it found it, from the left. */
+  spans: Array<{ left: number; width: number; text: string }>;
 }
 
 export interface PdfPage {
@@ -50,7 +54,8 @@ export async function readPdf(bytes: Uint8Array): Promise<{ pages: PdfPage[]; ti
         pieces.sort((a, b) => a.x - b.x);
         const last = pieces[pieces.length - 1];
         const text = pieces.map((p) => p.str);
-        return { top, left: pieces[0].x, right: last.x + last.width, size: pieces[0].size, text: text.join(''), pieces: text.filter((str) => str !== ''), read: read.get(top)! };
+        const spans = pieces.map((p) => ({ left: p.x, width: p.width, text: p.str }));
+        return { top, left: pieces[0].x, right: last.x + last.width, size: pieces[0].size, text: text.join(''), pieces: text.filter((str) => str !== ''), read: read.get(top)!, spans };
       });
     const operators = await page.getOperatorList();
     const fillColours: string[] = [];
@@ -65,4 +70,28 @@ export async function readPdf(bytes: Uint8Array): Promise<{ pages: PdfPage[]; ti
   const info = (await pdf.getMetadata()).info as { Title?: string; Language?: string | null };
   const preferences = (await pdf.getViewerPreferences()) as { DisplayDocTitle?: boolean } | null;
   return { pages, title: info.Title, language: info.Language ?? undefined, showsTitle: preferences?.DisplayDocTitle === true };
+}
+
+/**
+ * The first page drawn as a reader shows it, on white, a pixel a point. `inked` says whether a
+ * box of it holds any dark pixel; `inkOutsideTextArea` whether anything is drawn left of, right
+ * of or above the text area (the footer is below it).
+ */
+export async function drawFirstPage(bytes: Uint8Array): Promise<{ canvas: Canvas; inked(x: number, y: number, width: number, height: number): boolean; inkOutsideTextArea: boolean }> {
+  const pdf = await getDocument({ data: new Uint8Array(bytes), isEvalSupported: false }).promise;
+  const first = await pdf.getPage(1);
+  const viewport = first.getViewport({ scale: 1 });
+  const canvas = createCanvas(Math.ceil(viewport.width), Math.ceil(viewport.height));
+  const context = canvas.getContext('2d');
+  context.fillStyle = '#ffffff';
+  context.fillRect(0, 0, canvas.width, canvas.height);
+  await first.render({ canvas: canvas as unknown as HTMLCanvasElement, canvasContext: context as unknown as CanvasRenderingContext2D, viewport }).promise;
+  const inked = (x: number, y: number, width: number, height: number) => {
+    const { data } = context.getImageData(x, y, width, height);
+    for (let i = 0; i < data.length; i += 4) if (data[i] < 128) return true;
+    return false;
+  };
+  const margin = Math.floor(MARGIN);
+  const inkOutsideTextArea = inked(0, 0, margin - 2, canvas.height) || inked(0, 0, canvas.width, margin - 2) || inked(canvas.width - margin + 2, 0, margin - 2, canvas.height);
+  return { canvas, inked, inkOutsideTextArea };
 }

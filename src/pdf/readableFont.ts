@@ -42,19 +42,27 @@ export function readableFont(font: Font, options: { readAs?: (text: string) => s
 
   const readable = Object.create(font) as Font;
   if (options.name) Object.defineProperty(readable, 'postscriptName', { value: options.name });
-  readable.layout = ((text: string, ...rest: unknown[]) => {
+  const glyphFor = (id: number, text: string, advanceWidth: number) =>
+    ({ id: codeFor(id, text), advanceWidth, codePoints: [...text].map((c) => c.codePointAt(0)!) }) as Glyph;
+  readable.layout = ((marked: string, ...rest: unknown[]) => {
     const layout = (font.layout as (text: string, ...rest: unknown[]) => GlyphRun).bind(font);
+    const { text, tail, skip } = row?.blanks === 'ends' ? unmarked(marked) : { text: marked };
     // A piece drawn on its own is laid out right to left only if it has right-to-left letters: numbers read left to right in any script.
     const direction = row?.blanks === 'ends' ? ([...text].some((c) => RIGHT_TO_LEFT_LETTER.test(c)) ? 'rtl' : 'ltr') : row ? 'rtl' : undefined;
     const run = direction ? layout(text, rest[0], undefined, undefined, direction) : layout(text, ...rest);
     let texts = glyphTexts(text, run).map(readAs);
     if (row?.blanks === 'ends') texts = blanksAtEnds(run, texts, row.blankAdvance);
+    // Skipped from the left: only a piece laid out left to right is given one to skip.
+    if (skip) texts = skipCharacters(texts, skip);
     // The writer reads no more of a glyph than these: which glyph it is, its width and its characters.
-    run.glyphs = run.glyphs.map((glyph, i) => {
-      const text = texts[i] || NOTHING;
-      return { id: codeFor(glyph.id, text), advanceWidth: glyph.advanceWidth, codePoints: [...text].map((c) => c.codePointAt(0)!) } as Glyph;
-    });
+    run.glyphs = run.glyphs.map((glyph, i) => glyphFor(glyph.id, texts[i] || NOTHING, glyph.advanceWidth));
     if (row && row.blanks !== 'ends') gapsForBlanks(run, texts, row.blankAdvance);
+    if (tail && run.glyphs.length > 0) {
+      // A blank glyph, a unit wide to the reader, an em past the piece's last glyph.
+      run.positions[run.positions.length - 1].xAdvance += font.unitsPerEm;
+      run.glyphs.push(glyphFor(font.glyphForCodePoint(0x20).id, tail, 1));
+      run.positions.push({ xAdvance: 1, yAdvance: 0, xOffset: 0, yOffset: 0 } as GlyphRun['positions'][number]);
+    }
     return run;
   }) as Font['layout'];
   readable.createSubset = () => {
@@ -96,6 +104,42 @@ export interface RowLayout {
    * after any other piece) read as part of the glyph beside them.
    */
   blanks?: 'gaps' | 'ends';
+}
+
+const TAIL = '\uE000';
+const SKIP = '\uE001';
+
+/**
+ * The text of a piece drawn with `blanks: 'ends'`, followed an em to its right by an invisible
+ * glyph that reads as `tail`. A reader takes no blank from a step back and drops one that
+ * starts a glyph's text, so a blank after a right-to-left word and before a piece drawn to its
+ * left cannot be read between them. A step forward past a blank's width it reads as a blank of
+ * its own, and the text after it as the next piece of text: so the word is followed there by
+ * the next piece's first characters, which that piece then skips (`skipping`).
+ */
+export const followedBy = (text: string, tail: string): string => `${TAIL}${tail}${TAIL}${text}`;
+
+/** The text of a piece whose first `count` characters read as nothing where they are drawn: they are read elsewhere. */
+export const skipping = (count: number, text: string): string => `${SKIP}${count}${SKIP}${text}`;
+
+function unmarked(marked: string): { text: string; tail?: string; skip?: number } {
+  const mark = marked[0];
+  if (mark !== TAIL && mark !== SKIP) return { text: marked };
+  const end = marked.indexOf(mark, 1);
+  const value = marked.slice(1, end);
+  const text = marked.slice(end + 1);
+  return mark === TAIL ? { text, tail: value } : { text, skip: Number(value) };
+}
+
+/** `texts` without their first `count` characters, taken glyph by glyph in reading order. */
+function skipCharacters(texts: string[], count: number): string[] {
+  let left = count;
+  return texts.map((text) => {
+    const characters = [...text];
+    const skipped = Math.min(left, characters.length);
+    left -= skipped;
+    return characters.slice(skipped).join('');
+  });
 }
 
 /** The texts of `run`'s glyphs with the blank glyphs that end it read as part of the glyph before them; `run` is changed to match. */

@@ -5,7 +5,7 @@ import * as fontkit from 'fontkit';
 import { describe, expect, it } from 'vitest';
 import bidiFactory from 'bidi-js';
 import { A4, MARGIN } from './noteDocument';
-import { readPdf, type PdfRow } from './pdfReader.testing';
+import { drawFirstPage, readPdf, type PdfRow } from './pdfReader.testing';
 import { renderNotePdf, type FallbackFontLoader, type PdfWriter } from './renderNotePdf';
 
 const font = new Uint8Array(fs.readFileSync('public/assets/fonts/OpenSans-Regular.ttf'));
@@ -244,13 +244,25 @@ describe('renderNotePdf in other scripts', () => {
   });
 
   it.each([
-    // A blank between a right-to-left word and a number or Latin word after it is lost to the reader.
-    ['שלום 123 abc עולם', 'שלום123 abc עולם'],
-    // The brackets are drawn as their mirror images, as right-to-left text shows them, and read back as typed.
-    ['שלום [abc] עולם', 'שלום [abc] עולם'],
-  ])('keeps numbers, Latin words and brackets inside the right-to-left line %s in their own order', async (line, read) => {
-    const [row] = (await render(line))[0].rows;
-    expect(row.read).toBe(read);
+    ['a number and a Latin word after a Hebrew word', 'שלום 123 abc עולם'],
+    ['a Latin word after an Arabic word, in two fonts', 'مرحبا abc'],
+    ['a number after an Arabic word, in two fonts', 'مرحبا 123'],
+    ['a one-digit number between a Hebrew word and a Latin one', 'שלום 3 abc'],
+    ['an emoji between a Hebrew word and a Latin one', 'שלום 🎉 abc'],
+    ['an angle bracket between Hebrew words', 'שלום < עולם'],
+    ['Hebrew in angle brackets', 'שלום <עולם> כן'],
+    ['a Latin word in angle brackets among Arabic words', 'مرحبا <abc> هنا'],
+    ['a comparison among Hebrew words', 'אם a<b אז'],
+    ['square brackets around a Latin word', 'שלום [abc] עולם'],
+    ['a number after a Hebrew word in a left-to-right line', 'Hello מילה 3 world'],
+    ['a number after an Arabic word in a left-to-right line', 'Hello مرحبا 12 abc'],
+  ])('copies %s back as typed, every blank and bracket kept, drawing nothing past the margin', async (_, line) => {
+    const bytes = await renderNotePdf(writer, { title: 'A note', body: line }, font, loadFallback);
+    const [row] = (await readPdf(bytes)).pages[0].rows;
+    expect(row.read).toBe(line);
+    // What the reader is given to read a blank after a right-to-left word is a blank glyph, a hair wide.
+    for (const span of row.spans.filter((s) => s.left > A4.width - MARGIN + 1)) expect(span.width).toBeLessThan(0.1);
+    expect((await drawFirstPage(bytes)).inkOutsideTextArea).toBe(false);
   });
 
   it('loads no fallback font for a note in the scripts Open Sans has', async () => {

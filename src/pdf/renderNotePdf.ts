@@ -3,7 +3,7 @@ import { bodyLines } from './bodyLines';
 import { needsOtherFonts } from './drawableText';
 import { readGlyphCoverage, type GlyphCoverage } from './fontCoverage';
 import { A4, FONT_NAME, FONT_SIZE, MARGIN, noteDocument, noteDocumentOf, type NoteText } from './noteDocument';
-import { readableFont } from './readableFont';
+import { followedBy, readableFont, skipping } from './readableFont';
 import type { Font } from 'fontkit';
 import bidiFactory from 'bidi-js';
 import type { Piece, ScriptLine } from './scriptLines';
@@ -102,7 +102,7 @@ export async function renderNotePdf(writer: PdfWriter, note: NoteText, font: Uin
       displayRows(line, measure, TEXT_WIDTH).flatMap((row): Content | Content[] => {
         const oneRun = oneRunRow(row, rowFontFor, mirror);
         if (oneRun) return oneRun;
-        const inReadingOrder = readingOrderRow(row, measure, metrics, pieceFontFor);
+        const inReadingOrder = readingOrderRow(row, measure, metrics, pieceFontFor, mirror);
         if (inReadingOrder) return inReadingOrder;
         const { pieces, rightToLeft } = row;
         const text = pieces.length === 0 ? '' : pieces.map(({ text, file, mirrored }) => ({ text, font: fontFor(file, mirrored) }));
@@ -149,7 +149,6 @@ function oneRunRow({ pieces, rightToLeft }: ScriptLine, rowFontFor: (file: strin
   const mirrored = pieces.some((piece) => piece.mirrored);
   if (mirrored && pieces.some((piece) => !piece.mirrored && mirror(piece.text) !== piece.text)) return undefined;
   if (pieces.some((piece) => !piece.shapedRightToLeft && /\p{M}/u.test(piece.text))) return undefined;
-  const reversed = (text: string) => [...text].reverse().join('');
   const read = (piece: Piece) => (piece.mirrored ? mirror(piece.text) : piece.text);
   // What is drawn from the left, and the characters a reader finds there.
   const shown = pieces.map((piece) => (piece.shapedRightToLeft ? reversed(piece.text) : piece.text)).join('');
@@ -163,6 +162,7 @@ function oneRunRow({ pieces, rightToLeft }: ScriptLine, rowFontFor: (file: strin
 }
 
 const BLANKS = /^ *$/;
+const reversed = (text: string) => [...text].reverse().join('');
 /** The smallest step forward that readers take for a blank: a tenth of the text's size. */
 const TRACKING_SPACE = 0.102 * FONT_SIZE;
 const STRONG_RIGHT_TO_LEFT = /[\p{Script=Hebrew}\p{Script=Arabic}]/u;
@@ -170,11 +170,13 @@ const STRONG_RIGHT_TO_LEFT = /[\p{Script=Hebrew}\p{Script=Arabic}]/u;
 /**
  * A run as readers put it back in reading order: the run reads right to left where at least
  * three in ten of its characters do (or it is short), and its characters go back in order by
- * the rules of bidirectional text. Where a run of several numbers or Latin words would not
- * come back as typed, the row is drawn a piece at a time, as before.
+ * the rules of bidirectional text; a run with right-to-left text in it loses its angle
+ * brackets. Where a run of several numbers or Latin words would not come back as typed, the
+ * row is drawn a piece at a time, as before.
  */
 function readBack(drawn: string): string {
   const rightToLeft = [...drawn].filter((c) => STRONG_RIGHT_TO_LEFT.test(c)).length;
+  if (rightToLeft > 0 && /[<>]/.test(drawn)) return readBack(drawn.replace(/[<>]/g, ''));
   const base = drawn.length <= 4 || rightToLeft / drawn.length >= 0.3 ? 'rtl' : 'ltr';
   bidi ??= bidiFactory();
   // Readers reorder, but do not mirror: a bracket comes back as the character drawn.
@@ -207,6 +209,7 @@ function readingOrderRow(
   measure: (text: string, file: string | undefined) => number,
   metrics: (file: string | undefined) => FontMetrics,
   pieceFontFor: (file: string | undefined, mirrored: boolean) => string,
+  mirror: (text: string) => string,
 ): Content[] | undefined {
   if (pieces.every((piece, i) => i === 0 || pieces[i - 1].start < piece.start)) return undefined;
   // Measured as the writer measures text: a word and its blanks at a time.
@@ -239,17 +242,30 @@ function readingOrderRow(
   }
   // A reader puts a blank of its own where the next piece starts to the right of the one before;
   // else the blanks go where it can read them: before a right-to-left word, or after a piece
-  // that is not one. After a right-to-left word and before another piece, it has no way to.
+  // that is not one. After a right-to-left word and before another piece, the word is followed
+  // by that piece's first character, drawn where the reader takes it for the next text after a
+  // blank (all of the piece if it is one character, so the blanks after it come with it).
   const ends = parts.map(({ text, i, left }) => left + widthOf(text, pieces[i].file));
+  const followed = new Set<number>();
+  // A piece read wholly where the word before it ends is followed by what comes after it there.
+  const readBeforeIt = (k: number) => followed.has(k - 1) && [...parts[k].text.trimEnd()].length === 1;
   parts.forEach((part, k) => {
     const blanks = between[k];
-    if (!blanks || k === 0 || part.left > ends[k - 1] + TRACKING_SPACE) return;
+    if (!blanks || k === 0 || (part.left > ends[k - 1] + TRACKING_SPACE && !readBeforeIt(k - 1))) return;
     if (pieces[part.i].shapedRightToLeft) part.blanks = blanks;
     else if (!pieces[parts[k - 1].i].shapedRightToLeft) parts[k - 1].text += blanks;
+    else followed.add(k - 1);
   });
-  const drawn = parts.map(({ text, i, left, blanks }): Content => ({
-    text: [{ text: blanks + text, font: pieceFontFor(pieces[i].file, pieces[i].mirrored === true), noWrap: true, fontFeatures: [] }],
-    relativePosition: { x: left, y: ascender - fonts[i].ascender - height },
-  }));
+  const read = ({ text, i }: { text: string; i: number }) => (pieces[i].mirrored ? mirror(text) : text);
+  const skipped = (k: number) => (readBeforeIt(k) ? [...parts[k].text].length : followed.has(k - 1) ? 1 : 0);
+  const drawn = parts.map(({ text, i, left, blanks }, k): Content => {
+    let own = blanks + text;
+    if (followed.has(k)) own = followedBy(own, [...read(parts[k + 1])].slice(0, skipped(k + 1)).join(''));
+    if (skipped(k)) own = skipping(skipped(k), own);
+    return {
+      text: [{ text: own, font: pieceFontFor(pieces[i].file, pieces[i].mirrored === true), noWrap: true, fontFeatures: [] }],
+      relativePosition: { x: left, y: ascender - fonts[i].ascender - height },
+    };
+  });
   return [{ text: [{ text: '', font: pieceFontFor(pieces[tallest].file, false) }] }, ...drawn];
 }

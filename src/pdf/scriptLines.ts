@@ -41,6 +41,7 @@ interface Font {
 const KANA = /[\p{Script=Hiragana}\p{Script=Katakana}]/u;
 const HANGUL = /\p{Script=Hangul}/u;
 const BLANK = /^\s+$/u;
+const ANGLE_BRACKET = /^[<>]$/;
 
 let families: Map<string, Font[]> | undefined;
 let graphemes: Intl.Segmenter | undefined;
@@ -273,15 +274,18 @@ function joinPieces(visual: Array<{ unit: Unit; odd: boolean }>): Piece[] {
     if (mirrored) piece.mirrored = true;
     if (shapedRightToLeft) piece.shapedRightToLeft = true;
     const last = pieces[pieces.length - 1];
-    if (last && lastJoinable && last.file === piece.file && !group[0].odd) last.text += piece.text;
+    if (last && lastJoinable && last.file === piece.file && !group[0].odd && last.start + last.text.length === piece.start) last.text += piece.text;
     else pieces.push(piece);
     lastJoinable = !group[0].odd;
     group = [];
   };
+  // Readers drop angle brackets from text that has right-to-left letters: in right-to-left runs they are pieces of their own.
+  const apart = (unit: Unit) => BLANK.test(unit.text) || ANGLE_BRACKET.test(unit.text);
   for (const entry of visual) {
     const previous = group[group.length - 1];
-    const blank = BLANK.test(entry.unit.text);
-    if (previous && (previous.unit.font !== entry.unit.font || previous.odd !== entry.odd || (entry.odd && (blank || BLANK.test(previous.unit.text))))) flush();
+    // Left to right, a piece holds only text that reads on: a number after a right-to-left word is shown beside the text before the word.
+    const readsOn = entry.odd || previous?.unit.start + previous?.unit.text.length === entry.unit.start;
+    if (previous && (previous.unit.font !== entry.unit.font || previous.odd !== entry.odd || !readsOn || (entry.odd && (apart(entry.unit) || apart(previous.unit))))) flush();
     group.push(entry);
   }
   flush();
