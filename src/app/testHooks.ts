@@ -7,7 +7,6 @@ import { showErrorToast, showToast } from '../kit/toast';
 import { DbHelper, formatDateText } from '../notes';
 import { openFingerprint } from '../locking/fingerprint';
 import { setGoogleSignInSide } from '../device/googleSignIn';
-import { recognizeText } from '../device/ocr';
 
 /** What the browser tests and benchmarks reach in the test build only. */
 export function installTestHooks(): void {
@@ -23,8 +22,8 @@ export function installTestHooks(): void {
     openFingerprint,
     /** Stands in for Google's account chooser: hand the app an ID token of the test's making, or null. */
     setGoogleSignInSide,
-    /** Text recognition as a scan runs it, for the benchmark. */
-    recognizeText,
+    /** Text recognition as a scan runs it, for the benchmark; fetched when first asked for, as the scan screen fetches it. */
+    recognizeText: async (...args: Parameters<typeof import('../device/ocr').recognizeText>) => (await import('../device/ocr')).recognizeText(...args),
     get notes() {
       return liveCollections()?.notes;
     },
