@@ -54,6 +54,7 @@ export function readableFont(font: Font, options: { readAs?: (text: string) => s
     if (row?.blanks === 'ends') texts = blanksAtEnds(run, texts, row.blankAdvance);
     // Skipped from the left: only a piece laid out left to right is given one to skip.
     if (skip) texts = skipCharacters(texts, skip);
+    if (run.direction !== 'rtl') texts = marksApart(run, texts, font.glyphForCodePoint(0x20));
     // The writer reads no more of a glyph than these: which glyph it is, its width and its characters.
     run.glyphs = run.glyphs.map((glyph, i) => glyphFor(glyph.id, texts[i] || NOTHING, glyph.advanceWidth));
     if (row && row.blanks !== 'ends') gapsForBlanks(run, texts, row.blankAdvance);
@@ -153,6 +154,36 @@ function blanksAtEnds(run: GlyphRun, texts: string[], blankAdvance: number): str
   run.glyphs = run.glyphs.slice(0, end);
   run.positions = run.positions.slice(0, end);
   run.positions[end - 1].xAdvance += blankAdvance * trailing.length;
+  return out;
+}
+
+const MARK = /\p{Mn}/u;
+
+/**
+ * Readers take a glyph whose characters include a combining mark for a mark of no width, and
+ * so lose its place: a Devanagari conjunct (its virama a mark) or a letter with its vowel sign
+ * drawn as one glyph made the reader find the rest of the word further on than it reckoned,
+ * and read a blank inside the word. Such a glyph keeps its characters up to the first mark;
+ * the rest go to a blank glyph of no width drawn after it. Returns the texts to match `run`.
+ */
+function marksApart(run: GlyphRun, texts: string[], blank: Glyph): string[] {
+  if (!texts.some((text, i) => text.search(MARK) > 0 && run.glyphs[i].advanceWidth > 0)) return texts;
+  const glyphs: Glyph[] = [];
+  const positions: GlyphRun['positions'] = [];
+  const out: string[] = [];
+  run.glyphs.forEach((glyph, i) => {
+    const at = texts[i].search(MARK);
+    glyphs.push(glyph);
+    positions.push(run.positions[i]);
+    out.push(at > 0 && glyph.advanceWidth > 0 ? texts[i].slice(0, at) : texts[i]);
+    if (at > 0 && glyph.advanceWidth > 0) {
+      glyphs.push({ id: blank.id, advanceWidth: 0 } as Glyph);
+      positions.push({ xAdvance: 0, yAdvance: 0, xOffset: 0, yOffset: 0 } as GlyphRun['positions'][number]);
+      out.push(texts[i].slice(at));
+    }
+  });
+  run.glyphs = glyphs;
+  run.positions = positions;
   return out;
 }
 

@@ -5,7 +5,7 @@ import * as fontkit from 'fontkit';
 import { describe, expect, it } from 'vitest';
 import bidiFactory from 'bidi-js';
 import { A4, MARGIN } from './noteDocument';
-import { drawFirstPage, readPdf, type PdfRow } from './pdfReader.testing';
+import { drawFirstPage, readPdf } from './pdfReader.testing';
 import { renderNotePdf, type FallbackFontLoader, type PdfWriter } from './renderNotePdf';
 
 const font = new Uint8Array(fs.readFileSync('public/assets/fonts/OpenSans-Regular.ttf'));
@@ -122,7 +122,7 @@ describe('renderNotePdf in other scripts', () => {
     { script: 'Cyrillic', line: 'Привет, мир', language: 'ru' },
     { script: 'Arabic', line: 'في المنزل نخلة، مرحبا بالعالم، لا بأس', language: 'ar' },
     { script: 'Hebrew', line: 'שלום עולם', language: 'he' },
-    { script: 'Devanagari', line: 'नमस्ते क्षत्रिय दुनिया', language: 'hi' },
+    { script: 'Devanagari', line: 'नमस्ते क्षत्रिय दुनिया, ज्ञान श्रम', language: 'hi' },
     { script: 'Thai', line: 'สวัสดีชาวโลก น้ำ', language: 'th' },
     { script: 'Japanese', line: 'こんにちは、世界。カタカナ', language: 'ja' },
     { script: 'Korean', line: '안녕하세요 세계', language: 'ko' },
@@ -131,18 +131,9 @@ describe('renderNotePdf in other scripts', () => {
   ];
   const LINES = NOTES.map(({ script, line }) => (/^(Arabic|Hebrew)$/.test(script) ? line : `${script}: ${line}`));
   const words = (line: string) => line.split(' ');
-  /**
-   * A row as typed: the pieces pdf.js finds in it, each in the order typed, read right to left
-   * for a line set against the right margin, as pdf.js gives the words of a right-to-left line
-   * from the left, as drawn. It takes a glyph whose characters include a combining mark (a
-   * Devanagari conjunct, with its virama) for a mark of no width, and so, finding the next word
-   * further on than it reckoned, puts a blank before it: a run of blanks counts as one.
-   */
-  const typed = (row: PdfRow) => (Math.abs(row.right - (A4.width - MARGIN)) < 2 ? [...row.pieces].reverse() : row.pieces).join('').replace(/ {2,}/g, ' ');
-
   it.each(NOTES)('reads a note in $script back as typed, titled after the note, in the language $language', async ({ script, line, language }) => {
     const { pages, title, language: declared, showsTitle } = await read(line, `${script} note`);
-    expect(pages[0].rows.slice(0, -1).map(typed)).toEqual([line]);
+    expect(pages[0].rows.slice(0, -1).map((row) => row.read)).toEqual([line]);
     expect({ title, declared, showsTitle }).toEqual({ title: `${script} note`, declared: language, showsTitle: true });
   });
 
@@ -150,7 +141,7 @@ describe('renderNotePdf in other scripts', () => {
     asked.length = 0;
     const [page, ...more] = await render(LINES.join('\n'));
     expect(more).toEqual([]);
-    expect(page.rows.slice(0, -1).map(typed)).toEqual(LINES);
+    expect(page.rows.slice(0, -1).map((row) => row.read)).toEqual(LINES);
     const families = new Set(asked.map((file) => file.replace(/-(\d+|[a-z]+)-400-normal\.woff$/, '')));
     expect(families).toEqual(new Set(['noto-sans-devanagari', 'noto-sans-thai', 'noto-sans-sc', 'noto-sans-jp', 'noto-sans-kr', 'noto-emoji', 'noto-sans-arabic']));
     // Of the large fonts, a few files of a few hundred characters each, not the whole font.
@@ -166,7 +157,7 @@ describe('renderNotePdf in other scripts', () => {
     const [first, second] = words(line);
     // Drawn from the left, glyph by glyph: the line's last word first, each word's letters from its end.
     expect(drawnLetters(page.shown.slice(0, -4))).toBe(reversed(second) + reversed(first));
-    expect(typed(row)).toBe(line);
+    expect(row.read).toBe(line);
   });
 
   /** Characters in the opposite order. */
@@ -223,7 +214,7 @@ describe('renderNotePdf in other scripts', () => {
     expect(rows.length).toBeGreaterThan(2);
     // Read right to left, top to bottom, the words come back as typed, none lost; the blanks a
     // line is broken at are in no row.
-    expect(rows.map(typed).join(' ')).toBe(numbered.join(' '));
+    expect(rows.map((row) => row.read).join(' ')).toBe(numbered.join(' '));
     for (const row of rows) {
       expect(Math.abs(row.right - (A4.width - MARGIN))).toBeLessThan(2);
       expect(row.left).toBeGreaterThanOrEqual(MARGIN - 1);
