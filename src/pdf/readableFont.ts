@@ -57,7 +57,7 @@ export function readableFont(font: Font, options: { readAs?: (text: string) => s
     if (run.direction !== 'rtl') texts = marksApart(run, texts, font.glyphForCodePoint(0x20));
     // The writer reads no more of a glyph than these: which glyph it is, its width and its characters.
     run.glyphs = run.glyphs.map((glyph, i) => glyphFor(glyph.id, texts[i] || NOTHING, glyph.advanceWidth));
-    if (row && row.blanks !== 'ends') gapsForBlanks(run, texts, row.blankAdvance);
+    if (row && row.blanks !== 'ends') gapsForBlanks(run, texts, row.blankAdvance, (glyph, text, advanceWidth) => glyphFor(copyOf.get(glyph.id) ?? glyph.id, text, advanceWidth));
     if (tail && run.glyphs.length > 0) {
       // A blank glyph, a unit wide to the reader, an em past the piece's last glyph.
       run.positions[run.positions.length - 1].xAdvance += font.unitsPerEm;
@@ -187,22 +187,39 @@ function marksApart(run: GlyphRun, texts: string[], blank: Glyph): string[] {
   return out;
 }
 
-/** Each blank glyph after the first glyph becomes a gap after the glyph before it. */
-function gapsForBlanks(run: GlyphRun, texts: string[], blankAdvance: number): void {
+/**
+ * Each blank glyph after the first glyph becomes a gap after the glyph before it. Readers take
+ * in a mark before they look for a gap, so where a mark is drawn first after the gap (the mark
+ * of a word's last letter, drawn ahead of the letter), the blank is instead read and drawn as
+ * part of the glyph before it: `reading` gives that glyph with its new characters and width.
+ */
+function gapsForBlanks(run: GlyphRun, texts: string[], blankAdvance: number, reading: (glyph: Glyph, text: string, advanceWidth: number) => Glyph): void {
   const glyphs: Glyph[] = [];
   const positions: GlyphRun['positions'] = [];
+  const kept: string[] = [];
+  let blanks = '';
   run.glyphs.forEach((glyph, i) => {
     const blank = /^ +$/.test(texts[i]);
-    if (blank && positions.length > 0) positions[positions.length - 1].xAdvance += blankAdvance * texts[i].length;
-    else {
-      glyphs.push(glyph);
-      positions.push(run.positions[i]);
-      if (blank) positions[positions.length - 1].xAdvance = blankAdvance * texts[i].length;
+    if (blank && positions.length > 0) {
+      positions[positions.length - 1].xAdvance += blankAdvance * texts[i].length;
+      blanks += texts[i];
+      return;
     }
+    if (blanks && MARK_FIRST.test(texts[i])) {
+      const before = glyphs.length - 1;
+      glyphs[before] = reading(glyphs[before], kept[before] + blanks, glyphs[before].advanceWidth + blankAdvance * blanks.length);
+    }
+    blanks = '';
+    glyphs.push(glyph);
+    positions.push(run.positions[i]);
+    kept.push(texts[i]);
+    if (blank) positions[positions.length - 1].xAdvance = blankAdvance * texts[i].length;
   });
   run.glyphs = glyphs;
   run.positions = positions;
 }
+
+const MARK_FIRST = /^\p{Mn}/u;
 
 /**
  * The characters each glyph of `run` stands for, in the run's order. Glyphs are grouped into

@@ -181,6 +181,9 @@ describe('renderNotePdf in other scripts', () => {
     ['Hebrew with brackets around a Latin word', 'שלום [abc] עולם'],
     ['Hebrew with brackets around Hebrew', 'הוא אמר (בשקט) שלום'],
     ['Hebrew with a Latin word and a number', 'קניתי 3 ספרים של Tolkien היום'],
+    // The mark of a word's last letter is drawn ahead of the letter, right after the blank.
+    ['vocalised Arabic', 'الْعَرَبِيَّةُ لُغَةٌ جَمِيلَةٌ'],
+    ['pointed Hebrew', 'שָׁלוֹם לְךָ עוֹלָם'],
     ['a wrapped Arabic paragraph', Array.from({ length: 40 }, (_, i) => arabicWords[i % arabicWords.length]).join(' ')],
     ['a wrapped Hebrew paragraph', Array.from({ length: 40 }, (_, i) => `מילה${i + 1}`).join(' ')],
   ])('copies %s back in the order typed, character for character, drawn as it was', async (_, line) => {
