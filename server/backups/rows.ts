@@ -27,7 +27,10 @@ export function backupRows(db: Db) {
   });
 
   return {
-    write,
+    // BEGIN IMMEDIATE: the write lock first, waited for under the busy timeout. A deferred transaction
+    // would read first, and a commit by the server's thread before its write would fail it at once
+    // (SQLITE_BUSY_SNAPSHOT), never waiting.
+    write: write.immediate,
     /** One backup's JSON as it is kept, or undefined when there is none. */
     record: (uid: string, key: string): Buffer | undefined => recordOf.get(uid, key),
     remove: (uid: string, key: string): void => void remove.run(uid, key),
