@@ -1,6 +1,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
+import { createRequire } from 'node:module';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from './database';
@@ -12,10 +14,12 @@ import { backupRows } from './backups/rows';
 import { createPushKeyGenerator } from '../src/base/pushKey';
 
 /**
- * The server's thread and the backup thread each hold a connection to the one database file, and
- * either commits whenever a request asks. Here the connection under test has the other one commit
- * just before the first write of each of its transactions: a transaction that read before that
- * would find its view of the file out of date and fail at once, without waiting its busy timeout.
+ * The server's thread and the backup thread each hold a connection to the one database file.
+ * Either commits whenever a request asks, and even one that only reads takes the write lock for a
+ * moment when it finds the WAL's index header half written (by the other's commit) and mends it.
+ * Here the connection under test has the other one do either just before the first write of each
+ * of its transactions: a transaction that read before that would fail at once, without waiting
+ * its busy timeout (SQLITE_BUSY_SNAPSHOT after a commit, SQLITE_BUSY while the lock is held).
  */
 
 const newKey = createPushKeyGenerator();
@@ -36,6 +40,37 @@ function connect(file: string, busyMs: number, beforeStatement?: (sql: string) =
 }
 
 type Side = 'server' | 'backups';
+/** What the other connection does in the middle. */
+type Other = 'commits' | 'holds the write lock';
+
+/**
+ * A connection in a thread of its own that takes the write lock when asked and lets it go
+ * `ms` later; `take` returns once it holds the lock, false when it could not have it.
+ */
+function lockHolder(file: string, ms: number) {
+  const state = new Int32Array(new SharedArrayBuffer(4));
+  const worker = new Worker(
+    `const { parentPort, workerData } = require('node:worker_threads');
+     const db = new (require(workerData.driver))(workerData.file, { timeout: 0 });
+     parentPort.on('message', () => {
+       let held = true;
+       try { db.exec('BEGIN IMMEDIATE'); } catch { held = false; }
+       Atomics.store(workerData.state, 0, held ? 1 : 2);
+       Atomics.notify(workerData.state, 0);
+       if (held) setTimeout(() => db.exec('ROLLBACK'), workerData.ms);
+     });`,
+    { eval: true, workerData: { driver: createRequire(import.meta.url).resolve('better-sqlite3'), file, ms, state } },
+  );
+  return {
+    take(): boolean {
+      Atomics.store(state, 0, 0);
+      worker.postMessage('take');
+      if (Atomics.wait(state, 0, 0, 10_000) === 'timed-out') throw new Error('the lock holder did not answer');
+      return Atomics.load(state, 0) === 1;
+    },
+    close: () => worker.terminate(),
+  };
+}
 
 interface Stores {
   users: UserStore;
@@ -56,7 +91,7 @@ const storesOn = (db: Db): Stores => ({
  * commits in the middle. The other's write is that of the other thread: a sign-in when the
  * backups are under test, a backup when the server's thread is.
  */
-function setUp(side: Side) {
+function setUp(side: Side, how: Other) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vellio-shared-'));
   folders.push(dir);
   const first = openDatabase(dir);
@@ -69,8 +104,11 @@ function setUp(side: Side) {
   let inTransaction = false;
   const interleaved: string[] = [];
   const blocked: Array<() => void> = [];
+  const holder = how === 'holds the write lock' ? lockHolder(file, 100) : undefined;
   const otherWrite = () => {
-    if (side === 'backups') other.sessions.create(uid);
+    // Held off by the transaction's own lock, a reader waits and reads again: nothing to do after.
+    if (holder) holder.take();
+    else if (side === 'backups') other.sessions.create(uid);
     else other.backups.write(uid, newKey(), null, record('other'), 100, 1_000_000);
   };
   const under = connect(file, 5000, (sql) => {
@@ -108,9 +146,10 @@ function setUp(side: Side) {
       }
     },
     interleaved,
-    /** What the other connection wrote, read back: it is never lost either. */
+    /** Whether what the other connection wrote is there. */
     otherLanded: () => (side === 'backups' ? sessionsOf() : backupsOf()) === 1,
-    close() {
+    async close() {
+      await holder?.close();
       under.close();
       otherDb.close();
     },
@@ -175,15 +214,17 @@ describe('two connections to the one database', () => {
     },
   ];
 
-  it.each(cases)('$name: goes through with the other connection committing in the middle, and both writes land', ({ side, run, after }) => {
-    const world = setUp(side);
+  const others: Other[] = ['commits', 'holds the write lock'];
+  it.each(cases.flatMap((each) => others.map((other) => ({ ...each, other }))))('$name: goes through when the other connection $other in the middle', async ({ side, other, run, after }) => {
+    const world = setUp(side, other);
     try {
       const step = run(world.stores, world.uid);
       expect(world.interleave(step)).toEqual(after);
       expect(world.interleaved).toHaveLength(1);
-      expect(world.otherLanded()).toBe(true);
+      // What the other connection wrote is never lost either.
+      if (other === 'commits') expect(world.otherLanded()).toBe(true);
     } finally {
-      world.close();
+      await world.close();
     }
   });
 });
