@@ -135,7 +135,9 @@ describe('time limits', () => {
   let uid: string;
   beforeAll(async () => {
     server = await startAccountsServer({ headersTimeoutMs: 1500, requestTimeoutMs: 3000, connectionTimeoutMs: 1000 });
-    ({ token, user: { uid } } = (await server.post('/api/accounts/signup', { email: 'slow@example.com', password })).body);
+    // Straight to the accounts, not over HTTP: the password's hash takes over a second on a busy
+    // machine, and the connection time cuts off a connection on which nothing moves for that long.
+    ({ token, user: { uid } } = await server.app.accounts.signUp({ email: 'slow@example.com', password }));
   });
   afterAll(() => server.close());
 

@@ -50,7 +50,9 @@ export class ResetStore {
 
   /**
    * Uses the token up and runs `change` in the same transaction, so that two tabs posting the
-   * same link cannot both set a password. The account's other links stop working too.
+   * same link cannot both set a password. The account's other links stop working too. It reads
+   * before it writes, so it takes the write lock first (IMMEDIATE): a commit by the backup
+   * thread's connection in between would otherwise fail it at once, without waiting.
    */
   consume(token: string, change: (uid: string) => void): ResetState {
     return this.db.transaction((): ResetState => {
@@ -60,6 +62,6 @@ export class ResetStore {
       this.removeOthers.run(found.uid, tokenHash(token));
       change(found.uid);
       return found;
-    })();
+    }).immediate();
   }
 }

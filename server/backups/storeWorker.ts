@@ -2,6 +2,7 @@ import { isUtf8 } from 'node:buffer';
 import { parentPort, workerData } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { RecordChecker } from './recordCheck';
+import { backupRows, Refusal } from './rows';
 import type { Reply, Request } from './storeThread';
 
 /**
@@ -14,25 +15,7 @@ const db = new Database((workerData as { file: string }).file);
 db.pragma('busy_timeout = 5000');
 db.pragma('foreign_keys = ON');
 
-const exists = db.prepare<[string, string], number>('SELECT 1 FROM backups WHERE uid = ? AND key = ?').pluck();
-const countOthers = db.prepare<[string, string], number>('SELECT count(*) FROM backups WHERE uid = ? AND key <> ?').pluck();
-const bytesOfOthers = db.prepare<[string, string], number>('SELECT coalesce(sum(size), 0) FROM backups WHERE uid = ? AND key <> ?').pluck();
-// The record is kept as text, from the bytes as they came: SQLite takes them as UTF-8 without a round trip through a string.
-const upsert = db.prepare(
-  `INSERT INTO backups (uid, key, date, record, size) VALUES (?, ?, ?, CAST(? AS TEXT), ?)
-   ON CONFLICT (uid, key) DO UPDATE SET date = excluded.date, record = excluded.record, size = excluded.size`,
-);
-const recordOf = db.prepare<[string, string], Buffer>('SELECT CAST(record AS BLOB) FROM backups WHERE uid = ? AND key = ?').pluck();
-const remove = db.prepare('DELETE FROM backups WHERE uid = ? AND key = ?');
-
-class Refusal extends Error {}
-
-// The count, the bytes and the write in one transaction: however writes interleave, the limits hold.
-const write = db.transaction((uid: string, key: string, date: string | null, body: Buffer, perAccount: number, quotaBytes: number) => {
-  if (!exists.get(uid, key) && countOthers.get(uid, key)! >= perAccount) throw new Refusal('ERROR_TOO_MANY_BACKUPS');
-  if (bytesOfOthers.get(uid, key)! + body.length > quotaBytes) throw new Refusal('ERROR_TOO_MANY_BACKUPS');
-  upsert.run(uid, key, date, body, body.length);
-});
+const rows = backupRows(db);
 
 interface Upload {
   checker: RecordChecker;
@@ -110,7 +93,7 @@ port.on('message', (request: Request) => {
         const upload = uploads.get(request.upload);
         uploads.delete(request.upload);
         if (!upload?.body) return answer({ id: request.id, error: 'ERROR_BAD_REQUEST' });
-        write(request.uid, request.key, upload.date ?? null, upload.body, request.perAccount, request.quotaBytes);
+        rows.write(request.uid, request.key, upload.date ?? null, upload.body, request.perAccount, request.quotaBytes);
         if (!request.echo) return answer({ id: request.id });
         return answer({ id: request.id, bytes: upload.body }, upload.body as Uint8Array<ArrayBuffer>);
       }
@@ -118,13 +101,13 @@ port.on('message', (request: Request) => {
         uploads.delete(request.id);
         return;
       case 'read': {
-        const record = recordOf.get(request.uid, request.key);
+        const record = rows.record(request.uid, request.key);
         if (record === undefined) return answer({ id: request.id });
         const bytes = own(record);
         return answer({ id: request.id, bytes }, bytes);
       }
       case 'delete':
-        remove.run(request.uid, request.key);
+        rows.remove(request.uid, request.key);
         return answer({ id: request.id });
       case 'close':
         db.close();
