@@ -57,11 +57,14 @@ export function overlaysShown(page: Page): Promise<unknown> {
   );
 }
 
+/** The weights axe-core gives a violation, the heaviest first. */
+export const EVERY_WEIGHT = ['critical', 'serious', 'moderate', 'minor'];
+
 /**
  * Runs axe-core (from node_modules, put into the page) over what the page shows, and gives back
- * the critical and serious violations.
+ * the violations of the given weights, by default every weight.
  */
-export async function seriousViolations(page: Page, weights = ['critical', 'serious']): Promise<Violation[]> {
+export async function axeViolations(page: Page, weights = EVERY_WEIGHT): Promise<Violation[]> {
   const injected = await page.evaluate(() => 'axe' in window);
   // Evaluated rather than added as a script tag: the page's Content-Security-Policy refuses inline scripts.
   if (!injected) await page.evaluate(axeSource);

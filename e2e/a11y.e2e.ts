@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { keepPicture, settled, storeWallpaperFile, useApp, type TestWindow } from './harness';
 import { openHome, seedNotes, tileName, until } from './home-support';
-import { beyondFixedColours, FIXED_COLOURS, overlaysShown, seriousViolations, textsOnWallpaper, type Violation } from './a11y-support';
+import { axeViolations, beyondFixedColours, FIXED_COLOURS, overlaysShown, textsOnWallpaper, type Violation } from './a11y-support';
 import { storePreference } from './settings-support';
 
 const app = useApp();
@@ -44,7 +44,7 @@ describe.each([
   ['light', 'forced', 'phone', PHONE],
   ['dark', 'forced', 'phone', PHONE],
 ] as const)('every screen and dialog, %s theme, %s contrast, %s', (colorScheme, contrast, _size, viewport) => {
-  it('has no critical or serious accessibility violation beyond the fixed colours (none when more contrast or forced colours are asked for)', async () => {
+  it('has no accessibility violation of any weight beyond the fixed colours (none when more contrast or forced colours are asked for)', async () => {
     const page = await homeWithNotes(
       colorScheme,
       { contrast: contrast === 'more' ? 'more' : 'no-preference', forcedColors: contrast === 'forced' ? 'active' : 'none' },
@@ -63,7 +63,7 @@ describe.each([
     const check = async (state: string) => {
       await settled(page);
       await overlaysShown(page);
-      const all = await seriousViolations(page, process.env.A11Y_ALL ? ['critical', 'serious', 'moderate', 'minor'] : undefined);
+      const all = await axeViolations(page);
       const violations = contrast === 'default' ? beyondFixedColours(all) : all;
       if (violations.length > 0) found[state] = violations;
       if (violations.length > 0) console.log(state, JSON.stringify(violations, null, 1));
@@ -139,14 +139,21 @@ describe.each([
     await pop(page);
     await pop(page);
 
-    for (const route of ['/login', '/signup', '/profile']) {
+    // Each screen once its own content is on show: its code loads on first use, and until then
+    // the screen shows a progress indicator.
+    for (const [route, heading] of [
+      ['/login', 'LOG IN'],
+      ['/signup', 'SIGN UP'],
+      ['/profile', 'Profile'],
+    ]) {
       await push(page, route);
-      await settled(page);
+      await shown(page).getByRole('heading', { level: 1, name: heading }).waitFor();
       await check(route.slice(1));
       await pop(page);
     }
 
     await push(page, '/search');
+    await shown(page).getByRole('textbox', { name: 'Looking for a Note?...' }).waitFor();
     await check('search, before searching');
     await shown(page).getByRole('textbox', { name: 'Looking for a Note?...' }).fill('garden');
     await shown(page).getByRole('button', { name: 'Search' }).click();
@@ -156,6 +163,7 @@ describe.each([
     await pop(page);
 
     await push(page, '/add');
+    await shown(page).getByRole('textbox', { name: 'Title' }).waitFor();
     await check('editor');
     await openMoreOptions(page);
     await check('editor, menu');
@@ -181,6 +189,7 @@ describe.each([
     await pop(page);
 
     await push(page, '/settings');
+    await shown(page).getByRole('heading', { level: 1, name: 'Settings' }).waitFor();
     await check('settings');
     for (const [tile, shownBy] of [
       [/^Security/, 'Security'],

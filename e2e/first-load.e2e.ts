@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Response } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { expectToast, openApp, RED, useApp, type TestWindow } from './harness';
+import { expectToast, openApp, RED, settled, useApp, type TestWindow } from './harness';
+import { axeViolations } from './a11y-support';
 import { tileName } from './home-support';
 import { untilControlled } from './offline-support';
 
@@ -252,6 +253,30 @@ describe('a screen whose code cannot be fetched', () => {
     await app.browser.context.unroute(refuse);
     await home.getByRole('button', { name: tileName('Packing list') }).click();
     await page.locator('.vellio-screen[data-route="/note_details"]:not([hidden])').getByRole('heading', { level: 1, name: 'Packing list' }).waitFor();
+  });
+});
+
+describe('a screen whose code is not here', () => {
+  it('shows its progress indicator as the screen\'s main landmark, breaking no accessibility rule, until the screen is drawn', async () => {
+    const page = await app.launch();
+    let release = () => {};
+    const released = new Promise<void>((resolve) => (release = resolve));
+    // Held for the page and the service worker's precache alike.
+    const hold = '**/assets/Profile-*';
+    const held: Promise<void>[] = [];
+    await app.browser.context.route(hold, (route) => void held.push(released.then(() => route.continue())));
+    await openApp(page, app.server.url);
+    await page.locator('.vellio-home-bar').waitFor();
+    await page.evaluate(() => void (window as unknown as TestWindow).__vellioTest.navigation.push('/profile'));
+    const screen = page.locator('.vellio-screen:not([hidden])[data-route="/profile"]');
+    await screen.getByRole('main').getByRole('progressbar', { name: 'Loading' }).waitFor();
+    await settled(page);
+    expect(await axeViolations(page)).toEqual([]);
+
+    release();
+    await Promise.all(held);
+    await app.browser.context.unroute(hold);
+    await screen.getByRole('heading', { level: 1, name: 'Profile' }).waitFor();
   });
 });
 

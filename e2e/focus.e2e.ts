@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useApp, type TestWindow } from './harness';
-import { seriousViolations } from './a11y-support';
+import { axeViolations } from './a11y-support';
 import { seedNotes, tile, until } from './home-support';
 import { field } from './accounts-support';
 import { dialogWith, logInInApp, newAccount, openProfile } from './profile-support';
@@ -162,11 +162,10 @@ describe('the backup dialog by keyboard', () => {
 });
 
 /** Screens, and a control each must hold inside a landmark (the floating button where it has one): `landmark` names it. */
-const LANDMARKS: Array<{ screen: string; start?: 'first'; go?: (page: Page) => Promise<void>; inside: string; landmark?: { role: 'region'; name: string }; checkRegions?: boolean }> = [
+const LANDMARKS: Array<{ screen: string; start?: 'first'; go?: (page: Page) => Promise<void>; inside: string; landmark?: { role: 'region'; name: string } }> = [
   { screen: 'log-in', start: 'first', inside: 'LOG IN' },
   { screen: 'sign-up', start: 'first', go: (page) => page.getByRole('button', { name: 'Sign Up', exact: true }).click(), inside: 'SIGN UP' },
-  // axe counts home's tab panel as content outside the landmarks, though the notes in it are all in Ionic's main.
-  { screen: 'home', inside: 'Open Menu', landmark: { role: 'region', name: 'New Notes' }, checkRegions: false },
+  { screen: 'home', inside: 'Open Menu', landmark: { role: 'region', name: 'New Notes' } },
   {
     screen: 'read view',
     go: async (page) => {
@@ -179,7 +178,7 @@ const LANDMARKS: Array<{ screen: string; start?: 'first'; go?: (page: Page) => P
 ];
 
 describe('landmarks', () => {
-  it.each(LANDMARKS)('the $screen screen has one main landmark and "$inside" in a landmark', async ({ start, go, inside, landmark, checkRegions = true }) => {
+  it.each(LANDMARKS)('the $screen screen has one main landmark and "$inside" in a landmark', async ({ start, go, inside, landmark }) => {
     const page = await app.open({ viewport: PHONE, ...(start === 'first' ? { firstStart: true } : { returningUser: true }) });
     await page.locator('.vellio-screen:not([hidden]) h1').first().waitFor();
     await go?.(page);
@@ -187,7 +186,7 @@ describe('landmarks', () => {
     await until(() => shown.getByRole('main').count()).toBe(1);
     const holder = landmark ? shown.getByRole(landmark.role, { name: landmark.name }) : shown.getByRole('main');
     await holder.getByRole('button', { name: inside, exact: true }).waitFor();
-    if (checkRegions) expect((await seriousViolations(page, ['critical', 'serious', 'moderate'])).filter((v) => v.rule === 'region')).toEqual([]);
+    expect((await axeViolations(page)).filter((v) => v.rule === 'region')).toEqual([]);
   });
 });
 

@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { DARK_SCREEN, expectToast, keepPicture, PRIMARY, RED, settled, useApp, type TestWindow } from './harness';
 import { storedPreference, storePreference } from './settings-support';
 import { until } from './home-support';
-import { seriousViolations } from './a11y-support';
+import { axeViolations } from './a11y-support';
 
 const app = useApp();
 
@@ -169,9 +169,9 @@ describe('the wallpaper', () => {
     await openWallpaperDialog(page);
     await choose(page, 'Select From Gallery', 'landscape.png');
     await waitForCropper(page);
-    // The picture has a text alternative, and the cropper breaks no serious rule.
+    // The picture has a text alternative, and the cropper breaks no rule of any weight.
     expect(await page.locator('cropper-image').getAttribute('alt')).toBe('The picture to crop');
-    expect(await seriousViolations(page)).toEqual([]);
+    expect(await axeViolations(page)).toEqual([]);
     // The frame says what it covers of the 1200 × 800 picture, in the picture's pixels.
     const frame = page.getByRole('group', { name: 'Crop frame' });
     const told = () => page.locator('.vellio-cropper [aria-live="polite"]').textContent();

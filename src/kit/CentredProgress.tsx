@@ -9,3 +9,15 @@ export function CentredProgress({ label = 'Loading' }: { label?: string }) {
     </div>
   );
 }
+
+/**
+ * A whole screen still loading: the progress indicator is all it has to show, so it is the
+ * screen's main landmark until the screen's own content takes its place.
+ */
+export function ScreenProgress() {
+  return (
+    <main className="vellio-screen-progress">
+      <CentredProgress />
+    </main>
+  );
+}

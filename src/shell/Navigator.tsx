@@ -1,7 +1,7 @@
 import { Suspense, useEffect, useLayoutEffect, useRef, useSyncExternalStore, type ComponentType, type KeyboardEvent, type ReactNode } from 'react';
 import { navigation, type StackEntry } from '../navigation/navigation';
 import { EntryContext } from '../navigation/screenHooks';
-import { CentredProgress } from '../kit/CentredProgress';
+import { ScreenProgress } from '../kit/CentredProgress';
 import { ClosingShield } from './ClosingShield';
 import { useDialogFocus, watchFocusOutsideMenus } from './dialogFocus';
 import { focusOnShow } from './screenFocus';
@@ -43,7 +43,7 @@ function Screen({ entry, hidden, covered, table }: { entry: StackEntry; hidden: 
         }}
       >
         {/* A screen whose code is still loading shows the screens' own centred progress indicator. */}
-        <Suspense fallback={<CentredProgress />}>{Component ? <Component /> : null}</Suspense>
+        <Suspense fallback={<ScreenProgress />}>{Component ? <Component /> : null}</Suspense>
       </div>
     </EntryContext.Provider>
   );

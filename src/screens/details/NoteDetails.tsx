@@ -95,9 +95,9 @@ export function NoteDetails() {
 
   if (failed || !loaded) {
     return (
-      <div className="vellio-centred-progress">
+      <main className="vellio-centred-progress">
         <IonSpinner name="circular" aria-label="Loading" />
-      </div>
+      </main>
     );
   }
   const { note, wallpaper, fontSize } = loaded;

@@ -147,9 +147,9 @@ export function AddNote() {
 
   if (wallpaper === null) {
     return (
-      <div className="vellio-centred-progress">
+      <main className="vellio-centred-progress">
         <IonSpinner name="circular" aria-label="Loading" />
-      </div>
+      </main>
     );
   }
 

@@ -137,11 +137,12 @@ export function MyHomePage() {
       </header>
       <HomeBottomBar shown={tab} onShow={setTab} ids={tabIds} />
       <ScreenBackground wallpaper={settings.wallpaper}>
-        <div className="vellio-home-body" role="tabpanel" id={homePanelId(tabIds)} aria-labelledby={homeTabId(tabIds, tab)}>
-          {/* Keyed by the tab: switching tabs makes the page anew, refreshScreen keeps it. */}
-          <TabPage key={tab} generation={generation} />
+        <div className="vellio-home-body">
+          {/* Keyed by the tab: switching tabs makes the page anew, refreshScreen keeps it. The
+              page's scrolling content (Ionic's) is the main landmark, so the panel is inside it. */}
+          <TabPage key={tab} generation={generation} panel={{ id: homePanelId(tabIds), labelledBy: homeTabId(tabIds, tab) }} />
         </div>
-        {/* The notes' list is the main landmark (Ionic's content); the floating button over it is a landmark of its own. */}
+        {/* The floating button over the notes is a landmark of its own. */}
         <section aria-label="New Notes">
           <HomeFab onNewNote={() => void newNote()} onScanSaved={refreshScreen} />
         </section>

@@ -16,7 +16,7 @@ const EMPTY = { heading: 'No Locked Notes', text: 'Lock a note to make it privat
  * granted the tab only counts its notes: no locked note's text is read into the page. Once it is
  * granted, an unsaved edit of a locked note, turned away at a start, opens in the editor.
  */
-export function LockedNotes({ generation }: TabPageProps) {
+export function LockedNotes({ generation, panel }: TabPageProps) {
   const [controller] = useState(() => new PasscodeText());
   const [access, setAccess] = useState(false);
   // Each store by the editor of a locked draft opened from here; the tab fetches again, as on the home screen's refresh.
@@ -58,6 +58,7 @@ export function LockedNotes({ generation }: TabPageProps) {
       list="locked"
       // Either count going up makes a new generation.
       generation={generation + stores}
+      panel={panel}
       empty={EMPTY}
       progressEveryTime
       gate={access ? undefined : gate}

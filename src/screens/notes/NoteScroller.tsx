@@ -44,6 +44,14 @@ export interface NoteScrollerProps {
   reveal?: { index: number; sequence: number } | null;
   /** The name of the list of tiles. */
   listLabel?: string;
+  /** The tab panel the scroller is, when tabs show it: inside the main landmark, with the list in it. */
+  panel?: TabPanel;
+}
+
+/** A tab panel's id, which its tabs control, and the id of the tab that names it. */
+export interface TabPanel {
+  id: string;
+  labelledBy: string;
 }
 
 /**
@@ -52,7 +60,7 @@ export interface NoteScrollerProps {
  * The scroller is Ionic's custom scroll host, so the pull-to-refresh works with it, and
  * scrolling slides open tiles back.
  */
-export function NoteScroller({ notes, grid, owner, placeholder, onPull, onView, endPadding = 24, reveal, listLabel = 'Notes' }: NoteScrollerProps) {
+export function NoteScroller({ notes, grid, owner, placeholder, onPull, onView, endPadding = 24, reveal, listLabel = 'Notes', panel }: NoteScrollerProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState(() => (typeof window === 'undefined' ? 360 : window.innerWidth));
 
@@ -123,7 +131,12 @@ export function NoteScroller({ notes, grid, owner, placeholder, onPull, onView, 
           <IonRefresherContent />
         </IonRefresher>
       ) : null}
-      <div ref={scroller} className="ion-content-scroll-host vellio-note-scroller" onScroll={closeOpenTiles}>
+      <div
+        ref={scroller}
+        className="ion-content-scroll-host vellio-note-scroller"
+        onScroll={closeOpenTiles}
+        {...(panel ? { role: 'tabpanel', id: panel.id, 'aria-labelledby': panel.labelledBy } : {})}
+      >
         {notes && notes.length > 0 ? (
           // Only the rows in view are in the page, so each item says where it stands in the whole list.
           <div className="vellio-note-rows" role="list" aria-label={listLabel} style={{ height: totalHeight(layout) }}>

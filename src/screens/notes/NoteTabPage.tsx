@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { NoteListName, TileSource } from '../../notes';
 import { useNotes, useTileSource } from '../../notes/NoteCollections';
-import { NoteScroller } from './NoteScroller';
+import { NoteScroller, type TabPanel } from './NoteScroller';
 import { CentredProgress } from '../../kit/CentredProgress';
 import { EmptyState } from './EmptyState';
 import type { TileList } from './tileList';
@@ -13,6 +13,8 @@ import './notes.css';
 export interface TabPageProps {
   /** Changes when the home screen runs its refresh: the tab then fetches again. */
   generation: number;
+  /** The panel the home screen's tabs control, which the tab page's scroller is. */
+  panel: TabPanel;
 }
 
 export interface NoteTabPageProps extends TabPageProps {
@@ -32,7 +34,7 @@ export interface NoteTabPageProps extends TabPageProps {
  * The common body of the three tabs: fetch with the display mode, progress, the empty state,
  * then the list or the grid; pull-to-refresh and the tiles' requests redraw it.
  */
-export function NoteTabPage({ list, generation, empty, progressEveryTime = false, gate }: NoteTabPageProps) {
+export function NoteTabPage({ list, generation, panel, empty, progressEveryTime = false, gate }: NoteTabPageProps) {
   const source = useTileSource(list);
   const { load, redraw, inView } = useTabNotes(source, generation, gate !== undefined);
   const owner = useMemo<TileOwner>(() => ({ refresh: redraw }), [redraw]);
@@ -54,7 +56,7 @@ export function NoteTabPage({ list, generation, empty, progressEveryTime = false
   }
   return (
     <div className="vellio-tab-page">
-      <NoteScroller notes={listed} grid={shown?.grid ?? false} owner={owner} placeholder={placeholder} onPull={redraw} onView={inView} endPadding={96} reveal={reveal} />
+      <NoteScroller notes={listed} grid={shown?.grid ?? false} owner={owner} placeholder={placeholder} onPull={redraw} onView={inView} endPadding={96} reveal={reveal} panel={panel} />
     </div>
   );
 }

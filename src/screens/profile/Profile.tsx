@@ -9,7 +9,7 @@ import { NotSignedInError, UserHelper } from '../../cloud/UserHelper';
 import { MediumButton, MyBackButton, NeuButton } from '../../kit/controls';
 import { MyPreferences } from '../../settings/MyPreferences';
 import { ScreenBackground } from '../common/ScreenBackground';
-import { CentredProgress } from '../../kit/CentredProgress';
+import { ScreenProgress } from '../../kit/CentredProgress';
 import { backupDialog } from './BackupDialog';
 import { openLogOutConfirmation } from './logOutConfirmation';
 import { avatarLetter, shownName } from './profileTexts';
@@ -130,7 +130,7 @@ export function Profile() {
     [key, readUser],
   );
 
-  if (wallpaper === null || user === undefined) return <CentredProgress />;
+  if (wallpaper === null || user === undefined) return <ScreenProgress />;
 
   return (
     <ScreenBackground wallpaper={wallpaper}>

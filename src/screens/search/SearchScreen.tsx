@@ -10,7 +10,7 @@ import { MyPreferences } from '../../settings/MyPreferences';
 import { ScreenBackground } from '../common/ScreenBackground';
 import { NoteScroller } from '../notes/NoteScroller';
 import { PAGE_SIZE, WindowedTiles } from '../notes/tileList';
-import { CentredProgress } from '../../kit/CentredProgress';
+import { CentredProgress, ScreenProgress } from '../../kit/CentredProgress';
 import type { TileOwner } from '../notes/tileOwner';
 import './search.css';
 
@@ -105,7 +105,7 @@ export function SearchScreen() {
   useOnReturn(refresh);
   const owner = useMemo<TileOwner>(() => ({ refresh }), [refresh]);
 
-  if (wallpaper === null) return <CentredProgress />;
+  if (wallpaper === null) return <ScreenProgress />;
 
   const submit = (event: FormEvent) => {
     event.preventDefault();
