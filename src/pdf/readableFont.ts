@@ -23,7 +23,7 @@ const RIGHT_TO_LEFT_LETTER = /(?=\p{L})[\p{Script=Hebrew}\p{Script=Arabic}\p{Scr
  * order typed. `readAs` gives what drawn characters stand for (the bracket a mirrored one was
  * typed as); `name` tells the writer that this is a font of its own.
  */
-export function readableFont(font: Font, options: { readAs?: (text: string) => string; name?: string; row?: RowLayout } = {}): Font {
+export function readableFont(font: Font, options: { readAs?: (text: string) => string; name?: string; row?: RowLayout; standIns?: true } = {}): Font {
   const { readAs = (text: string) => text, row } = options;
   const codes = new Map<string, number>();
   const copyOf = new Map<number, number>();
@@ -44,26 +44,28 @@ export function readableFont(font: Font, options: { readAs?: (text: string) => s
   if (options.name) Object.defineProperty(readable, 'postscriptName', { value: options.name });
   const glyphFor = (id: number, text: string, advanceWidth: number) =>
     ({ id: codeFor(id, text), advanceWidth, codePoints: [...text].map((c) => c.codePointAt(0)!) }) as Glyph;
+  const blank = font.glyphForCodePoint(0x20);
   readable.layout = ((marked: string, ...rest: unknown[]) => {
+    if (options.standIns) return standInRun(marked, (text, advanceWidth) => glyphFor(blank.id, text, advanceWidth));
     const layout = (font.layout as (text: string, ...rest: unknown[]) => GlyphRun).bind(font);
-    const { text, tail, skip } = row?.blanks === 'ends' ? unmarked(marked) : { text: marked };
-    // A piece drawn on its own is laid out right to left only if it has right-to-left letters: numbers read left to right in any script.
-    const direction = row?.blanks === 'ends' ? ([...text].some((c) => RIGHT_TO_LEFT_LETTER.test(c)) ? 'rtl' : 'ltr') : row ? 'rtl' : undefined;
+    const { text, skip } = row?.blanks === 'ends' ? unmarked(marked) : { text: marked };
+    // Text is laid out right to left only if it has right-to-left letters: numbers read left to
+    // right in any script (the shaper would lay Arabic-Indic digits out right to left).
+    const letters = [...text].some((c) => RIGHT_TO_LEFT_LETTER.test(c));
+    const direction = row?.blanks === 'ends' ? (letters ? 'rtl' : 'ltr') : row ? 'rtl' : letters ? undefined : 'ltr';
     const run = direction ? layout(text, rest[0], undefined, undefined, direction) : layout(text, ...rest);
     let texts = glyphTexts(text, run).map(readAs);
     if (row?.blanks === 'ends') texts = blanksAtEnds(run, texts, row.blankAdvance);
-    // Skipped from the left: only a piece laid out left to right is given one to skip.
     if (skip) texts = skipCharacters(texts, skip);
-    if (run.direction !== 'rtl') texts = marksApart(run, texts, font.glyphForCodePoint(0x20));
+    if (run.direction !== 'rtl') texts = marksApart(run, texts, blank);
+    // A reader moves on by nothing after a glyph that reads as nothing: the glyph after one with
+    // a width is put in place by the writer (which it does after any glyph it moves).
+    run.positions.forEach((position, i) => {
+      if (!texts[i] && run.glyphs[i].advanceWidth > 0 && i + 1 < run.positions.length && !position.xOffset && !position.yOffset) position.yOffset = 0.001;
+    });
     // The writer reads no more of a glyph than these: which glyph it is, its width and its characters.
     run.glyphs = run.glyphs.map((glyph, i) => glyphFor(glyph.id, texts[i] || NOTHING, glyph.advanceWidth));
     if (row && row.blanks !== 'ends') gapsForBlanks(run, texts, row.blankAdvance, (glyph, text, advanceWidth) => glyphFor(copyOf.get(glyph.id) ?? glyph.id, text, advanceWidth));
-    if (tail && run.glyphs.length > 0) {
-      // A blank glyph, a unit wide to the reader, an em past the piece's last glyph.
-      run.positions[run.positions.length - 1].xAdvance += font.unitsPerEm;
-      run.glyphs.push(glyphFor(font.glyphForCodePoint(0x20).id, tail, 1));
-      run.positions.push({ xAdvance: 1, yAdvance: 0, xOffset: 0, yOffset: 0 } as GlyphRun['positions'][number]);
-    }
     return run;
   }) as Font['layout'];
   readable.createSubset = () => {
@@ -107,29 +109,31 @@ export interface RowLayout {
   blanks?: 'gaps' | 'ends';
 }
 
-const TAIL = '\uE000';
 const SKIP = '\uE001';
 
-/**
- * The text of a piece drawn with `blanks: 'ends'`, followed an em to its right by an invisible
- * glyph that reads as `tail`. A reader takes no blank from a step back and drops one that
- * starts a glyph's text, so a blank after a right-to-left word and before a piece drawn to its
- * left cannot be read between them. A step forward past a blank's width it reads as a blank of
- * its own, and the text after it as the next piece of text: so the word is followed there by
- * the next piece's first characters, which that piece then skips (`skipping`).
- */
-export const followedBy = (text: string, tail: string): string => `${TAIL}${tail}${TAIL}${text}`;
-
-/** The text of a piece whose first `count` characters read as nothing where they are drawn: they are read elsewhere. */
+/** The text of a piece whose first `count` characters drawn read as nothing there: they are read elsewhere (`standIns`). */
 export const skipping = (count: number, text: string): string => `${SKIP}${count}${SKIP}${text}`;
 
-function unmarked(marked: string): { text: string; tail?: string; skip?: number } {
-  const mark = marked[0];
-  if (mark !== TAIL && mark !== SKIP) return { text: marked };
-  const end = marked.indexOf(mark, 1);
-  const value = marked.slice(1, end);
-  const text = marked.slice(end + 1);
-  return mark === TAIL ? { text, tail: value } : { text, skip: Number(value) };
+function unmarked(marked: string): { text: string; skip?: number } {
+  if (marked[0] !== SKIP) return { text: marked };
+  const end = marked.indexOf(SKIP, 1);
+  return { text: marked.slice(end + 1), skip: Number(marked.slice(1, end)) };
+}
+
+/**
+ * A run, for a font made with `standIns`, that reads as `text` and draws nothing: one blank
+ * glyph a unit wide. A reader cannot take some text where it is drawn; a stand-in, drawn
+ * after that text's piece in a font of its own (which makes the reader end the piece's text
+ * before it), reads it there instead, and the piece skips it (`skipping`). A stand-in drawn
+ * where the reader is reads on with no blank; one drawn an em further on reads after a blank. Two faults it mends. A reader takes no blank from a step back and drops a
+ * glyph whose text starts with one, so a blank after a right-to-left word and before a piece
+ * drawn to its left cannot be read between them; and a right-to-left word drawn on its own
+ * starts with the mark of its last letter, which a reader took into the text before it.
+ */
+function standInRun(text: string, glyphFor: (text: string, advanceWidth: number) => Glyph): GlyphRun {
+  // A unit wide, not none: a reader that has read only text of no width takes any step on for a blank.
+  const positions = [{ xAdvance: 1, yAdvance: 0, xOffset: 0, yOffset: 0 }] as GlyphRun['positions'];
+  return { glyphs: [glyphFor(text || NOTHING, 1)], positions, direction: 'ltr', advanceWidth: 1 } as unknown as GlyphRun;
 }
 
 /** `texts` without their first `count` characters, taken glyph by glyph in reading order. */

@@ -182,7 +182,6 @@ describe('renderNotePdf in other scripts', () => {
     ['Hebrew with brackets around Hebrew', 'הוא אמר (בשקט) שלום'],
     ['Hebrew with a Latin word and a number', 'קניתי 3 ספרים של Tolkien היום'],
     // The mark of a word's last letter is drawn ahead of the letter, right after the blank.
-    ['vocalised Arabic', 'الْعَرَبِيَّةُ لُغَةٌ جَمِيلَةٌ'],
     ['pointed Hebrew', 'שָׁלוֹם לְךָ עוֹלָם'],
     ['a wrapped Arabic paragraph', Array.from({ length: 40 }, (_, i) => arabicWords[i % arabicWords.length]).join(' ')],
     ['a wrapped Hebrew paragraph', Array.from({ length: 40 }, (_, i) => `מילה${i + 1}`).join(' ')],
@@ -250,6 +249,13 @@ describe('renderNotePdf in other scripts', () => {
     ['square brackets around a Latin word', 'שלום [abc] עולם'],
     ['a number after a Hebrew word in a left-to-right line', 'Hello מילה 3 world'],
     ['a number after an Arabic word in a left-to-right line', 'Hello مرحبا 12 abc'],
+    // A word's last mark is drawn first: at the start of a row, after a Hebrew word, before a Latin one.
+    ['vocalised Arabic', 'الْعَرَبِيَّةُ لُغَةٌ جَمِيلَةٌ'],
+    ['vocalised Arabic in a line of Hebrew and Latin', 'Note עולם لُغَةٌ abc'],
+    ['pointed Hebrew ending a row', 'מה שלומך לְךָ'],
+    ['a percent sign after Arabic-Indic digits', 'نسبة ٥٠% من الناس'],
+    ['a percent sign after a number after an Arabic word, in a left-to-right line', 'Note في 50% abc'],
+    ['Arabic-Indic digits before a full stop', 'שלום ٤٥ .'],
   ])('copies %s back as typed, every blank and bracket kept, drawing nothing past the margin', async (_, line) => {
     const bytes = await renderNotePdf(writer, { title: 'A note', body: line }, font, loadFallback);
     const [row] = (await readPdf(bytes)).pages[0].rows;
@@ -257,6 +263,36 @@ describe('renderNotePdf in other scripts', () => {
     // What the reader is given to read a blank after a right-to-left word is a blank glyph, a hair wide.
     for (const span of row.spans.filter((s) => s.left > A4.width - MARGIN + 1)) expect(span.width).toBeLessThan(0.1);
     expect((await drawFirstPage(bytes)).inkOutsideTextArea).toBe(false);
+  });
+
+  it('copies lines mixing scripts, numbers, brackets and marks back as typed, short and wrapped, either way round', async () => {
+    const pieces = ['שלום', 'עולם', 'مرحبا', 'بالعالم', 'في', 'abc', 'Hello', '123', '3', '٤٥', '١٢٣٤', '(x)', '[y]', '(שלום)', '«نعم»', '"quoted"', '<', '>', 'a<b', 'x=1', '-', '.', ',', '?', '...', '🎉', 'ב-2027', 'كلمة1', '2024،', '10:30', '50%', '$5', '#tag', 'e-mail', 'A.B', 'לְךָ', 'שָׁלוֹם', 'لُغَةٌ', 'مُحَمَّد', 'नमस्ते', 'क्षमता', 'ไทย', '日本'];
+    // The same lines on every run: a fixed seed.
+    let seed = 7;
+    const next = (n: number) => (seed = (seed * 1103515245 + 12345) % 2147483648) % n;
+    const lines = Array.from({ length: 240 }, (_, i) => {
+      const words = Array.from({ length: i % 8 === 0 ? 25 + next(20) : 2 + next(5) }, () => pieces[next(pieces.length)]);
+      return (i % 2 === 0 ? ['שלום', ...words] : ['Note', ...words]).join(' ');
+    });
+    const wrong: string[] = [];
+    for (const line of lines) {
+      const [page] = await render(line);
+      // The blank a line is broken at belongs to neither row.
+      const read = page.rows.slice(0, -1).map((row) => row.read).join(' ');
+      if (read !== line) wrong.push(`${line} → ${read}`);
+    }
+    expect(wrong).toEqual([]);
+  });
+
+  it.each([
+    ['between right-to-left words', 'מה   שלום'],
+    ['between a right-to-left word and a number', 'שָׁלוֹם   $5'],
+    ['between a Latin word and a right-to-left one', 'x   ב-2027'],
+    ['before a right-to-left word after a time', '10:30   ב-2027 $5'],
+  ])('reads several blanks %s in order, as they are or as one', async (_, line) => {
+    const [row] = (await render(line))[0].rows;
+    // A reader takes a wide gap for one blank; blanks read as a glyph's characters it keeps.
+    expect([line, line.replace(/ +/g, ' ')]).toContain(row.read);
   });
 
   it('loads no fallback font for a note in the scripts Open Sans has', async () => {

@@ -3,9 +3,9 @@ import { bodyLines } from './bodyLines';
 import { needsOtherFonts } from './drawableText';
 import { readGlyphCoverage, type GlyphCoverage } from './fontCoverage';
 import { A4, FONT_NAME, FONT_SIZE, MARGIN, noteDocument, noteDocumentOf, type NoteText } from './noteDocument';
-import { followedBy, readableFont, skipping } from './readableFont';
+import { readableFont, skipping } from './readableFont';
 import type { Font } from 'fontkit';
-import bidiFactory from 'bidi-js';
+import { readerOrder } from './readerOrder';
 import type { Piece, ScriptLine } from './scriptLines';
 
 /** The part of pdfmake the export uses; its browser and Node builds both have it. */
@@ -93,6 +93,12 @@ export async function renderNotePdf(writer: PdfWriter, note: NoteText, font: Uin
       }
       return name;
     };
+    // What stands in for text a reader cannot take where it is drawn: blanks in fonts of their own.
+    const standInFont = (which: number) => {
+      const name = `stand-ins ${which}`;
+      if (!readableFonts.has(name)) readableFonts.set(name, readableFont(opened.get(undefined)!, { name: `${opened.get(undefined)!.postscriptName}-StandIns${which}`, standIns: true }));
+      return { name, ascender: metrics(undefined).ascender };
+    };
     const metrics = (file: string | undefined): FontMetrics => {
       const shaping = opened.get(file)!;
       const points = (units: number) => (units / shaping.unitsPerEm) * FONT_SIZE;
@@ -100,9 +106,9 @@ export async function renderNotePdf(writer: PdfWriter, note: NoteText, font: Uin
     };
     const rows = prepared.flatMap((line) =>
       displayRows(line, measure, TEXT_WIDTH).flatMap((row): Content | Content[] => {
-        const oneRun = oneRunRow(row, rowFontFor, mirror);
+        const oneRun = oneRunRow(row, rowFontFor, mirror, blank);
         if (oneRun) return oneRun;
-        const inReadingOrder = readingOrderRow(row, measure, metrics, pieceFontFor, mirror);
+        const inReadingOrder = readingOrderRow(row, measure, metrics, pieceFontFor, mirror, standInFont);
         if (inReadingOrder) return inReadingOrder;
         const { pieces, rightToLeft } = row;
         const text = pieces.length === 0 ? '' : pieces.map(({ text, file, mirrored }) => ({ text, font: fontFor(file, mirrored) }));
@@ -140,7 +146,7 @@ function opening(fontkit: typeof import('fontkit'), bytes: Uint8Array): Font {
  * than one font (its fonts are drawn apart whatever the order), with mirrored brackets, or
  * with marks on characters the run would reverse.
  */
-function oneRunRow({ pieces, rightToLeft }: ScriptLine, rowFontFor: (file: string | undefined, mirrored: boolean) => string, mirror: (text: string) => string): Content | undefined {
+function oneRunRow({ pieces, rightToLeft }: ScriptLine, rowFontFor: (file: string | undefined, mirrored: boolean) => string, mirror: (text: string) => string, blank: number): Content | undefined {
   if (pieces.every((piece, i) => i === 0 || pieces[i - 1].start < piece.start)) return undefined;
   const letters = pieces.filter((piece) => !BLANKS.test(piece.text));
   const file = letters[0]?.file;
@@ -149,45 +155,31 @@ function oneRunRow({ pieces, rightToLeft }: ScriptLine, rowFontFor: (file: strin
   const mirrored = pieces.some((piece) => piece.mirrored);
   if (mirrored && pieces.some((piece) => !piece.mirrored && mirror(piece.text) !== piece.text)) return undefined;
   if (pieces.some((piece) => !piece.shapedRightToLeft && /\p{M}/u.test(piece.text))) return undefined;
+  // Nor a row drawn starting with a mark, which a reader reads apart from the row.
+  if (endsInMark(pieces.find((piece) => !BLANKS.test(piece.text)) ?? pieces[0])) return undefined;
   const read = (piece: Piece) => (piece.mirrored ? mirror(piece.text) : piece.text);
   // What is drawn from the left, and the characters a reader finds there.
   const shown = pieces.map((piece) => (piece.shapedRightToLeft ? reversed(piece.text) : piece.text)).join('');
   const found = pieces.map((piece) => (piece.shapedRightToLeft ? reversed(piece.text) : read(piece))).join('');
   const typed = [...pieces].sort((a, b) => a.start - b.start).map(read).join('');
   // Blanks at either end of the row the writer would align otherwise than the pieces drawn one by one.
-  if (readBack(found) !== typed || /^ | $/.test(shown)) return undefined;
+  if (readerOrder(found) !== typed || /^ | $/.test(shown)) return undefined;
+  // A gap wider than readers take for a blank inside a run ends the run, which then reads in two pieces, each put in order apart.
+  if ((shown.match(/ +/g) ?? []).some((blanks) => blanks.length * blank > WIDEST_BLANK)) return undefined;
   // One piece of text that the writer neither breaks at its blanks nor lays out a word at a time.
   const run = { text: reversed(shown), font: rowFontFor(file, mirrored), noWrap: true, fontFeatures: [] };
   return rightToLeft ? { text: [run], alignment: 'right' } : { text: [run] };
 }
 
 const BLANKS = /^ *$/;
+/** A right-to-left word whose last letter has a mark: laid out right to left, the mark is drawn first. */
+const endsInMark = (piece: Piece) => piece.shapedRightToLeft === true && /\p{Mn}$/u.test(piece.text);
 const reversed = (text: string) => [...text].reverse().join('');
+/** The widest gap that readers take for a blank inside a run, in ems. */
+const WIDEST_BLANK = 0.6;
 /** The smallest step forward that readers take for a blank: a tenth of the text's size. */
 const TRACKING_SPACE = 0.102 * FONT_SIZE;
-const STRONG_RIGHT_TO_LEFT = /[\p{Script=Hebrew}\p{Script=Arabic}]/u;
 
-/**
- * A run as readers put it back in reading order: the run reads right to left where at least
- * three in ten of its characters do (or it is short), and its characters go back in order by
- * the rules of bidirectional text; a run with right-to-left text in it loses its angle
- * brackets. Where a run of several numbers or Latin words would not come back as typed, the
- * row is drawn a piece at a time, as before.
- */
-function readBack(drawn: string): string {
-  const rightToLeft = [...drawn].filter((c) => STRONG_RIGHT_TO_LEFT.test(c)).length;
-  if (rightToLeft > 0 && /[<>]/.test(drawn)) return readBack(drawn.replace(/[<>]/g, ''));
-  const base = drawn.length <= 4 || rightToLeft / drawn.length >= 0.3 ? 'rtl' : 'ltr';
-  bidi ??= bidiFactory();
-  // Readers reorder, but do not mirror: a bracket comes back as the character drawn.
-  const characters = drawn.split('');
-  for (const [start, end] of bidi.getReorderSegments(drawn, bidi.getEmbeddingLevels(drawn, base))) {
-    characters.splice(start, end - start + 1, ...characters.slice(start, end + 1).reverse());
-  }
-  return characters.join('');
-}
-
-let bidi: ReturnType<typeof bidiFactory> | undefined;
 
 /** What the writer takes of a font for a row's height and baseline, in points at the body's size. */
 interface FontMetrics {
@@ -210,8 +202,9 @@ function readingOrderRow(
   metrics: (file: string | undefined) => FontMetrics,
   pieceFontFor: (file: string | undefined, mirrored: boolean) => string,
   mirror: (text: string) => string,
+  standInFont: (which: number) => { name: string; ascender: number },
 ): Content[] | undefined {
-  if (pieces.every((piece, i) => i === 0 || pieces[i - 1].start < piece.start)) return undefined;
+  if (pieces.every((piece, i) => i === 0 || pieces[i - 1].start < piece.start) && !pieces.some(endsInMark)) return undefined;
   // Measured as the writer measures text: a word and its blanks at a time.
   const widthOf = (text: string, file: string | undefined) => (text.match(/[^ ]*(?: +|$)/g) ?? []).reduce((sum, word) => sum + (word ? measure(word, file) : 0), 0);
   const widths = pieces.map(({ text, file }) => widthOf(text, file));
@@ -240,32 +233,86 @@ function readingOrderRow(
     }
     between[between.length - 1] += after;
   }
-  // A reader puts a blank of its own where the next piece starts to the right of the one before;
+  // A reader puts a blank of its own where the next piece starts to the right of where it is;
   // else the blanks go where it can read them: before a right-to-left word, or after a piece
-  // that is not one. After a right-to-left word and before another piece, the word is followed
-  // by that piece's first character, drawn where the reader takes it for the next text after a
-  // blank (all of the piece if it is one character, so the blanks after it come with it).
-  const ends = parts.map(({ text, i, left }) => left + widthOf(text, pieces[i].file));
-  const followed = new Set<number>();
-  // A piece read wholly where the word before it ends is followed by what comes after it there.
-  const readBeforeIt = (k: number) => followed.has(k - 1) && [...parts[k].text.trimEnd()].length === 1;
-  parts.forEach((part, k) => {
-    const blanks = between[k];
-    if (!blanks || k === 0 || (part.left > ends[k - 1] + TRACKING_SPACE && !readBeforeIt(k - 1))) return;
-    if (pieces[part.i].shapedRightToLeft) part.blanks = blanks;
-    else if (!pieces[parts[k - 1].i].shapedRightToLeft) parts[k - 1].text += blanks;
-    else followed.add(k - 1);
-  });
+  // whose text it keeps in order with blanks after it. Elsewhere (after a right-to-left word,
+  // or after Arabic-Indic digits, which it reverses with their blanks) a stand-in after the
+  // piece reads, after a blank, the next piece's first character and the blanks after it (all
+  // of the next piece if it is one character, so the blanks after it come with it). A piece
+  // that reads on with no blank but starts to the right of where the reader is (a percent sign
+  // after Arabic-Indic digits, a right-to-left word after an opening quote) is read by a
+  // stand-in where the reader is. Each is read after the stand-ins before it.
   const read = ({ text, i }: { text: string; i: number }) => (pieces[i].mirrored ? mirror(text) : text);
-  const skipped = (k: number) => (readBeforeIt(k) ? [...parts[k].text].length : followed.has(k - 1) ? 1 : 0);
-  const drawn = parts.map(({ text, i, left, blanks }, k): Content => {
-    let own = blanks + text;
-    if (followed.has(k)) own = followedBy(own, [...read(parts[k + 1])].slice(0, skipped(k + 1)).join(''));
-    if (skipped(k)) own = skipping(skipped(k), own);
-    return {
-      text: [{ text: own, font: pieceFontFor(pieces[i].file, pieces[i].mirrored === true), noWrap: true, fontFeatures: [] }],
+  const isRightToLeft = (k: number) => pieces[parts[k].i].shapedRightToLeft === true;
+  /** The pieces a stand-in reads instead (all of one, or its first characters): where it is drawn, after which piece. */
+  const elsewhere = new Map<number, { all: boolean; x: number; by: number }>();
+  /** Where the reader is after each piece. */
+  const at = parts.map(({ text, i, left }) => left + widthOf(text, pieces[i].file));
+  /** The piece after which each piece's text ends, stand-ins and all: a stand-in for the next is drawn after it. */
+  const standsAfter = parts.map((_, k) => k);
+  const oneCharacter = (k: number) => [...parts[k].text.trimEnd()].length === 1;
+  parts.forEach((part, k) => {
+    if (k === 0) return;
+    const blanks = between[k];
+    const before = parts[k - 1];
+    const forward = part.left > at[k - 1] + TRACKING_SPACE;
+    // Where the reader is, or a step past a blank on from there.
+    const readThere = (all: boolean, afterBlank: boolean) => {
+      const x = at[k - 1] + (afterBlank ? FONT_SIZE : 0);
+      elsewhere.set(k, { all, x, by: standsAfter[k - 1] });
+      if (all) {
+        at[k] = x;
+        standsAfter[k] = standsAfter[k - 1];
+      }
+    };
+    if (!blanks) {
+      // A right-to-left word is read reversed, as it is drawn.
+      if (forward && (!isRightToLeft(k) || readerOrder(reversed(part.text)) === part.text)) readThere(true, false);
+      return;
+    }
+    if (forward) return;
+    // Blanks the reader keeps where they are drawn: before a right-to-left word (unless they
+    // outnumber its letters, and it is no longer read right to left), or after other text.
+    if (isRightToLeft(k) && readerOrder(reversed(part.text) + blanks) === blanks + part.text) part.blanks = blanks;
+    else if (!isRightToLeft(k - 1) && readerOrder(read(before) + blanks) === read(before) + blanks) before.text += blanks;
+    else if (!isRightToLeft(k)) readThere(oneCharacter(k), true);
+    else if (readerOrder(reversed(part.text)) === part.text) readThere(true, true);
+  });
+  /** The characters of piece `k` a stand-in reads, as drawn. */
+  const standInText = (k: number) => {
+    const { all } = elsewhere.get(k)!;
+    if (isRightToLeft(k)) return reversed(parts[k].text);
+    const characters = [...read(parts[k])];
+    if (all) return characters.join('');
+    let end = 1;
+    while (characters[end] === ' ') end++;
+    return characters.slice(0, end).join('');
+  };
+  let standIns = 0;
+  const drawn = parts.flatMap(({ text, i, left, blanks }, k): Content[] => {
+    const marks = endsInMark(pieces[i]) ? /\p{Mn}+$/u.exec(text)![0] : '';
+    const away = elsewhere.get(k);
+    // Read elsewhere: a piece read there, the first characters of one after a stand-in's blank,
+    // and a right-to-left word's last marks, drawn first.
+    const skip = away ? [...standInText(k)].length : [...marks].length;
+    const piece: Content = {
+      text: [{ text: skip ? skipping(skip, blanks + text) : blanks + text, font: pieceFontFor(pieces[i].file, pieces[i].mirrored === true), noWrap: true, fontFeatures: [] }],
       relativePosition: { x: left, y: ascender - fonts[i].ascender - height },
     };
+    // This piece's stand-ins: its marks, then what of the pieces after it is read after it.
+    const readings = marks && !away ? [{ text: marks, x: at[k] }] : [];
+    for (let p = k + 1; p < parts.length && elsewhere.has(p); p++) {
+      const { by, x } = elsewhere.get(p)!;
+      if (by === k) readings.push({ text: standInText(p), x });
+    }
+    // Fonts of their own, in turn: the reader ends its text at each change of font.
+    return [
+      piece,
+      ...readings.map(({ text, x }): Content => {
+        const font = standInFont(standIns++ % 2);
+        return { text: [{ text, font: font.name, noWrap: true, fontFeatures: [] }], relativePosition: { x, y: ascender - font.ascender - height } };
+      }),
+    ];
   });
   return [{ text: [{ text: '', font: pieceFontFor(pieces[tallest].file, false) }] }, ...drawn];
 }
