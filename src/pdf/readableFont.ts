@@ -125,10 +125,11 @@ function unmarked(marked: string): { text: string; skip?: number } {
  * glyph a unit wide. A reader cannot take some text where it is drawn; a stand-in, drawn
  * after that text's piece in a font of its own (which makes the reader end the piece's text
  * before it), reads it there instead, and the piece skips it (`skipping`). A stand-in drawn
- * where the reader is reads on with no blank; one drawn an em further on reads after a blank. Two faults it mends. A reader takes no blank from a step back and drops a
- * glyph whose text starts with one, so a blank after a right-to-left word and before a piece
- * drawn to its left cannot be read between them; and a right-to-left word drawn on its own
- * starts with the mark of its last letter, which a reader took into the text before it.
+ * where the reader is reads on with no blank; one drawn an em further on reads after a blank.
+ * Two faults it mends. A reader takes no blank from a step back and drops a glyph whose text
+ * starts with one, so a blank after a right-to-left word and before a piece drawn to its left
+ * cannot be read between them; and a right-to-left word drawn on its own starts with the mark
+ * of its last letter, which a reader took into the text before it.
  */
 function standInRun(text: string, glyphFor: (text: string, advanceWidth: number) => Glyph): GlyphRun {
   // A unit wide, not none: a reader that has read only text of no width takes any step on for a blank.

@@ -180,7 +180,6 @@ const WIDEST_BLANK = 0.6;
 /** The smallest step forward that readers take for a blank: a tenth of the text's size. */
 const TRACKING_SPACE = 0.102 * FONT_SIZE;
 
-
 /** What the writer takes of a font for a row's height and baseline, in points at the body's size. */
 interface FontMetrics {
   ascender: number;

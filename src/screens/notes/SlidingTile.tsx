@@ -141,6 +141,15 @@ export function SlidingTile({
     void sliding.current?.close();
     action();
   };
+  /** The share or delete button a slide uncovers, a fraction of the tile wide. */
+  const slideAction = (side: 'start' | 'end', kind: 'share' | 'delete', label: string, icon: string, fraction: number, action: () => void) => (
+    <IonItemOptions side={side} className="vellio-tile-options">
+      <IonItemOption className={`vellio-tile-action vellio-tile-${kind}`} style={{ width: Math.round(tileWidth * fraction) }} onClick={() => run(action)}>
+        <IonIcon slot="top" icon={icon} aria-hidden="true" />
+        {label}
+      </IonItemOption>
+    </IonItemOptions>
+  );
   return (
     <>
       <div
@@ -168,19 +177,9 @@ export function SlidingTile({
               setOpen(true);
             }}
           >
-            <IonItemOptions side="start" className="vellio-tile-options">
-              <IonItemOption className="vellio-tile-action vellio-tile-share" style={{ width: Math.round(tileWidth * shareFraction) }} onClick={() => run(share)}>
-                <IonIcon slot="top" icon={shareSocial} aria-hidden="true" />
-                Share
-              </IonItemOption>
-            </IonItemOptions>
+            {slideAction('start', 'share', 'Share', shareSocial, shareFraction, share)}
             <IonItem ref={item} lines="none" className="vellio-tile-item" />
-            <IonItemOptions side="end" className="vellio-tile-options">
-              <IonItemOption className="vellio-tile-action vellio-tile-delete" style={{ width: Math.round(tileWidth * deleteFraction) }} onClick={() => run(remove)}>
-                <IonIcon slot="top" icon={trash} aria-hidden="true" />
-                Delete
-              </IonItemOption>
-            </IonItemOptions>
+            {slideAction('end', 'delete', 'Delete', trash, deleteFraction, remove)}
           </IonItemSliding>
         ) : null}
         {createPortal(children, content)}
